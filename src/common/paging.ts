@@ -1,0 +1,65 @@
+// One paging engine for every paged list: page from 1, a short page ends the list, page 1
+// replaces the list, later pages append, a failure changes nothing.
+import { reactive } from 'vue';
+import { isRequestError, type RequestError } from './util';
+
+export type PagerStatus = 'idle' | 'loading' | 'done' | 'error';
+
+export interface PagerState<T> {
+  list: T[];
+  /** The page the next load requests. */
+  page: number;
+  /** Set by a page shorter than `limit`. */
+  finished: boolean;
+  status: PagerStatus;
+}
+
+export type PageFetch<T> = (page: number, limit: number) => Promise<T[] | RequestError>;
+
+export interface Pager<T> {
+  readonly state: PagerState<T>;
+  readonly limit: number;
+  /** Loads the current page unless the list has ended or a load is in flight. */
+  loadMore(): Promise<void>;
+  /** Back to page 1 (a new filter, a pull-down) and load it. */
+  reset(): Promise<void>;
+}
+
+export function createPager<T>(fetch: PageFetch<T>, limit: number): Pager<T> {
+  const state = reactive({ list: [], page: 1, finished: false, status: 'idle' }) as PagerState<T>;
+  // A reset while a page is in flight makes that reply stale.
+  let generation = 0;
+  let inFlight = false;
+
+  async function loadMore(): Promise<void> {
+    if (state.finished || inFlight) return;
+    inFlight = true;
+    const gen = generation;
+    const page = state.page;
+    state.status = 'loading';
+    const res = await fetch(page, limit);
+    if (gen !== generation) return;
+    inFlight = false;
+    if (isRequestError(res)) {
+      state.status = 'error';
+      return;
+    }
+    const rows = Array.isArray(res) ? res : [];
+    if (page === 1) state.list = rows;
+    else state.list.push(...rows);
+    state.finished = rows.length < limit;
+    state.page = page + 1;
+    state.status = state.finished ? 'done' : 'idle';
+  }
+
+  async function reset(): Promise<void> {
+    generation++;
+    inFlight = false;
+    state.page = 1;
+    state.finished = false;
+    state.status = 'idle';
+    await loadMore();
+  }
+
+  return { state, limit, loadMore, reset };
+}

@@ -1,0 +1,128 @@
+// Share keys travel in links as `_key`: the key's JSON text, URL-component encoded.
+import type { DeShareKeyData, ShareKeyData } from './api/types';
+import { apiPath, type Ctx } from './ctx';
+import { StorageKeys } from './store';
+import { isRequestError, type LoadingArg } from './util';
+
+export const SHARE_COPIED = '分享口令已复制到粘贴板';
+
+export function encodeShareKey(key: unknown): string {
+  return encodeURIComponent(JSON.stringify(key));
+}
+
+/**
+ * Undoes `encodeShareKey`. A value that is not URL-encoded JSON text yields `{ ok: false }`
+ * so receivers can ignore it quietly.
+ */
+export function decodeShareKey(param: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(decodeURIComponent(param)) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function inviteLink(h5Url: string, key: unknown): string {
+  return `${h5Url}#/pages/index/index?_key=${encodeShareKey(key)}`;
+}
+
+export function boxShareLink(h5Url: string, boxId: string | number, key: unknown): string {
+  return `${h5Url}#/pages/box/detail?box_id=${boxId}&_key=${encodeShareKey(key)}`;
+}
+
+export function giftLink(h5Url: string, key: unknown): string {
+  return `${h5Url}#/pages/box/receive_box?_key=${encodeShareKey(key)}`;
+}
+
+/** A configured sentence, exactly one space, then the link. */
+export function shareText(sentence: unknown, link: string): string {
+  const s = sentence === null || sentence === undefined ? '' : String(sentence);
+  return `${s} ${link}`;
+}
+
+export type ShareForm =
+  | { form: 'invite' }
+  | { form: 'box'; boxId: string | number }
+  | { form: 'download' };
+
+export interface CopyUrlOptions {
+  sentence: unknown;
+  loading?: LoadingArg;
+  /** Mint a key only when a login token is stored (the box detail screen). */
+  onlyWhenLoggedIn?: boolean;
+}
+
+/**
+ * Prepares a share text: mints a key from the user's own invite code and builds the link.
+ * Returns the new text, or undefined when nothing was minted (the caller keeps its text).
+ */
+export async function copyUrl(
+  ctx: Ctx,
+  target: ShareForm,
+  options: CopyUrlOptions,
+): Promise<string | undefined> {
+  if (options.onlyWhenLoggedIn && !ctx.store.isLoggedIn()) return undefined;
+  const user = ctx.store.getUser();
+  const res = await ctx.api.requestPost<ShareKeyData>(
+    apiPath(ctx, '/User/shareKey'),
+    { id: user?.invite_code },
+    options.loading,
+  );
+  if (isRequestError(res)) return undefined;
+  const { key, download } = res.data ?? ({} as ShareKeyData);
+  const h5 = ctx.globals.h5Url;
+  let link: string;
+  if (target.form === 'invite') link = inviteLink(h5, key);
+  else if (target.form === 'box') link = boxShareLink(h5, target.boxId, key);
+  else link = download ?? '';
+  return shareText(options.sentence, link);
+}
+
+export interface GetCodeOptions {
+  loading?: LoadingArg;
+  silent?: boolean;
+}
+
+/**
+ * Resolves a received `_key` parameter. Absent, empty or undecodable parameters resolve to
+ * nothing without a call or a message.
+ */
+export async function getCode(
+  ctx: Ctx,
+  param: string | undefined | null,
+  options: GetCodeOptions = { silent: true },
+): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  if (!param) return { ok: false };
+  const decoded = decodeShareKey(param);
+  if (!decoded.ok) return { ok: false };
+  const res = await ctx.api.requestPost<DeShareKeyData>(
+    apiPath(ctx, '/common/deShareKey'),
+    { key: decoded.value },
+    options.loading,
+    options.silent,
+  );
+  if (isRequestError(res)) return { ok: false };
+  return { ok: true, value: res.data?.key };
+}
+
+/** Resolves an invite key silently and keeps the inviter's code for registration. */
+export async function resolveInviteKey(ctx: Ctx, param: string | undefined | null): Promise<boolean> {
+  const res = await getCode(ctx, param, { silent: true });
+  if (res.ok) ctx.store.storage.setAsync(StorageKeys.preInviteCode, res.value);
+  return res.ok;
+}
+
+/** Puts a share text on the clipboard. */
+export async function shareAction(
+  ctx: Ctx,
+  text: string,
+  options: { icon: 'success' | 'none' },
+): Promise<boolean> {
+  const res = await ctx.device.setClipboard(text);
+  if (res.ok) {
+    ctx.ui.toast({ title: SHARE_COPIED, icon: options.icon });
+    return true;
+  }
+  ctx.ui.toast({ title: res.errMsg, icon: 'none', duration: 3000 });
+  return false;
+}

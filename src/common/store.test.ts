@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { AGREEMENT_KEYS } from './store';
+import { getBatchByKeys, loadAndCacheConfig, splitBarList, switchIs, CONFIG_KEYS } from './config';
+import { getMine } from './user';
+import { createTestCtx } from './testing';
+
+describe('configuration cache', () => {
+  const reply = {
+    service_rich_text: '<p>隐私</p>',
+    user_agreement: '<p>用户</p>',
+    service_agreement: '<p>服务</p>',
+    ios_market: 0,
+  };
+
+  it('merges the agreement texts into the stored object and keeps the rest', () => {
+    const { store, platform } = createTestCtx();
+    platform.storage.set('config', { notice_title: '公告', user_agreement: 'old' });
+    const merged = store.mergeConfig(reply, AGREEMENT_KEYS);
+    expect(merged).toEqual({
+      notice_title: '公告',
+      service_rich_text: '<p>隐私</p>',
+      user_agreement: '<p>用户</p>',
+      service_agreement: '<p>服务</p>',
+    });
+    expect(platform.storage.get('config')).toEqual(merged);
+  });
+
+  it('starts from an empty object, or the given defaults, when nothing is cached', () => {
+    const { store } = createTestCtx();
+    expect(store.mergeConfig(reply, AGREEMENT_KEYS)).not.toHaveProperty('ios_market');
+    const base = { service_rich_text: '', user_agreement: '', service_agreement: '', ios_market: 1 };
+    const ctx2 = createTestCtx();
+    expect(ctx2.store.mergeConfig(reply, [...AGREEMENT_KEYS, 'ios_market'], base)).toEqual(reply);
+  });
+
+  it('the home reply replaces the whole cache; a failure leaves it', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('config', { user_agreement: 'x' });
+    ctx.platform.shop.ok('/config/getBatchByKeys', { notice_title: '新' });
+    await loadAndCacheConfig(ctx);
+    expect(ctx.platform.shop.sent[0].data).toEqual({ keys: [...CONFIG_KEYS.home] });
+    expect(ctx.platform.storage.get('config')).toEqual({ notice_title: '新' });
+    ctx.platform.shop.on('/config/getBatchByKeys', 'network');
+    await loadAndCacheConfig(ctx);
+    expect(ctx.platform.storage.get('config')).toEqual({ notice_title: '新' });
+  });
+
+  it('sends the keys in order and shows no loading indicator', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.ok('/config/getBatchByKeys', {});
+    await getBatchByKeys(ctx, ['b', 'a']);
+    expect(ctx.platform.shop.sent[0].data).toEqual({ keys: ['b', 'a'] });
+    expect(ctx.platform.ui.loadingTexts).toEqual([]);
+  });
+
+  it.each([
+    ['0', 0, true],
+    [0, 0, true],
+    ['1', 0, false],
+    [undefined, 0, false],
+    ['', 0, false],
+    ['1', 1, true],
+    ['2', 1, false],
+  ])('switch %j is %j: %j', (value, expected, out) => {
+    expect(switchIs(value, expected as 0 | 1)).toBe(out);
+  });
+
+  it('splits bar lists keeping empty elements', () => {
+    expect(splitBarList('10|50||100')).toEqual(['10', '50', '', '100']);
+  });
+});
+
+describe('user record', () => {
+  it('a field update writes the whole record back', () => {
+    const { store, platform } = createTestCtx();
+    platform.storage.set('user', { nickName: 'A', avatarUrl: '', user_money: '1.00' });
+    store.updateUserField('avatarUrl', '/a.png');
+    expect(platform.storage.get('user')).toEqual({ nickName: 'A', avatarUrl: '/a.png', user_money: '1.00' });
+  });
+
+  it('getMine caches the whole reply, and a failure keeps the old record', async () => {
+    const ctx = createTestCtx();
+    const record = { nickName: 'B', user_money: '9.90', extra_field: 1 };
+    ctx.platform.shop.ok('/user/getMine', record);
+    await getMine(ctx);
+    expect(ctx.platform.storage.get('user')).toEqual(record);
+    ctx.platform.shop.on('/user/getMine', { body: { code: 401, msg: '', data: null } });
+    await getMine(ctx);
+    expect(ctx.platform.storage.get('user')).toEqual(record);
+  });
+
+  it('logged in means a non-empty token', () => {
+    const { store, platform } = createTestCtx();
+    expect(store.isLoggedIn()).toBe(false);
+    platform.storage.set('token', '');
+    expect(store.isLoggedIn()).toBe(false);
+    store.setToken('t');
+    expect(store.isLoggedIn()).toBe(true);
+  });
+});

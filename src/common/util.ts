@@ -1,0 +1,179 @@
+// The request client and the two display helpers every screen shares.
+import type { ResponseEnvelope } from './api/types';
+import type { HttpMethod, Platform } from '../platform/types';
+
+/** Every service call waits at most this long for a reply. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
+export const LOGIN_ROUTE = '/pages/common/login';
+
+/** What a failed call settles with. The request client has already shown it. */
+export class RequestError {
+  readonly errMsg: string;
+  readonly code?: number;
+  constructor(errMsg: string, code?: number) {
+    this.errMsg = errMsg;
+    if (code !== undefined) this.code = code;
+  }
+}
+
+export function isRequestError(value: unknown): value is RequestError {
+  return (
+    value instanceof RequestError ||
+    (typeof value === 'object' &&
+      value !== null &&
+      typeof (value as { errMsg?: unknown }).errMsg === 'string')
+  );
+}
+
+export type RequestResult<T = unknown> = ResponseEnvelope<T> | RequestError;
+
+/** false / absent: no indicator; true: indicator without text; text: indicator with it. */
+export type LoadingArg = boolean | string | undefined;
+
+export type RequestData = Record<string, unknown> | undefined;
+
+export interface RequestClient {
+  request<T = unknown>(
+    url: string,
+    data?: RequestData,
+    method?: HttpMethod,
+    loading?: LoadingArg,
+    silent?: boolean,
+  ): Promise<RequestResult<T>>;
+  requestPost<T = unknown>(
+    url: string,
+    data?: RequestData,
+    loading?: LoadingArg,
+    silent?: boolean,
+  ): Promise<RequestResult<T>>;
+  requestGet<T = unknown>(
+    url: string,
+    data?: RequestData,
+    loading?: LoadingArg,
+    silent?: boolean,
+  ): Promise<RequestResult<T>>;
+}
+
+export const MSG_SERVER_FAILED = '获取服务器数据失败';
+export const MSG_NOT_LOGGED_IN = '未登录';
+export const MSG_DISABLED = '已禁用';
+export const MSG_NETWORK = '网络连接失败，请检查网络';
+export const MSG_TIMEOUT = '请求超时，请稍后重试';
+const MSG_BAD_REPLY = '服务器返回数据异常';
+
+type RequestDeps = Pick<Platform, 'http' | 'storage' | 'ui' | 'nav' | 'clock'>;
+
+function envelopeFailure(body: unknown): RequestError | null {
+  const env = (typeof body === 'object' && body !== null ? body : {}) as {
+    code?: unknown;
+    msg?: unknown;
+  };
+  if (env.code === 401) return new RequestError(MSG_NOT_LOGGED_IN, 401);
+  if (env.code === 403) return new RequestError(MSG_DISABLED, 403);
+  // Numeric comparison on purpose: the text "200" is not success.
+  if (env.code !== 200) {
+    const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : MSG_BAD_REPLY;
+    return new RequestError(msg);
+  }
+  return null;
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const { http, storage, ui, nav, clock } = deps;
+
+  function handleFailure(err: RequestError, silent: boolean): void {
+    if (err.code === 401) {
+      nav.open(LOGIN_ROUTE);
+      return;
+    }
+    if (err.code === 403) {
+      ui.toast({ title: err.errMsg, icon: 'error' });
+      clock.setTimeout(() => {
+        storage.remove('token');
+        nav.open(LOGIN_ROUTE);
+      }, 500);
+      return;
+    }
+    if (!silent) ui.toast({ title: err.errMsg, icon: 'error' });
+  }
+
+  async function request<T = unknown>(
+    url: string,
+    data?: RequestData,
+    method: HttpMethod = 'POST',
+    loading?: LoadingArg,
+    silent = false,
+  ): Promise<RequestResult<T>> {
+    const showIndicator = loading === true || (typeof loading === 'string' && loading !== '');
+    if (showIndicator) ui.showLoading(typeof loading === 'string' ? loading : undefined);
+
+    // The token is read at every call: a login or a 403 elsewhere changes it.
+    const token = storage.get('token');
+    const headers: Record<string, string> = {};
+    if (typeof token === 'string' && token !== '') headers.token = token;
+
+    let result: RequestResult<T>;
+    try {
+      const reply = await http.request({
+        url,
+        method,
+        data: data ?? undefined,
+        headers,
+        timeout: NETWORK_TIMEOUT_MS,
+      });
+      if (!reply.ok) {
+        result = new RequestError(reply.reason === 'timeout' ? MSG_TIMEOUT : MSG_NETWORK);
+      } else if (reply.status !== 200) {
+        result = new RequestError(MSG_SERVER_FAILED, reply.status);
+      } else {
+        result = envelopeFailure(reply.data) ?? (reply.data as ResponseEnvelope<T>);
+      }
+    } catch (e) {
+      // The platform promises not to reject; keep the promise to callers even if it does.
+      result = new RequestError(e instanceof Error && e.message ? e.message : MSG_NETWORK);
+    }
+
+    if (showIndicator) ui.hideLoading();
+    if (isRequestError(result)) handleFailure(result, silent);
+    return result;
+  }
+
+  return {
+    request,
+    requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
+    requestGet: (url, data, loading, silent) => request(url, data, 'GET', loading, silent),
+  };
+}
+
+function charWidth(ch: string): number {
+  const cp = ch.codePointAt(0) ?? 0;
+  return cp >= 0x4e00 && cp <= 0x9fa5 ? 2 : 1;
+}
+
+/** Shortens a display text to a width budget; an ideograph counts 2. No ellipsis. */
+export function mb_substr(str: string, start: number, width: number): string {
+  const chars = Array.from(str ?? '');
+  const total = chars.reduce((sum, ch) => sum + charWidth(ch), 0);
+  if (total <= width) return str;
+  let sum = 0;
+  let out = '';
+  for (let i = Math.max(0, start); i < chars.length; i++) {
+    const w = charWidth(chars[i]);
+    if (sum + w > width) break;
+    sum += w;
+    out += chars[i];
+  }
+  return out;
+}
+
+/** An amount as text with two decimals: 3 -> "3.00", "7.126" -> "7.13". */
+export function returnFloat(value: number | string): string {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return '0.00';
+  const rounded = Math.round(n * 100) / 100;
+  const text = String(rounded);
+  const dot = text.indexOf('.');
+  if (dot < 0) return `${text}.00`;
+  return text.length - dot === 2 ? `${text}0` : text;
+}
