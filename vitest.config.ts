@@ -20,6 +20,19 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 30000,
+          expect: { poll: { timeout: 8000, interval: 100 } },
+          hookTimeout: 60000,
+          // One browser per file; files run one after another to keep the machine calm.
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

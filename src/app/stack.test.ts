@@ -46,10 +46,18 @@ describe('page stack', () => {
     stack.start('/pages/box/detail?box_id=1', 'pages/index/index');
     await flush();
     expect(stack.top?.route.path).toBe('pages/box/detail');
-    expect(log).toEqual(['index/index#1:load{}', 'box/detail#2:load{"box_id":"1"}', 'box/detail#2:show']);
+    expect(log).toEqual([
+      'index/index#1:load{}',
+      'box/detail#2:load{"box_id":"1"}',
+      'box/detail#2:show',
+    ]);
     log.length = 0;
     stack.back(1, 'backbutton');
-    expect(log).toEqual(['box/detail#2:backpress:backbutton', 'box/detail#2:unload', 'index/index#1:show']);
+    expect(log).toEqual([
+      'box/detail#2:backpress:backbutton',
+      'box/detail#2:unload',
+      'index/index#1:show',
+    ]);
   });
 
   it('gives the same route opened twice two instances, with hide before the new one loads', async () => {
@@ -74,7 +82,11 @@ describe('page stack', () => {
     ]);
     log.length = 0;
     stack.back();
-    expect(log).toEqual(['box/detail#3:backpress:navigateBack', 'box/detail#3:unload', 'box/detail#2:show']);
+    expect(log).toEqual([
+      'box/detail#3:backpress:navigateBack',
+      'box/detail#3:unload',
+      'box/detail#2:show',
+    ]);
   });
 
   it('creates tab screens once, keeps them, and unloads pushed screens on a tab switch', async () => {
@@ -94,7 +106,10 @@ describe('page stack', () => {
     stack.switchTab('/pages/box/box');
     await flush();
     expect(log).toEqual(['index/index#1:hide', 'box/box#2:show']);
-    expect(stack.state.tabs.map((t) => t.route.path)).toEqual(['pages/index/index', 'pages/box/box']);
+    expect(stack.state.tabs.map((t) => t.route.path)).toEqual([
+      'pages/index/index',
+      'pages/box/box',
+    ]);
   });
 
   it('a tab switch from a pushed screen shows the cabinet with no parameters', async () => {

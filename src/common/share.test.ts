@@ -19,35 +19,44 @@ describe('share keys and texts', () => {
 
   it.each([
     [{ form: 'invite' as const }, 'https://shop.test#/pages/index/index?_key=%22K1%22'],
-    [{ form: 'box' as const, boxId: '3' }, 'https://shop.test#/pages/box/detail?box_id=3&_key=%22K1%22'],
+    [
+      { form: 'box' as const, boxId: '3' },
+      'https://shop.test#/pages/box/detail?box_id=3&_key=%22K1%22',
+    ],
     [{ form: 'download' as const }, 'https://dl.test/app?i=AB'],
   ])('copyUrl builds the %j form from the own invite code', async (target, link) => {
     const ctx = createTestCtx();
     ctx.platform.storage.set('user', { invite_code: 'AB' });
     ctx.platform.shop.ok('/User/shareKey', { key: 'K1', download: 'https://dl.test/app?i=AB' });
-    expect(await copyUrl(ctx, target, { sentence: '来玩', loading: '加载中' })).toBe(`来玩 ${link}`);
+    expect(await copyUrl(ctx, target, { sentence: '来玩', loading: '加载中' })).toBe(
+      `来玩 ${link}`,
+    );
     expect(ctx.platform.shop.sent[0].data).toEqual({ id: 'AB' });
     expect(ctx.platform.ui.loadingTexts).toEqual(['加载中']);
   });
 
   it('mints nothing without a token when asked to, and keeps the text on failure', async () => {
     const ctx = createTestCtx();
-    expect(await copyUrl(ctx, { form: 'box', boxId: 1 }, { sentence: 's', onlyWhenLoggedIn: true })).toBe(
-      undefined,
-    );
+    expect(
+      await copyUrl(ctx, { form: 'box', boxId: 1 }, { sentence: 's', onlyWhenLoggedIn: true }),
+    ).toBe(undefined);
     expect(ctx.platform.shop.sent).toEqual([]);
     ctx.platform.storage.set('token', 't');
     ctx.platform.shop.on('/User/shareKey', { body: { code: 400, msg: '失败', data: null } });
-    expect(await copyUrl(ctx, { form: 'box', boxId: 1 }, { sentence: 's', onlyWhenLoggedIn: true })).toBe(
-      undefined,
-    );
+    expect(
+      await copyUrl(ctx, { form: 'box', boxId: 1 }, { sentence: 's', onlyWhenLoggedIn: true }),
+    ).toBe(undefined);
     expect(ctx.platform.ui.titles).toEqual(['失败']);
   });
 
   it('getCode shows the service message only when not silent', async () => {
     const ctx = createTestCtx();
-    ctx.platform.shop.on('/common/deShareKey', { body: { code: 400, msg: '分享口令无效', data: null } });
-    expect(await getCode(ctx, '%22x%22', { loading: '加载中', silent: false })).toEqual({ ok: false });
+    ctx.platform.shop.on('/common/deShareKey', {
+      body: { code: 400, msg: '分享口令无效', data: null },
+    });
+    expect(await getCode(ctx, '%22x%22', { loading: '加载中', silent: false })).toEqual({
+      ok: false,
+    });
     expect(ctx.platform.ui.titles).toEqual(['分享口令无效']);
     ctx.platform.shop.ok('/common/deShareKey', { key: 55 });
     expect(await getCode(ctx, '%22x%22')).toEqual({ ok: true, value: 55 });

@@ -106,7 +106,10 @@ export async function getCode(
 }
 
 /** Resolves an invite key silently and keeps the inviter's code for registration. */
-export async function resolveInviteKey(ctx: Ctx, param: string | undefined | null): Promise<boolean> {
+export async function resolveInviteKey(
+  ctx: Ctx,
+  param: string | undefined | null,
+): Promise<boolean> {
   const res = await getCode(ctx, param, { silent: true });
   if (res.ok) ctx.store.storage.setAsync(StorageKeys.preInviteCode, res.value);
   return res.ok;

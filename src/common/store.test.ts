@@ -28,7 +28,12 @@ describe('configuration cache', () => {
   it('starts from an empty object, or the given defaults, when nothing is cached', () => {
     const { store } = createTestCtx();
     expect(store.mergeConfig(reply, AGREEMENT_KEYS)).not.toHaveProperty('ios_market');
-    const base = { service_rich_text: '', user_agreement: '', service_agreement: '', ios_market: 1 };
+    const base = {
+      service_rich_text: '',
+      user_agreement: '',
+      service_agreement: '',
+      ios_market: 1,
+    };
     const ctx2 = createTestCtx();
     expect(ctx2.store.mergeConfig(reply, [...AGREEMENT_KEYS, 'ios_market'], base)).toEqual(reply);
   });
@@ -75,7 +80,11 @@ describe('user record', () => {
     const { store, platform } = createTestCtx();
     platform.storage.set('user', { nickName: 'A', avatarUrl: '', user_money: '1.00' });
     store.updateUserField('avatarUrl', '/a.png');
-    expect(platform.storage.get('user')).toEqual({ nickName: 'A', avatarUrl: '/a.png', user_money: '1.00' });
+    expect(platform.storage.get('user')).toEqual({
+      nickName: 'A',
+      avatarUrl: '/a.png',
+      user_money: '1.00',
+    });
   });
 
   it('getMine caches the whole reply, and a failure keeps the old record', async () => {

@@ -6,12 +6,27 @@ const API = 'https://shop.test/api';
 
 describe('request client failure table', () => {
   it.each([
-    ['HTTP 500 even with code 200', { status: 500, body: { code: 200, msg: 'ok', data: 1 } }, '获取服务器数据失败', 500],
+    [
+      'HTTP 500 even with code 200',
+      { status: 500, body: { code: 200, msg: 'ok', data: 1 } },
+      '获取服务器数据失败',
+      500,
+    ],
     ['HTTP 404 with an HTML body', { status: 404, body: '<html>' }, '获取服务器数据失败', 404],
     ['code 401', { body: { code: 401, msg: '请先登录', data: null } }, '未登录', 401],
     ['code 403', { body: { code: 403, msg: 'x', data: null } }, '已禁用', 403],
-    ['code "200" as text', { body: { code: '200', msg: '奇怪的回复', data: {} } }, '奇怪的回复', undefined],
-    ['another code', { body: { code: 400, msg: '手机号格式不正确', data: null } }, '手机号格式不正确', undefined],
+    [
+      'code "200" as text',
+      { body: { code: '200', msg: '奇怪的回复', data: {} } },
+      '奇怪的回复',
+      undefined,
+    ],
+    [
+      'another code',
+      { body: { code: 400, msg: '手机号格式不正确', data: null } },
+      '手机号格式不正确',
+      undefined,
+    ],
     ['a body that is no envelope', { body: 'plain text' }, '服务器返回数据异常', undefined],
   ])('%s', async (_name, reply, errMsg, code) => {
     const ctx = createTestCtx();
@@ -28,7 +43,11 @@ describe('request client failure table', () => {
     const res = await ctx.api.requestPost(`${API}/x`, { q: 1 });
     expect(res).toEqual({ code: 200, msg: 'fine', data: { a: 1 } });
     expect(ctx.platform.ui.toasts).toEqual([]);
-    expect(ctx.platform.shop.sent[0]).toMatchObject({ method: 'POST', data: { q: 1 }, timeout: 60000 });
+    expect(ctx.platform.shop.sent[0]).toMatchObject({
+      method: 'POST',
+      data: { q: 1 },
+      timeout: 60000,
+    });
   });
 
   it('shows the failure as an error toast unless silent, and the caller still gets it', async () => {
@@ -87,15 +106,18 @@ describe('request client failure table', () => {
   it.each([
     ['network', '网络连接失败，请检查网络'],
     ['timeout', '请求超时，请稍后重试'],
-  ] as const)('a call with no reply (%s) settles as a RequestError with a toast', async (kind, msg) => {
-    const ctx = createTestCtx();
-    ctx.platform.shop.on('/x', kind);
-    const res = await ctx.api.requestPost(`${API}/x`, {}, '加载中');
-    expect(res).toBeInstanceOf(RequestError);
-    expect(res).toMatchObject({ errMsg: msg });
-    expect(ctx.platform.ui.toasts).toEqual([{ title: msg, icon: 'error' }]);
-    expect(ctx.platform.ui.loadingVisible).toBe(false);
-  });
+  ] as const)(
+    'a call with no reply (%s) settles as a RequestError with a toast',
+    async (kind, msg) => {
+      const ctx = createTestCtx();
+      ctx.platform.shop.on('/x', kind);
+      const res = await ctx.api.requestPost(`${API}/x`, {}, '加载中');
+      expect(res).toBeInstanceOf(RequestError);
+      expect(res).toMatchObject({ errMsg: msg });
+      expect(ctx.platform.ui.toasts).toEqual([{ title: msg, icon: 'error' }]);
+      expect(ctx.platform.ui.loadingVisible).toBe(false);
+    },
+  );
 
   it.each([
     [undefined, []],
@@ -103,15 +125,18 @@ describe('request client failure table', () => {
     ['', []],
     [true, [undefined]],
     ['支付中', ['支付中']],
-  ])('loading %j shows the indicator %j and hides it when the reply is in', async (loading, texts) => {
-    const ctx = createTestCtx();
-    const held = ctx.platform.shop.hold('/x');
-    const pending = ctx.api.requestPost(`${API}/x`, {}, loading);
-    expect(ctx.platform.ui.loadingTexts).toEqual(texts);
-    held.release({ body: { code: 200, msg: '', data: null } });
-    await pending;
-    expect(ctx.platform.ui.hideLoadingCount).toBe(texts.length);
-  });
+  ])(
+    'loading %j shows the indicator %j and hides it when the reply is in',
+    async (loading, texts) => {
+      const ctx = createTestCtx();
+      const held = ctx.platform.shop.hold('/x');
+      const pending = ctx.api.requestPost(`${API}/x`, {}, loading);
+      expect(ctx.platform.ui.loadingTexts).toEqual(texts);
+      held.release({ body: { code: 200, msg: '', data: null } });
+      await pending;
+      expect(ctx.platform.ui.hideLoadingCount).toBe(texts.length);
+    },
+  );
 
   it('sends GET fields as query data', async () => {
     const ctx = createTestCtx();

@@ -1,0 +1,88 @@
+// Starts the development shop service on a free port with a fresh database, serving the built
+// client, for the browser journeys.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { findChromiumPath } from '../scripts/chromium.mjs';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    chromium: string;
+    demoPassword: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const chromium = findChromiumPath();
+  if (!chromium) {
+    throw new Error(
+      'Chromium was not found. Install it (Debian: `apt-get update && apt-get install -y chromium`) ' +
+        'or set CHROME_PATH to its executable.',
+    );
+  }
+  if (!existsSync('dist/index.html')) {
+    throw new Error('The client is not built: run `npx vite build` (npm test does it) first.');
+  }
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'moxlet-e2e-'));
+  const demoPassword = 'e2e-pass-123';
+  const child: ChildProcess = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SHOP_DB: join(dir, 'shop.db'),
+      SHOP_DEMO_PASSWORD: demoPassword,
+      CLIENT_DIR: 'dist',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (b: Buffer) => (output += b.toString()));
+  child.stderr?.on('data', (b: Buffer) => (output += b.toString()));
+
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`shop service exited:\n${output}`);
+    try {
+      const res = await fetch(`${baseUrl}/api/config/getBatchByKeys`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ keys: ['applet_name'] }),
+      });
+      if (res.ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`shop service did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  project.provide('baseUrl', baseUrl);
+  project.provide('chromium', chromium);
+  project.provide('demoPassword', demoPassword);
+
+  return async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,83 @@
+// Browser helpers for the journeys: a phone-sized page in Debian's Chromium.
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject, type TestContext } from 'vitest';
+
+export const PHONE = { width: 375, height: 812 };
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function api<T = unknown>(
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${baseUrl()}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** One browser per file; a fresh context (empty storage) for each test. */
+export function usePhone(): { open: (hash?: string) => Promise<Page> } {
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  let current: Page | null = null;
+
+  beforeAll(async () => {
+    const isRoot = process.getuid?.() === 0;
+    browser = await chromium.launch({
+      executablePath: inject('chromium'),
+      headless: true,
+      args: [
+        ...(isRoot ? ['--no-sandbox'] : []),
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-dev-shm-usage',
+      ],
+    });
+  });
+
+  afterEach(async (ctx: TestContext) => {
+    if (current && ctx.task.result?.state === 'fail') {
+      mkdirSync('test-results', { recursive: true });
+      const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
+      await current.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
+    }
+    await context?.close();
+    context = null;
+    current = null;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    async open(hash = '') {
+      if (!browser) throw new Error('browser did not start');
+      context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+      current = await context.newPage();
+      await current.goto(`${baseUrl()}/${hash}`);
+      return current;
+    },
+  };
+}
+
+/** The visible screen's route. */
+export function topRoute(page: Page) {
+  return page.locator('section.page:visible').first();
+}

@@ -1,0 +1,1 @@
+export declare function findChromiumPath(env?: NodeJS.ProcessEnv): string | null;

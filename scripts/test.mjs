@@ -1,0 +1,87 @@
+// npm test: type-check, lint, format check, then unit, service and browser tests.
+// Ends with one line "N passed, N failed" summed over every runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { findChromiumPath } from './chromium.mjs';
+
+let passed = 0;
+let failed = 0;
+const report = [];
+
+function run(name, cmd, args, env = {}) {
+  console.log(`\n▶ ${name}: ${cmd} ${args.join(' ')}`);
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return res.status === 0;
+}
+
+/** A step that is not a test runner counts as one check. */
+function check(name, cmd, args) {
+  const ok = run(name, cmd, args);
+  if (ok) passed++;
+  else failed++;
+  report.push(`${name}: ${ok ? 'ok' : 'FAILED'}`);
+  return ok;
+}
+
+const bin = (name) => `node_modules/.bin/${name}`;
+
+check('type-check (client)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('type-check (service, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']);
+check('lint', bin('eslint'), ['.']);
+check('format', bin('prettier'), ['--check', '.']);
+const built = check('build client', bin('vite'), ['build', '--logLevel', 'warn']);
+
+const chromium = findChromiumPath();
+const projects = ['client', 'server'];
+if (!chromium) {
+  console.error(
+    '\n✖ Chromium was not found, so the browser journeys cannot run.\n' +
+      '  Install it (Debian: `apt-get update && apt-get install -y chromium`) or set CHROME_PATH.',
+  );
+  failed++;
+  report.push('browser journeys: FAILED (no Chromium)');
+} else if (!built) {
+  failed++;
+  report.push('browser journeys: FAILED (client did not build)');
+} else {
+  projects.push('e2e');
+}
+
+const out = '.vitest-results.json';
+rmSync(out, { force: true });
+run(
+  `vitest (${projects.join(', ')})`,
+  bin('vitest'),
+  [
+    'run',
+    ...projects.flatMap((p) => ['--project', p]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ],
+  chromium ? { CHROME_PATH: chromium } : {},
+);
+if (existsSync(out)) {
+  const json = JSON.parse(readFileSync(out, 'utf8'));
+  passed += json.numPassedTests ?? 0;
+  failed += json.numFailedTests ?? 0;
+  // A file that failed to load has no tests but is a failure.
+  const broken = (json.testResults ?? []).filter(
+    (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
+  );
+  failed += broken.length;
+  report.push(
+    `vitest: ${json.numPassedTests} passed, ${json.numFailedTests} failed, ${broken.length} files failed to run`,
+  );
+  if ((json.numTotalTests ?? 0) === 0) {
+    failed++;
+    report.push('vitest: no test ran');
+  }
+} else {
+  failed++;
+  report.push('vitest: produced no results');
+}
+
+console.log('\n' + report.map((l) => `  ${l}`).join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,70 @@
+import { createApp } from 'vue';
+import Host from './app/Host.vue';
+import { App } from './app/app';
+import { ENTRY_PAGE, parseUrl } from './app/routes';
+import { PageStack } from './app/stack';
+import type { Ctx } from './common/ctx';
+import { createGlobals } from './common/globals';
+import { createStore } from './common/store';
+import { createRequestClient } from './common/util';
+import { currentHashUrl, syncHistory } from './platform/web/history';
+import { createWebPlatform, webClock } from './platform/web';
+import type { Nav } from './platform/types';
+import './styles.css';
+
+let stack: PageStack | null = null;
+const nav: Nav = {
+  open: (url) => void stack?.open(url),
+  switchTab: (url) => void stack?.switchTab(url),
+  back: (delta) => void stack?.back(delta),
+  setTitle: (title) => stack?.setTitle(title),
+  stopPullDownRefresh: () => stack?.stopPullDownRefresh(),
+};
+
+const platform = createWebPlatform(nav);
+const globals = createGlobals(
+  {
+    baseUrl: import.meta.env.VITE_BASE_URL,
+    h5Url: import.meta.env.VITE_H5_URL,
+    imageUrl: import.meta.env.VITE_IMAGE_URL,
+  },
+  window.location.origin,
+);
+const ctx: Ctx = {
+  platform,
+  globals,
+  api: createRequestClient(platform),
+  store: createStore(platform.storage),
+  clock: platform.clock,
+  ui: platform.ui,
+  nav,
+  device: platform.device,
+};
+
+stack = new PageStack({
+  clock: webClock,
+  createCtx: (_page, clock) => ({ ...ctx, clock }),
+  onUnknownRoute: (url) => {
+    console.warn(`no screen for ${url}`);
+    platform.ui.toast({ title: '页面不存在', icon: 'none' });
+  },
+  onLoadError: (page, error) => console.error(`screen ${page.route.path} failed to load`, error),
+});
+
+const launchUrl = currentHashUrl();
+const launchOptions = { query: parseUrl(launchUrl).query };
+const app = new App(ctx);
+app.onLaunch();
+void app.onShow(launchOptions);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') void app.onShow(launchOptions);
+  else app.onHide();
+});
+
+syncHistory(stack);
+stack.start(launchUrl, ENTRY_PAGE);
+createApp(Host, { stack }).mount('#app');
+
+// Warm up the toast and dialog module once the first screen is up.
+const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+idle(() => platform.ui.preload());

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../../../app/placeholder';
+
+export default placeholderScreen('pages/user/team_sale_records');

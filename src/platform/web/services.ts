@@ -1,0 +1,77 @@
+// Stand-ins for the native services a phone browser does not have.
+import type {
+  Attribution,
+  AttributionData,
+  OneClickLogin,
+  Outcome,
+  Payment,
+  Ui,
+  Updater,
+} from '../types';
+
+export const VERSION_NAME = 'v1.4.5';
+
+/** No payment provider runs in the browser: the user confirms a simulated payment. */
+export function createWebPayment(ui: Ui): Payment {
+  return {
+    async pay(provider, _orderInfo): Promise<Outcome> {
+      const name = provider === 'alipay' ? '支付宝' : '微信支付';
+      const answer = await ui.modal({
+        title: '模拟支付',
+        content: `当前为网页版，将模拟${name}完成支付。`,
+        confirmText: '完成支付',
+      });
+      return answer.confirm ? { ok: true, value: undefined } : { ok: false, errMsg: '支付已取消' };
+    },
+  };
+}
+
+/** Carrier one-click login needs the phone's SIM: the browser never offers it. */
+export function createWebOneClick(): OneClickLogin {
+  const unavailable = { ok: false as const, errMsg: '当前环境不支持一键登录' };
+  return {
+    preLogin: async () => unavailable,
+    login: async () => unavailable,
+    close: () => undefined,
+    getUser: async () => ({ result: { data: '' } }),
+  };
+}
+
+/** Reads `invite_code` and `box_id` from the address the browser landed on. */
+export function landingBindData(href: string): Record<string, unknown> {
+  const url = new URL(href);
+  const sources = [url.searchParams];
+  const hash = url.hash;
+  const q = hash.indexOf('?');
+  if (q >= 0) sources.push(new URLSearchParams(hash.slice(q + 1)));
+  const bind: Record<string, unknown> = {};
+  for (const params of sources) {
+    for (const key of ['invite_code', 'box_id']) {
+      const value = params.get(key);
+      if (value !== null) bind[key] = value;
+    }
+  }
+  return bind;
+}
+
+export function createWebAttribution(href: () => string): Attribution {
+  return {
+    init: () => undefined,
+    // A web page is never woken up by a link; a new landing is a new launch.
+    registerWakeUp: () => undefined,
+    getInstall(_timeoutSeconds, callback: (data: AttributionData) => void) {
+      const bindData = landingBindData(href());
+      setTimeout(() => callback({ channelCode: 'h5', bindData }), 0);
+    },
+  };
+}
+
+/** The web edition is always the published one; a manual check says so. */
+export function createWebUpdater(ui: Ui): Updater {
+  return {
+    versionName: VERSION_NAME,
+    async check(manual?: boolean) {
+      if (manual === true) ui.toast({ title: '当前已是最新版本', icon: 'none' });
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// Vant's function API, loaded on first use so its styles (and icon font) stay off the entry path.
+import {
+  allowMultipleToast,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
+import { showDialog } from 'vant';
+import 'vant/es/toast/style/index.mjs';
+import 'vant/es/dialog/style/index.mjs';
+import { createApp, h, ref } from 'vue';
+import InputDialog from './InputDialog.vue';
+import type {
+  InputDialogOptions,
+  InputDialogResult,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+} from '../types';
+
+// Message toasts and the loading indicator are separate instances.
+allowMultipleToast(true);
+
+type ToastHandle = ReturnType<typeof showToast>;
+let messageToast: ToastHandle | null = null;
+let loadingToast: ToastHandle | null = null;
+
+export function toast(options: ToastOptions): void {
+  const duration = options.duration ?? 1500;
+  const base = { message: options.title, duration, forbidClick: false };
+  messageToast?.close();
+  switch (options.icon) {
+    case 'success':
+      messageToast = showSuccessToast(base);
+      break;
+    case 'error':
+      messageToast = showFailToast(base);
+      break;
+    case 'loading':
+      messageToast = showLoadingToast(base);
+      break;
+    default:
+      messageToast = showToast(base);
+  }
+}
+
+export function warning(title: string): void {
+  messageToast?.close();
+  messageToast = showToast({ message: title, icon: 'warning-o', duration: 1500 });
+}
+
+export function hideToast(): void {
+  messageToast?.close();
+  messageToast = null;
+}
+
+export function showLoading(title?: string): void {
+  loadingToast?.close();
+  loadingToast = showLoadingToast({
+    message: title ?? '',
+    duration: 0,
+    forbidClick: true,
+    overlay: true,
+    className: 'mx-loading',
+  });
+}
+
+export function hideLoading(): void {
+  loadingToast?.close();
+  loadingToast = null;
+}
+
+export async function modal(options: ModalOptions): Promise<ModalResult> {
+  const showCancel = options.showCancel ?? true;
+  try {
+    await showDialog({
+      title: options.title,
+      message: options.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#ff5a5f',
+    });
+    return { confirm: true, cancel: false };
+  } catch {
+    // Vant rejects when the user cancels.
+    return { confirm: false, cancel: true };
+  }
+}
+
+export function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    const app = createApp({
+      render: () =>
+        h(InputDialog, {
+          show: show.value,
+          options,
+          onDone: (result: InputDialogResult) => {
+            show.value = false;
+            resolve(result);
+            setTimeout(() => {
+              app.unmount();
+              host.remove();
+            }, 300);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
