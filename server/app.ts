@@ -1,0 +1,53 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { open, type Db } from './db/schema.ts';
+import { installEnvelopeHandlers, installJsonBodyParser } from './http.ts';
+import { boxRoutes } from './routes/box.ts';
+import { configRoutes } from './routes/config.ts';
+import { loginRoutes } from './routes/login.ts';
+import { shareRoutes } from './routes/share.ts';
+import { userRoutes } from './routes/user.ts';
+import { seedIfEmpty } from './seed/index.ts';
+import { registerStaticRoutes } from './static/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop database behind this server. */
+    shopDb: Db;
+  }
+}
+
+export interface ServerOptions {
+  /** A database path, ':memory:' (the default), or an open database the caller keeps. */
+  db?: string | Db;
+  /** Signing secret for share keys. */
+  secret: Buffer | string;
+  /** Password given to the demo accounts when an empty database is seeded. */
+  demoPassword: string;
+  /** Folder of the built client, served at "/" when it exists. */
+  clientDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const ownsDb = typeof options.db !== 'object';
+  const db = typeof options.db === 'object' ? options.db : open(options.db ?? ':memory:');
+  const secret = typeof options.secret === 'string' ? Buffer.from(options.secret) : options.secret;
+  if (secret.length < 16) throw new Error('the share key secret must be at least 16 bytes');
+  seedIfEmpty(db, options.demoPassword);
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.decorate('shopDb', db);
+  app.decorateRequest('user', null);
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  installJsonBodyParser(app);
+  installEnvelopeHandlers(app);
+
+  configRoutes(app, { db });
+  userRoutes(app, { db });
+  loginRoutes(app, { db });
+  shareRoutes(app, { db, secret });
+  boxRoutes(app, { db });
+  registerStaticRoutes(app, { db, clientDir: options.clientDir });
+  return app;
+}

@@ -1,0 +1,102 @@
+import { randomInt } from 'node:crypto';
+import type { UserRecord } from '../../src/common/api/types.ts';
+import { formatCents } from '../money.ts';
+import type { Db } from './schema.ts';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  avatar_url: string;
+  money_cents: number;
+  points: number;
+  commission_cents: number;
+  invite_code: string;
+  offer_name: string | null;
+  offer_account: string | null;
+  disabled: number;
+  created_at: number;
+}
+
+export interface NewUser {
+  mobile: string;
+  passwordHash: string;
+  nickname: string;
+  avatarUrl?: string;
+  moneyCents?: number;
+  points?: number;
+  commissionCents?: number;
+  offer?: { name: string; account: string } | null;
+  disabled?: boolean;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?').get(mobile);
+}
+
+export function findUserByInviteCode(db: Db, code: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?').get(code);
+}
+
+// No 0/O/1/I so a code read aloud or typed from a screenshot is unambiguous.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function randomInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}
+
+export function createUser(db: Db, user: NewUser): UserRow {
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, password_hash, nickname, avatar_url, money_cents, points,
+       commission_cents, invite_code, offer_name, offer_account, disabled, created_at)
+     VALUES (@mobile, @passwordHash, @nickname, @avatarUrl, @moneyCents, @points,
+       @commissionCents, @inviteCode, @offerName, @offerAccount, @disabled, @createdAt)`,
+  );
+  const params = {
+    mobile: user.mobile,
+    passwordHash: user.passwordHash,
+    nickname: user.nickname,
+    avatarUrl: user.avatarUrl ?? '',
+    moneyCents: user.moneyCents ?? 0,
+    points: user.points ?? 0,
+    commissionCents: user.commissionCents ?? 0,
+    offerName: user.offer?.name ?? null,
+    offerAccount: user.offer?.account ?? null,
+    disabled: user.disabled ? 1 : 0,
+    createdAt: Date.now(),
+  };
+  // Invite codes are short, so a collision is possible; try a few fresh ones.
+  for (let attempt = 0; ; attempt++) {
+    const inviteCode = randomInviteCode();
+    if (findUserByInviteCode(db, inviteCode) && attempt < 20) continue;
+    const { lastInsertRowid } = insert.run({ ...params, inviteCode });
+    const row = findUserById(db, Number(lastInsertRowid));
+    if (!row) throw new Error('user vanished right after insert');
+    return row;
+  }
+}
+
+/** The account as the client sees it: never the password hash. */
+export function userRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    user_money: formatCents(row.money_cents),
+    points_amount: row.points,
+    commission: formatCents(row.commission_cents),
+    invite_code: row.invite_code,
+    nickName: row.nickname,
+    avatarUrl: row.avatar_url,
+    offer_method:
+      row.offer_name !== null && row.offer_account !== null
+        ? { name: row.offer_name, account: row.offer_account }
+        : null,
+  };
+}

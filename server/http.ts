@@ -1,0 +1,117 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { ResponseEnvelope } from '../src/common/api/types.ts';
+import { findUserByToken } from './db/tokens.ts';
+import type { UserRow } from './db/users.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the login preHandler on endpoints that need an account. */
+    user: UserRow | null;
+  }
+}
+
+export const CODE_OK = 200;
+export const CODE_BAD_REQUEST = 400;
+export const CODE_NOT_LOGGED_IN = 401;
+export const CODE_DISABLED = 403;
+export const CODE_NOT_FOUND = 404;
+
+export function ok<T>(data: T, msg = 'ok'): ResponseEnvelope<T> {
+  return { code: CODE_OK, msg, data };
+}
+
+export function fail(code: number, msg: string): ResponseEnvelope<null> {
+  return { code, msg, data: null };
+}
+
+/** A refusal the caller should see as an envelope with HTTP 200. */
+export class ApiError extends Error {
+  readonly code: number;
+  constructor(code: number, msg: string) {
+    super(msg);
+    this.code = code;
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(CODE_BAD_REQUEST, msg);
+
+/** preHandler for endpoints that need a logged-in, enabled account. */
+export function requireLogin(db: Database.Database) {
+  return async function checkLogin(request: FastifyRequest): Promise<void> {
+    const header = request.headers.token;
+    const token = typeof header === 'string' ? header.trim() : '';
+    const user = token ? findUserByToken(db, token) : undefined;
+    if (!user) throw new ApiError(CODE_NOT_LOGGED_IN, '请先登录');
+    if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
+    request.user = user;
+  };
+}
+
+export function loggedInUser(request: FastifyRequest): UserRow {
+  // Only reachable behind requireLogin; failing loudly beats answering for nobody.
+  if (!request.user) throw new Error('route is missing the requireLogin preHandler');
+  return request.user;
+}
+
+// Fastify's own client errors, reworded for the phone user.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不正确，请以 JSON 发送',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+};
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/');
+}
+
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.code(200).send(fail(error.code, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'client error');
+      const msg = FRAMEWORK_MESSAGES[error.code] ?? '请求不正确';
+      // API callers read the envelope; everything else keeps the real HTTP status.
+      return reply.code(isApiPath(request.url) ? 200 : status).send(fail(CODE_BAD_REQUEST, msg));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const msg = isApiPath(request.url) ? '接口不存在' : '页面不存在';
+    return reply.code(404).send(fail(CODE_NOT_FOUND, msg));
+  });
+}
+
+/**
+ * Every body is read as JSON whatever its Content-Type says; an empty body counts as `{}`
+ * and text that is not JSON becomes a 400 envelope instead of a framework error.
+ */
+export function installJsonBodyParser(app: FastifyInstance): void {
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    strictJson(request, text, (err, parsed) => {
+      if (err) done(badRequest('请求内容不是有效的 JSON'));
+      else done(null, parsed);
+    });
+  });
+}
+
+/** The body as an object; a missing body or `null` is treated as `{}`. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('参数错误：请求内容必须是 JSON 对象');
+  }
+  return body as Record<string, unknown>;
+}

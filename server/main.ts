@@ -1,0 +1,50 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.ts';
+import { loadSettings } from './config.ts';
+import { open } from './db/schema.ts';
+import { DEMO_ACCOUNTS } from './seed/accounts.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+const settings = loadSettings();
+const db = open(settings.dbPath);
+const seeded = seedIfEmpty(db, settings.demoPassword);
+
+const app = buildServer({
+  db,
+  secret: settings.secret,
+  demoPassword: settings.demoPassword,
+  clientDir: settings.clientDir,
+  logger: { level: process.env.LOG_LEVEL || 'warn' },
+});
+
+console.log('development shop service — demo data, not a production shop');
+if (seeded) {
+  const mobiles = DEMO_ACCOUNTS.map((a) => `${a.mobile}${a.disabled ? ' (disabled)' : ''}`);
+  console.log(`seeded ${settings.dbPath}; demo accounts: ${mobiles.join(', ')}`);
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal} received, closing`);
+  try {
+    await app.close();
+  } finally {
+    db.close();
+  }
+  process.exit(0);
+}
+process.on('SIGINT', (signal) => void shutdown(signal));
+process.on('SIGTERM', (signal) => void shutdown(signal));
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  console.error(`could not listen on ${settings.host}:${settings.port}:`, err);
+  db.close();
+  process.exit(1);
+}
+const { port } = app.server.address() as AddressInfo;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Moxlet盲盒 development shop service: http://${host}:${port}/`);

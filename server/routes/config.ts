@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { getConfigValues } from '../db/config.ts';
+import type { Db } from '../db/schema.ts';
+import { badRequest, bodyObject, ok } from '../http.ts';
+
+const MAX_KEYS = 100;
+
+export function configRoutes(app: FastifyInstance, { db }: { db: Db }): void {
+  app.post('/api/config/getBatchByKeys', async (request) => {
+    const { keys } = bodyObject(request.body);
+    if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) {
+      throw badRequest('参数错误：keys 必须是字符串数组');
+    }
+    if (keys.length > MAX_KEYS) throw badRequest(`参数错误：keys 最多 ${MAX_KEYS} 个`);
+    return ok(getConfigValues(db, keys));
+  });
+}

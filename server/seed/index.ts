@@ -1,0 +1,26 @@
+import type { Db } from '../db/schema.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedBoxes } from './boxes.ts';
+import { seedConfig } from './config-values.ts';
+
+function isEmpty(db: Db): boolean {
+  const tables = ['users', 'config', 'boxes'];
+  return tables.every((table) => {
+    const row = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get();
+    return row?.n === 0;
+  });
+}
+
+/**
+ * Fills an empty database with the demo shop. A database that already holds anything is
+ * left alone, so restarts keep whatever the demo accounts did. Returns whether it seeded.
+ */
+export function seedIfEmpty(db: Db, demoPassword: string): boolean {
+  return db.transaction(() => {
+    if (!isEmpty(db)) return false;
+    seedConfig(db);
+    seedBoxes(db);
+    seedAccounts(db, demoPassword);
+    return true;
+  })();
+}

@@ -1,0 +1,70 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/schema.ts';
+import { pictureSubject } from '../db/boxes.ts';
+import { fail, CODE_NOT_FOUND } from '../http.ts';
+import { pictureSvg } from './art.ts';
+import { DOWNLOAD_PAGE, NO_CLIENT_PAGE, SERVICE_PAGE } from './pages.ts';
+import { backgroundLoop } from './sound.ts';
+
+const PICTURE = /\.(png|jpe?g|gif|svg)$/i;
+const CACHE = 'public, max-age=3600';
+
+/**
+ * A picture path is safe when, both as sent and once decoded, it has no ".." or "."
+ * segment, no backslash and no control character (NUL included).
+ */
+export function isSafeStaticPath(raw: string, decoded: string): boolean {
+  for (const text of [raw, decoded]) {
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what we refuse
+    if (/[\\\u0000-\u001f\u007f]/.test(text)) return false;
+    if (text.split('/').some((segment) => segment === '..' || segment === '.' || segment === '')) {
+      return false;
+    }
+  }
+  // Encoded separators or dots smuggle a traversal past the router's own decoding.
+  return !/%(2e|2f|5c|00)/i.test(raw);
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
+}
+
+export function registerStaticRoutes(
+  app: FastifyInstance,
+  options: { db: Db; clientDir?: string },
+): void {
+  const { db } = options;
+
+  app.get('/static/bj.mp3', async (_request, reply) =>
+    reply.header('content-type', 'audio/wav').header('cache-control', CACHE).send(backgroundLoop()),
+  );
+  app.get('/static/service.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(SERVICE_PAGE),
+  );
+  app.get('/static/download.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE),
+  );
+
+  app.get('/static/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const raw = request.url.split('?')[0].slice('/static/'.length);
+    const decoded = request.params['*'];
+    if (!isSafeStaticPath(raw, decoded) || !PICTURE.test(decoded)) return notFound(reply);
+    const path = `/static/${decoded}`;
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', CACHE)
+      .send(pictureSvg(path, pictureSubject(db, path)));
+  });
+
+  const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
+  if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NO_CLIENT_PAGE),
+    );
+  }
+}
