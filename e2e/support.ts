@@ -81,3 +81,30 @@ export function usePhone(): { open: (hash?: string) => Promise<Page> } {
 export function topRoute(page: Page) {
   return page.locator('section.page:visible').first();
 }
+
+/** Signs a demo account in through the service and returns its token and record. */
+export async function signIn(mobile = '13800000001') {
+  const res = await api<{ current_token: string; invite_code: string; [k: string]: unknown }>(
+    '/Login/h5',
+    { mobile, password: inject('demoPassword') },
+  );
+  if (res.code !== 200) throw new Error(`demo login failed: ${res.msg}`);
+  return res.data;
+}
+
+/** Opens the app already signed in: token and user record stored as the login screen would. */
+export async function openSignedIn(
+  phone: { open: (hash?: string) => Promise<Page> },
+  hash = '',
+  mobile = '13800000001',
+): Promise<Page> {
+  const user = await signIn(mobile);
+  const page = await phone.open('#/pages/common/forbidden');
+  await page.evaluate((u) => {
+    localStorage.setItem('token', JSON.stringify(u.current_token));
+    localStorage.setItem('user', JSON.stringify(u));
+  }, user);
+  await page.goto(`${baseUrl()}/${hash}`);
+  await page.reload();
+  return page;
+}
