@@ -50,6 +50,9 @@ export default async function setup(project: TestProject) {
       SHOP_DB: join(dir, 'shop.db'),
       SHOP_DEMO_PASSWORD: demoPassword,
       CLIENT_DIR: 'dist',
+      // Codes readable by the journeys; one-click proofs for development use.
+      SHOP_SMS_OUTBOX: '1',
+      SHOP_ONECLICK_DEV: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { topRoute, usePhone } from './support.ts';
+import { api, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
@@ -12,20 +12,26 @@ describe('opening the app and moving between screens', () => {
       .toEqual(['抽盒', '商城', '福利', '盒柜', '我的']);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index');
     await expect.poll(() => page.locator('.tab-item.active').textContent()).toBe('抽盒');
+    // The entry screen greets a visitor with its notice first.
+    await page.getByRole('button', { name: '我同意' }).click();
 
-    const expected: [string, string, string][] = [
-      ['商城', 'pages/mall/index', '商城'],
-      ['福利', 'pages/index/game', '开盒福利'],
-      ['盒柜', 'pages/box/box', '盒柜'],
-      ['我的', 'pages/mine/index', '我的'],
-      ['抽盒', 'pages/index/index', '盲盒'],
+    // [tab, route, title, whether the platform draws the bar]
+    const expected: [string, string, string, boolean][] = [
+      ['商城', 'pages/mall/index', '商城', false],
+      ['福利', 'pages/index/game', '开盒福利', true],
+      ['盒柜', 'pages/box/box', '盒柜', true],
+      ['我的', 'pages/mine/index', '我的', false],
+      ['抽盒', 'pages/index/index', '盲盒', false],
     ];
-    for (const [tab, route, title] of expected) {
+    for (const [tab, route, title, platformBar] of expected) {
       await page.locator('.tab-item', { hasText: tab }).click();
       await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe(route);
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/${route}`);
       await expect.poll(() => page.title()).toBe(title);
-      await expect.poll(() => topRoute(page).locator('h1').first().textContent()).toBe(title);
+      expect(await topRoute(page).locator('.top-bar').count()).toBe(platformBar ? 1 : 0);
+      if (platformBar) {
+        await expect.poll(() => topRoute(page).locator('.top-bar-title').textContent()).toBe(title);
+      }
     }
   });
 
@@ -33,7 +39,14 @@ describe('opening the app and moving between screens', () => {
     const page = await phone.open('#/pages/box/detail?box_id=1');
     const top = topRoute(page);
     await expect.poll(() => top.getAttribute('data-route')).toBe('pages/box/detail');
-    await expect.poll(() => top.locator('.top-bar-title').textContent()).toBe('盲盒详情');
+    // The bar starts with the route's title and then shows the set's name.
+    const { data } = await api<{ list: { id: number; name: string }[] }>('/BlindBox/getLists', {
+      where: {},
+      page: 1,
+      limit: 100,
+    });
+    const name = data.list.find((b) => b.id === 1)?.name;
+    await expect.poll(() => top.locator('.top-bar-title').textContent()).toBe(name);
     expect(await top.locator('button[aria-label="分享"]').count()).toBe(1);
     expect(await page.locator('nav.tab-bar').count()).toBe(0);
 

@@ -29,7 +29,9 @@ describe('launch share key', () => {
     await expect
       .poll(() => page.locator('section.page:visible').getAttribute('data-status'))
       .toBe('ready');
+    // Only the entry screen's own loading indicator may come and go; no message appears.
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+    expect(await page.locator('.van-toast--text, .van-toast--fail').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pre_invite_code'))).toBeNull();
-    expect(await page.locator('.van-toast').count()).toBe(0);
   });
 });

@@ -6,7 +6,9 @@ const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit' });
+// On one's own machine registration needs the texted code, so the outbox is on unless set.
+const env = { ...process.env, SHOP_SMS_OUTBOX: process.env.SHOP_SMS_OUTBOX ?? '1' };
+const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit', env });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));

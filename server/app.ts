@@ -1,7 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { open, type Db } from './db/schema.ts';
 import { installEnvelopeHandlers, installJsonBodyParser } from './http.ts';
+import { accountDevFromEnv, accountRoutes, type AccountDevOptions } from './routes/account.ts';
+import { addressRoutes } from './routes/address.ts';
+import type { RandomInt } from './db/draw.ts';
 import { boxRoutes } from './routes/box.ts';
+import { boxPlayRoutes } from './routes/box-play.ts';
 import { configRoutes } from './routes/config.ts';
 import { loginRoutes } from './routes/login.ts';
 import { shareRoutes } from './routes/share.ts';
@@ -26,6 +30,12 @@ export interface ServerOptions {
   /** Folder of the built client, served at "/" when it exists. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Random source of box draws; crypto.randomInt unless a test needs repeatable draws. */
+  random?: RandomInt;
+  /** Development stand-ins for texts and one-click login; by default from the environment. */
+  accountDev?: AccountDevOptions;
+  /** Folder for uploaded avatars; by default beside the database file. */
+  uploadDir?: string;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -48,6 +58,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   loginRoutes(app, { db });
   shareRoutes(app, { db, secret });
   boxRoutes(app, { db });
+  boxPlayRoutes(app, { db, random: options.random });
+  accountRoutes(app, {
+    db,
+    secret,
+    dev: options.accountDev ?? accountDevFromEnv(),
+    uploadDir: options.uploadDir,
+  });
+  addressRoutes(app, { db });
   registerStaticRoutes(app, { db, clientDir: options.clientDir });
   return app;
 }

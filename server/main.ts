@@ -4,10 +4,12 @@ import { loadSettings } from './config.ts';
 import { open } from './db/schema.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { bulkBoxTarget, seedBulkBoxes } from './seed/bulk-boxes.ts';
 
 const settings = loadSettings();
 const db = open(settings.dbPath);
 const seeded = seedIfEmpty(db, settings.demoPassword);
+const bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
 
 const app = buildServer({
   db,
@@ -22,6 +24,7 @@ if (seeded) {
   const mobiles = DEMO_ACCOUNTS.map((a) => `${a.mobile}${a.disabled ? ' (disabled)' : ''}`);
   console.log(`seeded ${settings.dbPath}; demo accounts: ${mobiles.join(', ')}`);
 }
+if (bulkBoxes > 0) console.log(`added ${bulkBoxes} box sets for SHOP_SEED_BOXES`);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

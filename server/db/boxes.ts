@@ -3,6 +3,8 @@ import { formatCents } from '../money.ts';
 import type { Db } from './schema.ts';
 
 export interface BoxFilter {
+  /** One set by id (the detail screen). */
+  id?: number;
   featureTagId?: number;
   categoryId?: number;
   keyword?: string;
@@ -45,6 +47,10 @@ export function likeContains(keyword: string): string {
 function whereClause(filter: BoxFilter): { sql: string; params: Record<string, unknown> } {
   const parts: string[] = [];
   const params: Record<string, unknown> = {};
+  if (filter.id !== undefined) {
+    parts.push('b.id = @id');
+    params.id = filter.id;
+  }
   if (filter.featureTagId !== undefined) {
     parts.push(
       'EXISTS (SELECT 1 FROM box_feature_tags t WHERE t.box_id = b.id AND t.tag_id = @tag)',

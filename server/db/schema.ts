@@ -100,6 +100,116 @@ export const migrations: readonly string[] = [
   CREATE INDEX products_box ON products(box_id);
   CREATE INDEX products_image ON products(image);
   `,
+  // Accounts: verification codes, one-click proofs, inviters, share-cut helps, addresses.
+  `
+  ALTER TABLE users ADD COLUMN inviter_id INTEGER REFERENCES users(id);
+  CREATE INDEX users_inviter ON users(inviter_id);
+
+  -- Only an HMAC of the code is kept; a code is used once.
+  CREATE TABLE sms_codes (
+    id         INTEGER PRIMARY KEY,
+    mobile     TEXT NOT NULL,
+    type       TEXT NOT NULL CHECK (type IN ('register', 'forget_password')),
+    code_hash  TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used_at    INTEGER
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+
+  -- Proofs of the development one-click stand-in: hash of access_token, single use.
+  CREATE TABLE one_click_proofs (
+    token_hash TEXT PRIMARY KEY,
+    openid     TEXT NOT NULL,
+    mobile     TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at    INTEGER
+  );
+
+  -- A friend who registered through an inviter's share-cut link of a box set.
+  CREATE TABLE cut_helps (
+    id              INTEGER PRIMARY KEY,
+    inviter_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    box_id          INTEGER NOT NULL REFERENCES boxes(id) ON DELETE CASCADE,
+    helper_user_id  INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX cut_helps_inviter_box ON cut_helps(inviter_user_id, box_id);
+
+  CREATE TABLE user_addresses (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_name     TEXT NOT NULL,
+    tel_number    TEXT NOT NULL,
+    province_name TEXT NOT NULL,
+    city_name     TEXT NOT NULL,
+    county_name   TEXT NOT NULL,
+    province_code TEXT NOT NULL,
+    city_code     TEXT NOT NULL,
+    district_code TEXT NOT NULL,
+    detail_info   TEXT NOT NULL,
+    is_default    INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+    created_at    INTEGER NOT NULL,
+    updated_at    INTEGER NOT NULL
+  );
+  CREATE INDEX user_addresses_user ON user_addresses(user_id);
+  `,
+  // Box play: multi-box orders, the prizes they drew (the cabinet), regret cards.
+  `
+  -- One confirmed multi-box order; the price is fixed at confirmation and paid once.
+  CREATE TABLE box_orders (
+    id               INTEGER PRIMARY KEY,
+    order_sn         TEXT NOT NULL UNIQUE,
+    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    box_id           INTEGER NOT NULL REFERENCES boxes(id),
+    game_id          INTEGER,
+    num              INTEGER NOT NULL CHECK (num IN (1, 3, 5, 9)),
+    multi_num        INTEGER NOT NULL CHECK (multi_num >= 1),
+    unit_price_cents INTEGER NOT NULL CHECK (unit_price_cents > 0),
+    cut_cents        INTEGER NOT NULL DEFAULT 0 CHECK (cut_cents >= 0),
+    pay_cents        INTEGER NOT NULL CHECK (pay_cents > 0),
+    paid             INTEGER NOT NULL DEFAULT 0 CHECK (paid IN (0, 1)),
+    created_at       INTEGER NOT NULL,
+    paid_at          INTEGER
+  );
+  CREATE INDEX box_orders_user ON box_orders(user_id, created_at);
+
+  -- A won prize. state: 1 awaiting shipment, 2 shipped, 3 received, 4 recycled,
+  -- 5 given away, 7 regretted (replaced_by names the redraw).
+  CREATE TABLE prizes (
+    id              INTEGER PRIMARY KEY,
+    user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id        INTEGER NOT NULL REFERENCES box_orders(id),
+    box_id          INTEGER NOT NULL REFERENCES boxes(id),
+    product_id      INTEGER NOT NULL REFERENCES products(id),
+    multi_num       INTEGER NOT NULL CHECK (multi_num >= 1),
+    box_price_cents INTEGER NOT NULL CHECK (box_price_cents >= 0),
+    game_id         INTEGER,
+    state           INTEGER NOT NULL DEFAULT 1 CHECK (state BETWEEN 1 AND 9),
+    retrieve_cents  INTEGER CHECK (retrieve_cents >= 0),
+    get_order_id    INTEGER REFERENCES prizes(id),
+    give_user_id    INTEGER REFERENCES users(id),
+    replaced_by     INTEGER REFERENCES prizes(id),
+    created_at      INTEGER NOT NULL,
+    expires_at      INTEGER NOT NULL,
+    updated_at      INTEGER NOT NULL
+  );
+  CREATE INDEX prizes_user_state ON prizes(user_id, state, id);
+  CREATE INDEX prizes_order ON prizes(order_id);
+  CREATE INDEX prizes_box ON prizes(box_id, id);
+
+  CREATE TABLE regret_cards (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    source         TEXT NOT NULL,
+    created_at     INTEGER NOT NULL,
+    expires_at     INTEGER NOT NULL,
+    used_at        INTEGER,
+    used_prize_id  INTEGER REFERENCES prizes(id)
+  );
+  CREATE INDEX regret_cards_user ON regret_cards(user_id, used_at, expires_at);
+  `,
 ];
 
 export type Db = Database.Database;

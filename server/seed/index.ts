@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedBoxPlay } from './box-play.ts';
 import { seedBoxes } from './boxes.ts';
 import { seedConfig } from './config-values.ts';
 
@@ -16,11 +17,14 @@ function isEmpty(db: Db): boolean {
  * left alone, so restarts keep whatever the demo accounts did. Returns whether it seeded.
  */
 export function seedIfEmpty(db: Db, demoPassword: string): boolean {
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     if (!isEmpty(db)) return false;
     seedConfig(db);
     seedBoxes(db);
     seedAccounts(db, demoPassword);
     return true;
   })();
+  // Idempotent, keyed on the demo accounts: also reaches a database seeded before it existed.
+  seedBoxPlay(db);
+  return seeded;
 }

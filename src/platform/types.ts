@@ -191,11 +191,27 @@ export interface OneClickAuth {
   openid: string;
 }
 
+/** How the carrier's sheet looks; platforms without a sheet ignore it. */
+export interface OneClickViewOptions {
+  fullScreen: false;
+  logo: string;
+  closeIcon: string;
+  confirmTitle: string;
+  otherWay: { title: string; visible: boolean };
+  terms: {
+    checked: false;
+    prefix: string;
+    items: { title: string; url: string }[];
+    suffix: string;
+  };
+  providers: { provider: 'apple' | 'weixin'; icon: string }[];
+}
+
 export interface OneClickLogin {
   /** Whether one-click login is offered on this phone. */
   preLogin(): Promise<Outcome>;
   /** Show the carrier's sheet and return its proof. */
-  login(): Promise<Outcome<OneClickAuth>>;
+  login(options?: OneClickViewOptions): Promise<Outcome<OneClickAuth>>;
   close(): void;
   /** The cloud function that turns the proof into the phone's number (text, empty on failure). */
   getUser(auth: OneClickAuth): Promise<{ result: { data?: string } }>;

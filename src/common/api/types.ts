@@ -88,3 +88,171 @@ export interface DeShareKeyData {
 
 /** Configuration values by key, as sent by /config/getBatchByKeys. */
 export type ConfigValues = Record<string, unknown>;
+
+/** One shipping address of /userAddress/lst and /userAddress/info. */
+export interface UserAddress {
+  id?: number;
+  userName: string;
+  telNumber: string;
+  provinceName: string;
+  cityName: string;
+  countyName: string;
+  province_code: string;
+  city_code: string;
+  district_code: string;
+  detailInfo: string;
+  /** The service sends 1/0; forms send 0 untouched, then true/false. */
+  is_default: number | string | boolean;
+  [extra: string]: unknown;
+}
+
+// ---- box play: orders, prizes, detail ----
+
+/** `data` of /createOrder/confirmMulti. */
+export interface ConfirmMultiData {
+  order_sn: string;
+  pay_money: Amount;
+}
+
+/** One drawn product of /createOrder/payMulti, /createOrder/result and /order/regretConfirm. */
+export interface DrawnProduct {
+  order_blind_box_id: number;
+  product_name: string;
+  product_price: Amount;
+  product_image: string;
+  tag_image: string;
+  tag_id: number;
+  multi_num: number;
+}
+
+/** `data` of /createOrder/payMulti. */
+export interface PayMultiData {
+  product: DrawnProduct[];
+}
+
+/** `data` of /createOrder/result: the product of one earlier payment. */
+export interface PayResultData {
+  product: DrawnProduct;
+}
+
+/** One product as the result popup shows it; tries carry no id, price, tag id or multiple. */
+export interface PrizeEntry {
+  order_blind_box_id?: number;
+  goods_name: string;
+  goods_price?: Amount;
+  image: string;
+  /** Badge picture address of the rarity tag. */
+  tag?: string;
+  /** Rarity tag 1..4. */
+  tag_id?: number;
+  tag_name?: string;
+  multi_num?: number;
+}
+
+/** One won prize in the cabinet (/order/getlists and the shipping, gift and order calls). */
+export interface OrderBlindBox {
+  order_blind_box_id: number;
+  product_name: string;
+  product_image: string;
+  product_price: Amount;
+  blind_box_price: Amount;
+  multi_num: number;
+  end_time: string;
+  game_id: number;
+  get_order_id: number;
+  give_username: string;
+  create_time: string;
+  retrieve_amount: Amount;
+  blind_box_id: number;
+  [extra: string]: unknown;
+}
+
+/** `data` of /order/retrievePreview and /order/retrieveConfirm. */
+export interface RetrieveData {
+  retrieve_amount: Amount;
+  [extra: string]: unknown;
+}
+
+/** `data` of /order/regretPreview. */
+export interface RegretPreviewData {
+  regret_card_number: number;
+  order_blind_box_id: number;
+}
+
+/** The redrawn product of /order/regretConfirm: product fields plus the drawn-product ones. */
+export interface RegretProduct extends Partial<DrawnProduct> {
+  name: string;
+  image: string;
+  price: Amount;
+}
+
+export interface RegretConfirmData {
+  product: RegretProduct;
+}
+
+/** `data` of /BlindBox/blindBoxDetail: the catalogue record with the detail fields. */
+export interface BlindBoxDetail extends BlindBox {
+  /** Amount cut from one box's price by the share cut; 0 when none. */
+  cut_price: Amount;
+  /** Share of each rarity tag in percent, keyed by tag id. */
+  rates: Record<string, Amount>;
+  /** Products opened so far per rarity tag, keyed by tag id. */
+  rates_num: Record<string, number>;
+}
+
+/** One rarity tag of /BlindBox/ProductProbability. */
+export interface RarityTag {
+  id: number;
+  name: string;
+}
+
+/** One entry of /BlindBox/blindBoxProducts; `image` is copied from `product.image` on arrival. */
+export interface BoxProductEntry {
+  blind_box_product_id: number;
+  product_id: number;
+  product: { image: string; name: string; price: string };
+  tag_img?: string;
+  image?: string;
+}
+
+/** `data` of /BlindBox/productDetail. */
+export interface ProductDetail {
+  name: string;
+  price: Amount;
+  /** Rich text. */
+  detail: string;
+}
+
+/** One recent win of `notice1` (/index/index). */
+export interface NoticeEntry {
+  avatar: string;
+  text: string;
+  image: string;
+  tag_id: number;
+}
+
+/** `data` of /index/index. */
+export interface IndexData {
+  notice1: NoticeEntry[];
+  onlineNum: number;
+}
+
+/** One cut notice of /CreateOrder/cutList. */
+export interface CutNotice {
+  avatar: string;
+  text: string;
+  tag_id: number;
+}
+
+/** `data` of /createOrder/shareCut. */
+export interface ShareCutData {
+  app?: string;
+  register_h5_url?: string;
+  cun_num: number;
+}
+
+/** `data` of /index/boxLog. */
+export interface BoxLogData {
+  probability: { id: number; name: string }[];
+  box_log: { avatar: string; text: string; product: string; image: string }[];
+}

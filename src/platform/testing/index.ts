@@ -16,6 +16,7 @@ import type {
   Nav,
   OneClickAuth,
   OneClickLogin,
+  OneClickViewOptions,
   Outcome,
   Payment,
   PickedFile,
@@ -323,8 +324,8 @@ export class FakeOneClick implements OneClickLogin {
     this.log('preLogin', []);
     return this.preLoginResult;
   }
-  async login(): Promise<Outcome<OneClickAuth>> {
-    this.log('login', []);
+  async login(options?: OneClickViewOptions): Promise<Outcome<OneClickAuth>> {
+    this.log('login', [options]);
     return this.loginResult;
   }
   close(): void {

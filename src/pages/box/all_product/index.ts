@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import { createController } from './all_product';
+import View from './AllProduct.vue';
 
-export default placeholderScreen('pages/box/all_product');
+export default defineScreen({ View, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import { createController } from './detail';
+import View from './Detail.vue';
 
-export default placeholderScreen('pages/box/detail');
+export default defineScreen({ View, createController });

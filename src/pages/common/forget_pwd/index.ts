@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import ForgetPwd from './ForgetPwd.vue';
+import { createController } from './forget_pwd';
 
-export default placeholderScreen('pages/common/forget_pwd');
+export default defineScreen({ View: ForgetPwd, createController });

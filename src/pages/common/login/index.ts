@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Login from './Login.vue';
+import { createController } from './login';
 
-export default placeholderScreen('pages/common/login');
+export default defineScreen({ View: Login, createController });

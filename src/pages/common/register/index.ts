@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Register from './Register.vue';
+import { createController } from './register';
 
-export default placeholderScreen('pages/common/register');
+export default defineScreen({ View: Register, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import { createController } from './home';
+import View from './Home.vue';
 
-export default placeholderScreen('pages/index/index');
+export default defineScreen({ View, createController });

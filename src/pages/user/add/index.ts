@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import AddressForm from './AddressForm.vue';
+import { createController } from './add';
 
-export default placeholderScreen('pages/user/add');
+export default defineScreen({ View: AddressForm, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Address from './Address.vue';
+import { createController } from './address';
 
-export default placeholderScreen('pages/user/address');
+export default defineScreen({ View: Address, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import AddressForm from '../add/AddressForm.vue';
+import { createController } from './edit_address';
 
-export default placeholderScreen('pages/user/edit_address');
+export default defineScreen({ View: AddressForm, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Profile from './Profile.vue';
+import { createController } from './profile';
 
-export default placeholderScreen('pages/user/profile');
+export default defineScreen({ View: Profile, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import SetUp from './SetUp.vue';
+import { createController } from './set-up';
 
-export default placeholderScreen('pages/user/set-up');
+export default defineScreen({ View: SetUp, createController });

@@ -1,0 +1,97 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './schema.ts';
+
+export type SmsType = 'register' | 'forget_password';
+
+export const SMS_TYPES: readonly SmsType[] = ['register', 'forget_password'];
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+// Six digits are quick to guess; a code dies after this many wrong tries.
+export const MAX_CODE_ATTEMPTS = 5;
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/**
+ * The stored form of a code: an HMAC under the service secret, so a copied database does not
+ * give away live codes (a plain hash of six digits would be reversed in a moment).
+ */
+function codeHash(secret: Buffer, type: SmsType, mobile: string, code: string): string {
+  return createHmac('sha256', secret).update(`${type}:${mobile}:${code}`).digest('hex');
+}
+
+/** Milliseconds until this number may be sent another code; 0 when it may now. */
+export function resendWait(db: Db, mobile: string, now = Date.now()): number {
+  const row = db
+    .prepare<
+      [string],
+      { created_at: number }
+    >('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1')
+    .get(mobile);
+  if (!row) return 0;
+  return Math.max(0, row.created_at + RESEND_INTERVAL_MS - now);
+}
+
+/** Creates a fresh code (earlier unused ones of the same kind stop counting) and returns it. */
+export function issueCode(
+  db: Db,
+  secret: Buffer,
+  type: SmsType,
+  mobile: string,
+  now = Date.now(),
+): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL',
+    ).run(now, mobile, type);
+    db.prepare(
+      `INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(mobile, type, codeHash(secret, type, mobile, code), now, now + CODE_LIFETIME_MS);
+  })();
+  return code;
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired';
+
+/**
+ * Checks a code and uses it up when it matches. A wrong try counts against the code; the
+ * last allowed wrong try voids it.
+ */
+export function consumeCode(
+  db: Db,
+  secret: Buffer,
+  type: SmsType,
+  mobile: string,
+  code: string,
+  now = Date.now(),
+): CodeCheck {
+  return db.transaction((): CodeCheck => {
+    const row = db
+      .prepare<[string, string], CodeRow>(
+        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
+         WHERE mobile = ? AND type = ? AND used_at IS NULL
+         ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(mobile, type);
+    if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) return 'expired';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(codeHash(secret, type, mobile, code), 'hex');
+    if (!timingSafeEqual(expected, actual)) {
+      const attempts = row.attempts + 1;
+      db.prepare('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(
+        attempts,
+        attempts >= MAX_CODE_ATTEMPTS ? now : null,
+        row.id,
+      );
+      return 'wrong';
+    }
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    return 'ok';
+  })();
+}

@@ -1,0 +1,309 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { consumeProof, issueProof } from '../db/one-click.ts';
+import type { Db } from '../db/schema.ts';
+import { consumeCode, issueCode, resendWait, SMS_TYPES, type SmsType } from '../db/sms.ts';
+import { issueToken } from '../db/tokens.ts';
+import {
+  createUser,
+  findUserByInviteCode,
+  findUserByMobile,
+  userRecord,
+  type UserRow,
+} from '../db/users.ts';
+import {
+  ApiError,
+  badRequest,
+  bodyObject,
+  CODE_DISABLED,
+  CODE_NOT_FOUND,
+  fail,
+  loggedInUser,
+  ok,
+  requireLogin,
+} from '../http.ts';
+import { boundaryOf, imageKind, MultipartError, parseMultipart } from '../multipart.ts';
+import { hashPassword } from '../passwords.ts';
+import { MOBILE_PATTERN } from './login.ts';
+
+/** Development stand-ins, each off unless its setting turns it on. */
+export interface AccountDevOptions {
+  /** Keeps sent codes readable through POST /api/dev/smsOutbox instead of sending texts. */
+  smsOutbox: boolean;
+  /** Lets POST /api/dev/oneClickProof issue the proof a carrier would give for a number. */
+  oneClick: boolean;
+}
+
+export function accountDevFromEnv(env: NodeJS.ProcessEnv = process.env): AccountDevOptions {
+  return { smsOutbox: env.SHOP_SMS_OUTBOX === '1', oneClick: env.SHOP_ONECLICK_DEV === '1' };
+}
+
+export interface AccountDeps {
+  db: Db;
+  secret: Buffer;
+  dev: AccountDevOptions;
+  /** Where uploaded avatars are kept; by default "uploads" beside the database file. */
+  uploadDir?: string;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 128;
+export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+export const UPLOAD_PREFIX = '/static/uploads/';
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const UPLOAD_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function checkMobile(value: unknown): string {
+  if (value === undefined || value === null || value === '') throw badRequest('请输入手机号');
+  if (typeof value !== 'string' || !MOBILE_PATTERN.test(value)) {
+    throw badRequest('请输入正确手机号');
+  }
+  return value;
+}
+
+function checkCode(value: unknown): string {
+  const code = text(value).trim();
+  if (code === '') throw badRequest('请输入验证码');
+  if (!/^\d{6}$/.test(code)) throw badRequest('验证码错误');
+  return code;
+}
+
+function checkNewPassword(password: unknown, confirm: unknown): string {
+  if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
+  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    throw badRequest(`密码长度应为${MIN_PASSWORD_LENGTH}-${MAX_PASSWORD_LENGTH}位`);
+  }
+  if (password !== confirm) throw badRequest('两次输入密码不一致');
+  return password;
+}
+
+function useCode(deps: AccountDeps, type: SmsType, mobile: string, code: string): void {
+  const result = consumeCode(deps.db, deps.secret, type, mobile, code);
+  if (result === 'expired') throw badRequest('验证码已失效，请重新获取');
+  if (result === 'wrong') throw badRequest('验证码错误');
+}
+
+/** Optional id that may come as a number or digit text; "" and absent mean none. */
+function optionalId(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+function boxExists(db: Db, id: number): boolean {
+  return (
+    db.prepare<[number], { id: number }>('SELECT id FROM boxes WHERE id = ?').get(id) !== undefined
+  );
+}
+
+function loginReply(db: Db, user: UserRow) {
+  if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
+  return ok({ ...userRecord(user), current_token: issueToken(db, user.id) }, '登录成功');
+}
+
+/** The folder for avatars; an in-memory database gets a temporary one removed on close. */
+function uploadFolder(app: FastifyInstance, deps: AccountDeps): () => string {
+  let folder =
+    deps.uploadDir ?? (deps.db.memory ? undefined : join(dirname(deps.db.name), 'uploads'));
+  let temp: string | undefined;
+  // Hooks cannot be added once the server runs, so this one is in place from the start.
+  app.addHook('onClose', async () => {
+    if (temp) rmSync(temp, { recursive: true, force: true });
+  });
+  let made = false;
+  return () => {
+    if (!folder) folder = temp = mkdtempSync(join(tmpdir(), 'moxlet-uploads-'));
+    if (!made) mkdirSync(folder, { recursive: true });
+    made = true;
+    return folder;
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { db, secret } = deps;
+  // Latest code per number, only while the development outbox is on. Never logged.
+  const outbox = new Map<string, { type: SmsType; code: string }>();
+
+  app.post('/api/Sms/code', async (request) => {
+    const body = bodyObject(request.body);
+    const type = body.type;
+    if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
+      throw badRequest('参数错误：type 不正确');
+    }
+    const mobile = checkMobile(body.mobile);
+    const exists = findUserByMobile(db, mobile) !== undefined;
+    if (type === 'register' && exists) throw badRequest('该手机号已注册');
+    if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
+    const wait = resendWait(db, mobile);
+    if (wait > 0) throw badRequest(`发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+    const code = issueCode(db, secret, type as SmsType, mobile);
+    if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
+    return ok(null, '发送成功');
+  });
+
+  app.post('/api/Login/register', async (request) => {
+    const body = bodyObject(request.body);
+    const mobile = checkMobile(body.mobile);
+    const code = checkCode(body.code);
+    const password = checkNewPassword(body.password, body.password_confirm);
+    if (findUserByMobile(db, mobile)) throw badRequest('该手机号已注册');
+    useCode(deps, 'register', mobile, code);
+
+    // A stale or mistyped invite code must not block signing up (the field may be hidden).
+    const inviteCode = text(body.invite_code).trim();
+    const inviter = inviteCode ? findUserByInviteCode(db, inviteCode) : undefined;
+    const cutBoxId = optionalId(body.cut_box_id);
+    const passwordHash = await hashPassword(password);
+
+    const user = db.transaction(() => {
+      if (findUserByMobile(db, mobile)) throw badRequest('该手机号已注册');
+      const row = createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` });
+      if (inviter) {
+        db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.id, row.id);
+        if (cutBoxId !== undefined && boxExists(db, cutBoxId)) {
+          db.prepare(
+            `INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at)
+             VALUES (?, ?, ?, ?)`,
+          ).run(inviter.id, cutBoxId, row.id, Date.now());
+        }
+      }
+      return row;
+    })();
+    return ok({ id: user.id, invite_code: user.invite_code }, '注册成功');
+  });
+
+  app.post('/api/Login/forgetPwd', async (request) => {
+    const body = bodyObject(request.body);
+    const mobile = checkMobile(body.mobile);
+    const code = checkCode(body.code);
+    const password = checkNewPassword(body.password, body.password_confirm);
+    const user = findUserByMobile(db, mobile);
+    if (!user) throw badRequest('该手机号未注册');
+    useCode(deps, 'forget_password', mobile, code);
+    const passwordHash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // A new password ends every session signed in with the old one.
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    return ok(null, '修改成功');
+  });
+
+  app.post('/api/Login/outhMobile', async (request) => {
+    const body = bodyObject(request.body);
+    const mobile = checkMobile(body.mobile);
+    const accessToken = text(body.access_token);
+    const openid = text(body.openid);
+    if (
+      accessToken === '' ||
+      openid === '' ||
+      accessToken.length > 256 ||
+      openid.length > 256 ||
+      !consumeProof(db, mobile, { access_token: accessToken, openid })
+    ) {
+      throw badRequest('授权已失效，请重新登录');
+    }
+    // The carrier vouched for this number: a first visit signs up as it signs in.
+    const user =
+      findUserByMobile(db, mobile) ??
+      createUser(db, {
+        mobile,
+        passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
+        nickname: `用户${mobile.slice(-4)}`,
+      });
+    return loginReply(db, user);
+  });
+
+  if (deps.dev.smsOutbox) {
+    app.post('/api/dev/smsOutbox', async (request) => {
+      const mobile = checkMobile(bodyObject(request.body).mobile);
+      const sent = outbox.get(mobile);
+      if (!sent) throw badRequest('该手机号没有验证码');
+      return ok({ mobile, type: sent.type, code: sent.code });
+    });
+  }
+
+  if (deps.dev.oneClick) {
+    app.post('/api/dev/oneClickProof', async (request) => {
+      const mobile = checkMobile(bodyObject(request.body).mobile);
+      return ok(issueProof(db, mobile));
+    });
+  }
+
+  const folder = uploadFolder(app, deps);
+
+  // The multipart reader lives in its own scope so every other route keeps JSON only.
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: MAX_AVATAR_BYTES + 64 * 1024 },
+      (request: FastifyRequest, body: Buffer | string, done) => {
+        const boundary = boundaryOf(request.headers['content-type']);
+        if (!boundary) {
+          done(badRequest('上传格式不正确'));
+          return;
+        }
+        try {
+          done(null, parseMultipart(Buffer.isBuffer(body) ? body : Buffer.from(body), boundary));
+        } catch (err) {
+          if (err instanceof MultipartError) done(badRequest('上传格式不正确'));
+          else done(err as Error);
+        }
+      },
+    );
+
+    scope.post(
+      '/api/user/avatar',
+      { preHandler: requireLogin(db), bodyLimit: MAX_AVATAR_BYTES + 64 * 1024 },
+      async (request) => {
+        const user = loggedInUser(request);
+        if (!Array.isArray(request.body)) throw badRequest('请以表单方式上传图片');
+        const parts = request.body as ReturnType<typeof parseMultipart>;
+        const type = parts.find((p) => p.name === 'type' && p.filename === undefined);
+        if (type && type.data.toString('utf8') !== 'avatar')
+          throw badRequest('参数错误：type 不正确');
+        const file = parts.find((p) => p.name === 'file' && p.filename !== undefined);
+        if (!file || file.data.length === 0) throw badRequest('请选择图片');
+        if (file.data.length > MAX_AVATAR_BYTES) throw badRequest('图片不能超过2MB');
+        const kind = imageKind(file.data);
+        if (!kind) throw badRequest('只能上传 PNG、JPG、GIF 或 WebP 图片');
+
+        const name = `${randomBytes(16).toString('hex')}.${kind}`;
+        writeFileSync(join(folder(), name), file.data, { flag: 'wx' });
+        const url = UPLOAD_PREFIX + name;
+        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+        // Not an envelope: the profile screen reads `url` from the reply as it comes.
+        return { url };
+      },
+    );
+  });
+
+  app.get('/static/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const match = UPLOAD_NAME.exec(name);
+    if (!match) return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
+    let data: Buffer;
+    try {
+      data = readFileSync(join(folder(), name));
+    } catch {
+      return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
+    }
+    return reply
+      .header('content-type', UPLOAD_TYPES[match[1]])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(data);
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { cryptoRandom, type RandomInt } from '../db/draw.ts';
+import type { Db } from '../db/schema.ts';
+import { boxDetailRoutes } from './box-detail.ts';
+import { cutRoutes } from './cut.ts';
+import { feedRoutes } from './feeds.ts';
+import { orderRoutes } from './orders.ts';
+import { recycleRoutes } from './recycle.ts';
+
+/** Everything about opening boxes: detail, feeds, orders, recycling, regret, share cut. */
+export function boxPlayRoutes(app: FastifyInstance, deps: { db: Db; random?: RandomInt }): void {
+  const random = deps.random ?? cryptoRandom;
+  boxDetailRoutes(app, deps);
+  feedRoutes(app, deps);
+  orderRoutes(app, { db: deps.db, random });
+  recycleRoutes(app, { db: deps.db, random });
+  cutRoutes(app, deps);
+}

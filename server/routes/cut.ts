@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { cutCentsFor, cutHelperCount, findBoxPrice, HELPERS_FOR_FULL_CUT } from '../db/orders.ts';
+import type { Db } from '../db/schema.ts';
+import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { formatCents } from '../money.ts';
+import { requiredId } from './box-play-params.ts';
+
+/**
+ * The friend's way in: the web edition's registration screen with the inviter's code and
+ * the set, which registration turns into a cut help. This service also serves the web
+ * edition, so its own address is the right base.
+ */
+export function cutInviteLink(request: FastifyRequest, inviteCode: string, boxId: number): string {
+  const query = new URLSearchParams({ invite_code: inviteCode, box_id: String(boxId) });
+  return `${request.protocol}://${request.host}/#/pages/common/register?${query.toString()}`;
+}
+
+export function cutRoutes(app: FastifyInstance, { db }: { db: Db }): void {
+  // Request: box_id. Reply: {app (invitation link), register_h5_url (the same link),
+  // cun_num (friends who helped with this set), cut_rate, cut_price (the caller's cut now),
+  // full_cut_helpers}.
+  app.post('/api/createOrder/shareCut', { preHandler: requireLogin(db) }, async (request) => {
+    const user = loggedInUser(request);
+    const boxId = requiredId(bodyObject(request.body).box_id, 'box_id', '盲盒');
+    const box = findBoxPrice(db, boxId);
+    if (!box) throw badRequest('盲盒不存在');
+    if (box.cut_rate <= 0) throw badRequest('该盲盒暂不参与砍一刀');
+    const link = cutInviteLink(request, user.invite_code, box.id);
+    return ok({
+      app: link,
+      register_h5_url: link,
+      cun_num: cutHelperCount(db, user.id, box.id),
+      box_id: box.id,
+      cut_rate: box.cut_rate,
+      cut_price: formatCents(cutCentsFor(db, user.id, box)),
+      full_cut_helpers: HELPERS_FOR_FULL_CUT,
+    });
+  });
+}

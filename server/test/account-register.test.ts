@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import type { UserRecord } from '../../src/common/api/types.ts';
+import { findUserByMobile } from '../db/users.ts';
+import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
+import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
+import { call } from './helpers.ts';
+
+const server = useAccountServer();
+const [demo, , disabledDemo] = DEMO_ACCOUNTS;
+const PASSWORD = 'new-pass-77';
+
+function register(fields: Record<string, unknown>) {
+  return call<{ invite_code: string }>(server.app, '/Login/register', {
+    email: '',
+    password: PASSWORD,
+    password_confirm: PASSWORD,
+    invite_code: '',
+    cut_box_id: '',
+    ...fields,
+  });
+}
+
+function login(mobile: string, password: string) {
+  return call<UserRecord>(server.app, '/Login/h5', { mobile, password });
+}
+
+describe('/Sms/code', () => {
+  it('keeps only an HMAC of the code and allows one code per number a minute', async () => {
+    const mobile = freshMobile();
+    const code = await sendCode(server.app, mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = server.app.shopDb
+      .prepare<[string], { code_hash: string }>('SELECT code_hash FROM sms_codes WHERE mobile = ?')
+      .all(mobile);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[0].code_hash).not.toContain(code);
+
+    const again = await call(server.app, '/Sms/code', { type: 'forget_password', mobile });
+    expect(again.body.code).toBe(400);
+    const soon = await call(server.app, '/Sms/code', { type: 'register', mobile });
+    expect(soon.body).toMatchObject({ code: 400, msg: expect.stringMatching(/^发送太频繁/) });
+  });
+
+  it.each([
+    [{ type: 'register', mobile: demo.mobile }, '该手机号已注册'],
+    [{ type: 'forget_password', mobile: '13712345678' }, '该手机号未注册'],
+    [{ type: 'login', mobile: '13712345678' }, '参数错误：type 不正确'],
+    [{ type: 'register', mobile: '12712345678' }, '请输入正确手机号'],
+    [{ type: 'register', mobile: '' }, '请输入手机号'],
+  ])('refuses %j', async (body, msg) => {
+    const { body: reply } = await call(server.app, '/Sms/code', body);
+    expect(reply).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('/Login/register', () => {
+  it('creates an account with its own invite code, linked to the inviter, crediting the cut', async () => {
+    const mobile = freshMobile();
+    const code = await sendCode(server.app, mobile);
+    const inviter = findUserByMobile(server.app.shopDb, demo.mobile)!;
+    const res = await register({ mobile, code, invite_code: inviter.invite_code, cut_box_id: '1' });
+    expect(res.body).toMatchObject({ code: 200, msg: '注册成功' });
+
+    const row = findUserByMobile(server.app.shopDb, mobile)!;
+    expect(row.invite_code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(row.invite_code).not.toBe(inviter.invite_code);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    const link = server.app.shopDb
+      .prepare<[number], { inviter_id: number }>('SELECT inviter_id FROM users WHERE id = ?')
+      .get(row.id);
+    expect(link?.inviter_id).toBe(inviter.id);
+    const helps = server.app.shopDb
+      .prepare('SELECT inviter_user_id, box_id FROM cut_helps WHERE helper_user_id = ?')
+      .all(row.id);
+    expect(helps).toEqual([{ inviter_user_id: inviter.id, box_id: 1 }]);
+
+    const signedIn = await login(mobile, PASSWORD);
+    expect(signedIn.body.code).toBe(200);
+    expect(signedIn.body.data).toMatchObject({ mobile, user_money: '0.00', avatarUrl: '' });
+    const wrong = await login(mobile, 'not-the-password');
+    expect(wrong.body).toEqual({ code: 400, msg: '手机号或密码错误', data: null });
+  });
+
+  it('ignores an unknown invite code and a cut box without an inviter', async () => {
+    const mobile = freshMobile();
+    const code = await sendCode(server.app, mobile);
+    const res = await register({ mobile, code, invite_code: 'ZZZZZZ', cut_box_id: 1 });
+    expect(res.body.code).toBe(200);
+    const row = findUserByMobile(server.app.shopDb, mobile)!;
+    const helps = server.app.shopDb
+      .prepare('SELECT * FROM cut_helps WHERE helper_user_id = ?')
+      .all(row.id);
+    expect(helps).toEqual([]);
+  });
+
+  it('refuses a wrong code, and voids the code after five wrong tries', async () => {
+    const mobile = freshMobile();
+    const code = await sendCode(server.app, mobile);
+    const wrongCode = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await register({ mobile, code: wrongCode });
+      expect(res.body).toEqual({ code: 400, msg: '验证码错误', data: null });
+    }
+    const late = await register({ mobile, code });
+    expect(late.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+    expect(findUserByMobile(server.app.shopDb, mobile)).toBeUndefined();
+  });
+
+  it('refuses an expired code', async () => {
+    const mobile = freshMobile();
+    const code = await sendCode(server.app, mobile);
+    server.app.shopDb
+      .prepare('UPDATE sms_codes SET expires_at = ? WHERE mobile = ?')
+      .run(Date.now() - 1, mobile);
+    const res = await register({ mobile, code });
+    expect(res.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses a number that already has an account', async () => {
+    const res = await register({ mobile: demo.mobile, code: '123456' });
+    expect(res.body).toEqual({ code: 400, msg: '该手机号已注册', data: null });
+  });
+
+  it.each([
+    [{ mobile: '' }, '请输入手机号'],
+    [{ mobile: '1371234567' }, '请输入正确手机号'],
+    [{ code: '' }, '请输入验证码'],
+    [{ password: '', password_confirm: '' }, '请输入密码'],
+    [{ password: 'abc', password_confirm: 'abc' }, '密码长度应为6-128位'],
+    [{ password_confirm: 'different-1' }, '两次输入密码不一致'],
+  ])('checks %j first', async (fields, msg) => {
+    const res = await register({ mobile: '13712340000', code: '123456', ...fields });
+    expect(res.body).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('/Login/forgetPwd', () => {
+  it('sets a new password, ends old sessions, and the code works once', async () => {
+    const mobile = freshMobile();
+    await register({ mobile, code: await sendCode(server.app, mobile) });
+    const oldToken = (await login(mobile, PASSWORD)).body.data.current_token!;
+    server.app.shopDb.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+
+    const code = await sendCode(server.app, mobile, 'forget_password');
+    const fields = { mobile, code, password: 'changed-99', password_confirm: 'changed-99' };
+    const res = await call(server.app, '/Login/forgetPwd', fields);
+    expect(res.body).toMatchObject({ code: 200, msg: '修改成功' });
+    expect((await login(mobile, PASSWORD)).body.code).toBe(400);
+    expect((await login(mobile, 'changed-99')).body.code).toBe(200);
+    const mine = await call(server.app, '/user/getMine', {}, oldToken);
+    expect(mine.body.code).toBe(401);
+
+    const replay = await call(server.app, '/Login/forgetPwd', fields);
+    expect(replay.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses a number without an account', async () => {
+    const res = await call(server.app, '/Login/forgetPwd', {
+      mobile: '13799999999',
+      code: '123456',
+      password: PASSWORD,
+      password_confirm: PASSWORD,
+    });
+    expect(res.body).toEqual({ code: 400, msg: '该手机号未注册', data: null });
+  });
+});
+
+describe('/Login/outhMobile', () => {
+  async function proof(mobile: string) {
+    const { body } = await call<{ access_token: string; openid: string }>(
+      server.app,
+      '/dev/oneClickProof',
+      { mobile },
+    );
+    return body.data;
+  }
+
+  it('signs in the number its proof was issued for, once', async () => {
+    const p = await proof(demo.mobile);
+    const res = await call<UserRecord>(server.app, '/Login/outhMobile', {
+      mobile: demo.mobile,
+      ...p,
+    });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data.mobile).toBe(demo.mobile);
+    expect(res.body.data.current_token).toMatch(/^[\w-]{43}$/);
+
+    const replay = await call(server.app, '/Login/outhMobile', { mobile: demo.mobile, ...p });
+    expect(replay.body).toEqual({ code: 400, msg: '授权已失效，请重新登录', data: null });
+  });
+
+  it('refuses a proof for another number, a forged or expired one', async () => {
+    const p = await proof('13711112222');
+    const other = await call(server.app, '/Login/outhMobile', { mobile: demo.mobile, ...p });
+    expect(other.body.code).toBe(400);
+    const forged = await call(server.app, '/Login/outhMobile', {
+      mobile: '13711112222',
+      access_token: 'x'.repeat(43),
+      openid: p.openid,
+    });
+    expect(forged.body.code).toBe(400);
+    server.app.shopDb.prepare('UPDATE one_click_proofs SET expires_at = ?').run(Date.now() - 1);
+    const expired = await call(server.app, '/Login/outhMobile', { mobile: '13711112222', ...p });
+    expect(expired.body.code).toBe(400);
+  });
+
+  it('signs up a number seen for the first time, and answers 403 for a disabled one', async () => {
+    const mobile = freshMobile();
+    const res = await call<UserRecord>(server.app, '/Login/outhMobile', {
+      mobile,
+      ...(await proof(mobile)),
+    });
+    expect(res.body.code).toBe(200);
+    expect(findUserByMobile(server.app.shopDb, mobile)?.nickname).toBe(`用户${mobile.slice(-4)}`);
+
+    const blocked = await call(server.app, '/Login/outhMobile', {
+      mobile: disabledDemo.mobile,
+      ...(await proof(disabledDemo.mobile)),
+    });
+    expect(blocked.body).toEqual({ code: 403, msg: '账号已禁用', data: null });
+  });
+});
+
+describe('development stand-ins switched off', () => {
+  const plain = useAccountServer({ smsOutbox: false, oneClick: false });
+
+  it('has no outbox and no proof endpoint, and sent codes are not readable', async () => {
+    const sent = await call(plain.app, '/Sms/code', { type: 'register', mobile: '13755556666' });
+    expect(sent.body.code).toBe(200);
+    for (const path of ['/dev/smsOutbox', '/dev/oneClickProof']) {
+      const res = await call(plain.app, path, { mobile: '13755556666' });
+      expect(res.status).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer } from '../app.ts';
+import type { RandomInt } from '../db/draw.ts';
+import { issueToken } from '../db/tokens.ts';
+import { createUser } from '../db/users.ts';
+import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+
+/** One seeded in-memory server per file, optionally with a repeatable draw source. */
+export function useBoxServer(random?: () => RandomInt): { readonly app: FastifyInstance } {
+  const holder = {} as { app: FastifyInstance };
+  beforeAll(async () => {
+    holder.app = buildServer({
+      db: ':memory:',
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+      random: random?.(),
+    });
+    await holder.app.ready();
+  });
+  afterAll(async () => {
+    await holder.app.close();
+  });
+  return holder;
+}
+
+let serial = 0;
+
+/** A fresh account with the given balance, signed in: tests never share a wallet. */
+export function newPlayer(app: FastifyInstance, moneyCents: number): { id: number; token: string } {
+  serial += 1;
+  const user = createUser(app.shopDb, {
+    mobile: `1770000${String(serial).padStart(4, '0')}`,
+    passwordHash: 'not-used',
+    nickname: `玩家${serial}`,
+    moneyCents,
+  });
+  return { id: user.id, token: issueToken(app.shopDb, user.id) };
+}
+
+export function balanceOf(app: FastifyInstance, userId: number): number {
+  return (
+    app.shopDb
+      .prepare<[number], { c: number }>('SELECT money_cents AS c FROM users WHERE id = ?')
+      .get(userId)?.c ?? -1
+  );
+}
+
+export function count(app: FastifyInstance, sql: string, ...params: unknown[]): number {
+  return (app.shopDb.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? -1;
+}
+
+export interface Drawn {
+  order_blind_box_id: number;
+  product_name: string;
+  product_price: string;
+  product_image: string;
+  tag_image: string;
+  tag_id: number;
+  tag_name: string;
+  multi_num: number;
+  blind_box_id: number;
+}
+
+/** Confirms and pays an order; fails the test loudly when either step is refused. */
+export async function buy(
+  app: FastifyInstance,
+  token: string,
+  order: { box_id: number; num: number; double_num: number; game_id?: number },
+): Promise<{ order_sn: string; pay_money: string; product: Drawn[]; payment_log_id: number }> {
+  const confirm = await call<{ order_sn: string }>(app, '/createOrder/confirmMulti', order, token);
+  if (confirm.body.code !== 200) throw new Error(`confirm refused: ${confirm.body.msg}`);
+  const pay = await call<{
+    order_sn: string;
+    pay_money: string;
+    product: Drawn[];
+    payment_log_id: number;
+  }>(
+    app,
+    '/createOrder/payMulti',
+    { order_sn: confirm.body.data.order_sn, use_user_money: 1 },
+    token,
+  );
+  if (pay.body.code !== 200) throw new Error(`pay refused: ${pay.body.msg}`);
+  return pay.body.data;
+}

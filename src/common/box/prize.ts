@@ -1,0 +1,57 @@
+// The port through which a controller opens the result popup that its view mounts, and the
+// uniform pick of a free try. Entry mapping lives with the popup (components/show-result).
+import type { PrizeEntry } from '../api/types';
+
+/** Uniform pick: floor(random in [0, 1) × count); undefined for an empty list. */
+export function pickRandom<T>(
+  list: readonly T[],
+  random: () => number = Math.random,
+): T | undefined {
+  if (list.length === 0) return undefined;
+  const i = Math.min(list.length - 1, Math.floor(random() * list.length));
+  return list[i];
+}
+
+export interface ResultPopupData {
+  prizeInfo: PrizeEntry[];
+  [extra: string]: unknown;
+}
+
+/** What the result popup component offers its host. */
+export interface ResultPopupHandle {
+  open(data: ResultPopupData): void;
+  close(): void;
+}
+
+/**
+ * The controller opens the popup through this port. An opening asked for before the view has
+ * mounted the popup (a regret or a payment link handled at load) is delivered on attach.
+ */
+export interface ResultPort {
+  attach(handle: ResultPopupHandle | null): void;
+  open(data: ResultPopupData): void;
+  close(): void;
+}
+
+export function createResultPort(): ResultPort {
+  let handle: ResultPopupHandle | null = null;
+  let pending: ResultPopupData | null = null;
+  return {
+    attach(h) {
+      handle = h;
+      if (h && pending) {
+        const data = pending;
+        pending = null;
+        h.open(data);
+      }
+    },
+    open(data) {
+      if (handle) handle.open(data);
+      else pending = data;
+    },
+    close() {
+      pending = null;
+      handle?.close();
+    },
+  };
+}

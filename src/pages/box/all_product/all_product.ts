@@ -1,0 +1,39 @@
+// A box set's products on a screen of their own: the first (and only) page of up to 100, and the
+// product detail popup.
+import { reactive } from 'vue';
+import type { BoxProductEntry, ProductDetail } from '../../../common/api/types';
+import type { Ctx } from '../../../common/ctx';
+import { loadBoxProducts, loadProductDetail, PRODUCTS_LIMIT } from '../../../common/box/products';
+import type { PageController, Query } from '../../../app/screen';
+
+export function createController(ctx: Ctx) {
+  const state = reactive({
+    box_id: '' as string,
+    page: 1,
+    limit: PRODUCTS_LIMIT,
+    lists: [] as BoxProductEntry[],
+    detail: {} as Partial<ProductDetail>,
+    loaded: false,
+    showProductDetail: false,
+  });
+
+  const controller = {
+    state,
+    async onLoad(query: Query) {
+      state.box_id = query.box_id ?? '';
+      const list = await loadBoxProducts(ctx, state.box_id);
+      if (list) state.lists = list;
+      state.loaded = true;
+    },
+    async productDetail(entry: BoxProductEntry) {
+      const detail = await loadProductDetail(ctx, entry.product_id);
+      if (!detail) return;
+      state.detail = detail;
+      state.showProductDetail = true;
+    },
+    closeProductDetail() {
+      state.showProductDetail = false;
+    },
+  } satisfies PageController & Record<string, unknown>;
+  return controller;
+}

@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import type { PageController } from '../../../app/screen';
+import type { UserRecord } from '../../../common/api/types';
+import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
+import { apiPath, type Ctx } from '../../../common/ctx';
+import { mobileProblem } from '../../../common/mobile';
+import { finishLogin, runOneClickLogin } from '../../../common/one-click';
+import { AGREEMENT_KEYS } from '../../../common/store';
+import { isRequestError } from '../../../common/util';
+import { AGREEMENT_LINKS, articleUrl } from '../register/sms-code';
+
+export const MSG_AGREEMENT = '请先阅读用户协议、隐私协议';
+
+export interface LoginState {
+  title: string;
+  agreement: boolean;
+  mobile: string;
+  password: string;
+  /** Padding above the drawn top area. */
+  safeTop: number;
+}
+
+export interface LoginController extends PageController {
+  state: LoginState;
+  /** A typed field's new text. */
+  setField(key: 'mobile' | 'password', value: string): void;
+  toggleAgreement(): void;
+  login(): Promise<void>;
+  isOuth(): Promise<void>;
+  openRegister(): void;
+  openForgetPwd(): void;
+  openArticle(which: 'user' | 'privacy'): void;
+  back(): void;
+}
+
+/** The agreement texts asked for by the account screens, merged into the cached config. */
+export async function loadAgreements(
+  ctx: Ctx,
+  keys: readonly string[],
+  merged: readonly string[] = keys,
+) {
+  const res = await getBatchByKeys(ctx, keys);
+  if (isRequestError(res)) return undefined;
+  return ctx.store.mergeConfig(res.data, merged);
+}
+
+export function createController(ctx: Ctx): LoginController {
+  const state = reactive<LoginState>({
+    title: '欢迎回来！',
+    agreement: false,
+    mobile: '',
+    password: '',
+    safeTop: 0,
+  });
+  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
+
+  const page: LoginController = {
+    state,
+    onLoad() {
+      state.safeTop = ctx.globals.safe_top + 8;
+      state.agreement = false;
+      state.mobile = '';
+      state.password = '';
+      void loadAgreements(ctx, CONFIG_KEYS.login, AGREEMENT_KEYS);
+      void page.isOuth();
+    },
+    setField(key, value) {
+      state[key] = value;
+    },
+    toggleAgreement() {
+      state.agreement = !state.agreement;
+    },
+    async login() {
+      if (!state.agreement) return toast(MSG_AGREEMENT);
+      const problem = mobileProblem(state.mobile);
+      if (problem) return toast(problem);
+      if (state.password === '') return toast('请输入密码');
+      const res = await ctx.api.requestPost<UserRecord>(
+        apiPath(ctx, '/Login/h5'),
+        { mobile: state.mobile, password: state.password },
+        '登录中',
+      );
+      if (isRequestError(res)) return;
+      finishLogin(ctx, res.data);
+    },
+    async isOuth() {
+      await runOneClickLogin(ctx, {
+        from: 'login',
+        onMobile: (mobile) => (state.mobile = mobile),
+      });
+    },
+    openRegister() {
+      ctx.nav.open('/pages/common/register');
+    },
+    openForgetPwd() {
+      ctx.nav.open('/pages/common/forget_pwd');
+    },
+    openArticle(which) {
+      ctx.nav.open(articleUrl(AGREEMENT_LINKS[which]));
+    },
+    back() {
+      ctx.nav.back();
+    },
+  };
+  return page;
+}

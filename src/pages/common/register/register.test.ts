@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { createController } from './register';
+import { createTestCtx } from '../../../common/testing';
+import { flush } from '../../../platform/testing';
+
+function setup(iosMarket: unknown = 0) {
+  const ctx = createTestCtx();
+  ctx.platform.shop.ok('/config/getBatchByKeys', { ios_market: iosMarket, user_agreement: 'u' });
+  ctx.platform.shop.ok('/Sms/code', null);
+  ctx.platform.shop.ok('/Login/register', null);
+  return { ctx, page: createController(ctx) };
+}
+
+const FILLED = {
+  agreement: true,
+  mobile: '13700000001',
+  yzm: '123456',
+  password: 'pass-1',
+  re_password: 'pass-1',
+};
+
+describe('registration screen', () => {
+  it.each([
+    ['the query invite code', { invite_code: 'Q1' }, 'P1', 'Q1'],
+    ['the stored pre_invite_code without one in the query', {}, 'P1', 'P1'],
+    ['nothing', { invite_code: '' }, undefined, ''],
+  ])('prefills the invite code from %s', async (_case, query, stored, expected) => {
+    const { ctx, page } = setup();
+    if (stored !== undefined) ctx.platform.storage.set('pre_invite_code', stored);
+    page.onLoad?.(query);
+    expect(page.state.code).toBe(expected);
+  });
+
+  it('stores a query box_id under cut_box_id at once; otherwise reads the stored one', () => {
+    const a = setup();
+    a.ctx.platform.storage.set('cut_box_id', 3);
+    a.page.onLoad?.({ box_id: '7' });
+    expect(a.page.state.cut_box_id).toBe('7');
+    expect(a.ctx.platform.storage.get('cut_box_id')).toBe('7');
+
+    const b = setup();
+    b.ctx.platform.storage.set('cut_box_id', 3);
+    b.page.onLoad?.({});
+    expect(b.page.state.cut_box_id).toBe('3');
+  });
+
+  it('shows the invite field only once the configuration says ios_market is 0', async () => {
+    const shown = setup('0');
+    shown.page.onLoad?.({});
+    expect(shown.page.showInvite()).toBe(false);
+    await flush();
+    expect(shown.page.showInvite()).toBe(true);
+    expect(shown.page.state.config).toMatchObject({ ios_market: '0', user_agreement: 'u' });
+
+    const hidden = setup(1);
+    hidden.page.onLoad?.({});
+    await flush();
+    expect(hidden.page.showInvite()).toBe(false);
+  });
+
+  it.each([
+    ['the agreement', { agreement: false, mobile: '' }, '请先阅读用户协议、隐私协议'],
+    ['an empty number', { mobile: '' }, '请输入手机号'],
+    ['a malformed number', { mobile: '1370000000' }, '请输入正确手机号'],
+    ['an empty code', { yzm: '' }, '请输入验证码'],
+    ['an empty password', { password: '' }, '请输入密码'],
+    ['two different passwords', { re_password: 'pass-2' }, '两次输入密码不一致'],
+  ])('checks %s in order and sends nothing', async (_case, change, toast) => {
+    const { ctx, page } = setup();
+    Object.assign(page.state, FILLED, change);
+    await page.login();
+    expect(ctx.platform.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(ctx.platform.shop.calls('/Login/register')).toEqual([]);
+  });
+
+  it('sends the form with an empty email and the carried codes, then opens login a second later', async () => {
+    const { ctx, page } = setup();
+    ctx.platform.storage.set('pre_invite_code', 'INV');
+    page.onLoad?.({ box_id: '5' });
+    Object.assign(page.state, FILLED);
+    await page.login();
+    expect(ctx.platform.shop.calls('/Login/register')[0].data).toEqual({
+      mobile: '13700000001',
+      code: '123456',
+      email: '',
+      password: 'pass-1',
+      password_confirm: 'pass-1',
+      invite_code: 'INV',
+      cut_box_id: '5',
+    });
+    expect(ctx.platform.ui.loadingTexts).toContain('注册中');
+    expect(ctx.platform.ui.titles).toEqual(['注册成功']);
+    ctx.platform.clock.tick(1000);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
+  });
+
+  it('counts the code button down from 59 to 01 with a leading zero, then shows it again', async () => {
+    const { ctx, page } = setup();
+    page.setField('mobile', '13700000001');
+    await page.getCode();
+    expect(ctx.platform.shop.calls('/Sms/code')[0].data).toEqual({
+      type: 'register',
+      mobile: '13700000001',
+    });
+    expect(ctx.platform.ui.titles).toEqual(['发送成功']);
+    expect(page.state.showText).toBe(false);
+    ctx.platform.clock.tick(1000);
+    expect(page.codeLabel()).toBe('重新发送(59)');
+    ctx.platform.clock.tick(50_000);
+    expect(page.codeLabel()).toBe('重新发送(09)');
+    await page.getCode();
+    expect(ctx.platform.shop.calls('/Sms/code')).toHaveLength(1);
+    ctx.platform.clock.tick(8000);
+    expect(page.codeLabel()).toBe('重新发送(01)');
+    ctx.platform.clock.tick(1000);
+    expect(page.state.showText).toBe(true);
+    expect(page.state.second).toBe(60);
+    expect(page.codeLabel()).toBe('发送短信');
+  });
+
+  it('starts no countdown when sending fails or the number is wrong, and stops it on unload', async () => {
+    const { ctx, page } = setup();
+    await page.getCode();
+    expect(ctx.platform.ui.titles).toEqual(['请输入手机号']);
+    ctx.platform.shop.queue(
+      '/Sms/code',
+      { body: { code: 400, msg: '发送太频繁' } },
+      {
+        body: { code: 200, msg: 'ok', data: null },
+      },
+    );
+    page.setField('mobile', '13700000001');
+    await page.getCode();
+    expect(page.state.showText).toBe(true);
+    await page.getCode();
+    ctx.platform.clock.tick(3000);
+    const running = page.state.second;
+    page.onUnload?.();
+    ctx.platform.clock.tick(5000);
+    expect(page.state.second).toBe(running);
+  });
+});

@@ -1,0 +1,87 @@
+// The "发送短信" button of registration and password reset: one sender, one countdown.
+import { apiPath, type Ctx } from '../../../common/ctx';
+import { mobileProblem } from '../../../common/mobile';
+import { isRequestError } from '../../../common/util';
+import type { TimerId } from '../../../platform/types';
+
+export const COUNTDOWN_SECONDS = 60;
+
+export interface CodeButtonState {
+  mobile: string;
+  /** Seconds left; two digits (text) below ten. */
+  second: number | string;
+  /** True: the button shows "发送短信"; false: the countdown label. */
+  showText: boolean;
+}
+
+/** "9" → "09"; ten and above stay as they are. */
+export function twoDigits(n: number): number | string {
+  return n < 10 ? `0${n}` : n;
+}
+
+export function codeLabel(state: CodeButtonState): string {
+  return state.showText ? '发送短信' : `重新发送(${state.second})`;
+}
+
+export function createCodeSender(
+  ctx: Ctx,
+  state: CodeButtonState,
+  type: 'register' | 'forget_password',
+): { getCode(): Promise<void>; stop(): void } {
+  let timer: TimerId | undefined;
+  let sending = false;
+
+  function stop(): void {
+    if (timer !== undefined) ctx.clock.clearInterval(timer);
+    timer = undefined;
+  }
+
+  function start(): void {
+    // The label replaces the button at once, so a second tap cannot start a second countdown.
+    state.showText = false;
+    state.second = COUNTDOWN_SECONDS;
+    timer = ctx.clock.setInterval(() => {
+      state.showText = false;
+      const next = Number(state.second) - 1;
+      if (next <= 0) {
+        stop();
+        state.second = COUNTDOWN_SECONDS;
+        state.showText = true;
+        return;
+      }
+      state.second = twoDigits(next);
+    }, 1000);
+  }
+
+  async function getCode(): Promise<void> {
+    if (sending || timer !== undefined) return;
+    const problem = mobileProblem(state.mobile);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    sending = true;
+    const res = await ctx.api.requestPost(
+      apiPath(ctx, '/Sms/code'),
+      { type, mobile: state.mobile },
+      '发送中',
+    );
+    sending = false;
+    if (isRequestError(res)) return;
+    ctx.ui.toast({ title: '发送成功', icon: 'none' });
+    start();
+  }
+
+  return { getCode, stop };
+}
+
+/** The two agreement links every account screen shows. */
+export const AGREEMENT_LINKS = {
+  user: { key: 'user_agreement', name: '用户协议' },
+  privacy: { key: 'service_rich_text', name: '隐私协议' },
+  service: { key: 'service_agreement', name: '服务协议' },
+} as const;
+
+export function articleUrl(link: { key: string; name: string }): string {
+  return `/pages/common/article?key=${link.key}&name=${encodeURIComponent(link.name)}`;
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { createController, displayAddress, isDefaultAddress } from './address';
+import type { UserAddress } from '../../../common/api/types';
+import { createTestCtx } from '../../../common/testing';
+import { flush } from '../../../platform/testing';
+
+const A: UserAddress = {
+  id: 4,
+  userName: '张三',
+  telNumber: '13900000000',
+  provinceName: '广东省',
+  cityName: '深圳市',
+  countyName: '南山区',
+  province_code: '440000',
+  city_code: '440300',
+  district_code: '440305',
+  detailInfo: '科技园 1 号',
+  is_default: 1,
+};
+
+describe('address list', () => {
+  it('shows the region names run together, one space, then the street', () => {
+    expect(displayAddress(A)).toBe('广东省深圳市南山区 科技园 1 号');
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+  ])('tags is_default %j as default: %s', (value, tagged) => {
+    expect(isDefaultAddress({ is_default: value })).toBe(tagged);
+  });
+
+  it('reloads on every show and keeps the old list when a reload fails', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.queue(
+      '/userAddress/lst',
+      { body: { code: 200, msg: 'ok', data: [A] } },
+      'network',
+    );
+    const page = createController(ctx);
+    page.onLoad?.({ is_select: '1' });
+    page.onShow?.();
+    await flush();
+    expect(page.state.list).toEqual([A]);
+    expect(ctx.platform.ui.loadingTexts).toEqual(['加载中']);
+    page.onShow?.();
+    await flush();
+    expect(ctx.platform.shop.calls('/userAddress/lst')).toHaveLength(2);
+    expect(page.state.list).toEqual([A]);
+  });
+
+  it('picks an address: stores the whole record and goes back', () => {
+    const ctx = createTestCtx();
+    const page = createController(ctx);
+    page.selectAddress(A);
+    expect(ctx.platform.storage.get('selected_user_address')).toEqual(A);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+    page.edit(A);
+    page.add();
+    expect(ctx.platform.nav.calls.slice(1).map((c) => c.url)).toEqual([
+      '/pages/user/edit_address?id=4',
+      '/pages/user/add',
+    ]);
+  });
+});

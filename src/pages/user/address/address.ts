@@ -1,0 +1,66 @@
+import { reactive } from 'vue';
+import type { PageController, Query } from '../../../app/screen';
+import type { UserAddress } from '../../../common/api/types';
+import { apiPath, type Ctx } from '../../../common/ctx';
+import { StorageKeys } from '../../../common/store';
+import { isRequestError } from '../../../common/util';
+
+export interface AddressListState {
+  list: UserAddress[];
+  /** The first reply arrived (so an empty list means no address, not "not yet"). */
+  loaded: boolean;
+  is_select: boolean;
+}
+
+export interface AddressListController extends PageController {
+  state: AddressListState;
+  getList(): Promise<void>;
+  selectAddress(item: UserAddress): void;
+  edit(item: UserAddress): void;
+  add(): void;
+}
+
+/** Province, city and county run together, one space, then the street. */
+export function displayAddress(a: UserAddress): string {
+  return `${a.provinceName ?? ''}${a.cityName ?? ''}${a.countyName ?? ''} ${a.detailInfo ?? ''}`;
+}
+
+export function isDefaultAddress(a: Pick<UserAddress, 'is_default'>): boolean {
+  return a.is_default === true || Number(a.is_default) === 1;
+}
+
+export function createController(ctx: Ctx): AddressListController {
+  const state = reactive<AddressListState>({ list: [], loaded: false, is_select: false });
+
+  const page: AddressListController = {
+    state,
+    onLoad(query: Query) {
+      state.is_select = query.is_select === '1';
+    },
+    onShow() {
+      void page.getList();
+    },
+    async getList() {
+      const res = await ctx.api.requestPost<UserAddress[]>(
+        apiPath(ctx, '/userAddress/lst'),
+        {},
+        '加载中',
+      );
+      if (isRequestError(res)) return;
+      state.list = Array.isArray(res.data) ? res.data : [];
+      state.loaded = true;
+    },
+    selectAddress(item) {
+      // Written at once: the screen underneath reads it as soon as it is shown again.
+      ctx.platform.storage.set(StorageKeys.selectedUserAddress, item);
+      ctx.nav.back();
+    },
+    edit(item) {
+      ctx.nav.open(`/pages/user/edit_address?id=${item.id}`);
+    },
+    add() {
+      ctx.nav.open('/pages/user/add');
+    },
+  };
+  return page;
+}

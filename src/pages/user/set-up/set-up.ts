@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import type { PageController } from '../../../app/screen';
+import type { Ctx } from '../../../common/ctx';
+import { AGREEMENT_KEYS } from '../../../common/store';
+import { HOME_TAB } from '../../../common/one-click';
+import { loadAgreements } from '../../common/login/login';
+import { AGREEMENT_LINKS, articleUrl } from '../../common/register/sms-code';
+
+export interface SetUpState {
+  token: string;
+  size: string;
+  version: string;
+}
+
+export interface SetUpController extends PageController {
+  state: SetUpState;
+  openProfile(): void;
+  openArticle(which: 'user' | 'service' | 'privacy'): void;
+  checkUpdate(): void;
+  logout(): Promise<void>;
+  logoff(): Promise<void>;
+}
+
+/** Up to 500 KB in KB; above, in MB cut (not rounded) to two decimals. */
+export function storageSizeText(kb: number): string {
+  if (kb <= 500) return `${kb}KB`;
+  // Integer arithmetic so 501 gives 0.48 and not a float artefact.
+  return `${Math.floor((kb * 100) / 1024) / 100}MB`;
+}
+
+export function createController(ctx: Ctx): SetUpController {
+  const state = reactive<SetUpState>({
+    token: ctx.store.getToken(),
+    size: storageSizeText(ctx.platform.storage.sizeKB()),
+    version: '',
+  });
+
+  async function clearAfter(question: string): Promise<void> {
+    const answer = await ctx.ui.modal({
+      title: '提示',
+      content: question,
+      showCancel: true,
+      confirmText: '确认',
+    });
+    if (!answer.confirm) return;
+    ctx.platform.storage.clear();
+    state.token = '';
+    ctx.nav.switchTab(HOME_TAB);
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.version = ctx.platform.updater.versionName;
+      void loadAgreements(ctx, AGREEMENT_KEYS);
+    },
+    openProfile() {
+      ctx.nav.open('/pages/user/profile');
+    },
+    openArticle(which) {
+      ctx.nav.open(articleUrl(AGREEMENT_LINKS[which]));
+    },
+    checkUpdate() {
+      void ctx.platform.updater.check(true);
+    },
+    logout: () => clearAfter('确认退出？'),
+    // Removing the account from this phone only: the service keeps it.
+    logoff: () => clearAfter('确认注销账户？'),
+  };
+}
