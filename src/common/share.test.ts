@@ -62,6 +62,17 @@ describe('share keys and texts', () => {
     expect(await getCode(ctx, '%22x%22')).toEqual({ ok: true, value: 55 });
   });
 
+  it.each([
+    ['without a login', false, '请先登录后再分享'],
+    ['when the key request failed', true, '分享口令生成失败，请稍后重试'],
+  ])('shareAction copies no empty text and says why: %s', async (_n, loggedIn, message) => {
+    const ctx = createTestCtx();
+    if (loggedIn) ctx.platform.storage.set('token', 't');
+    expect(await shareAction(ctx, '', { icon: 'none' })).toBe(false);
+    expect(ctx.platform.device.clipboardText).toBeUndefined();
+    expect(ctx.platform.ui.toasts).toEqual([{ title: message, icon: 'none' }]);
+  });
+
   it('shareAction copies and reports success, or shows the failure for 3000 ms', async () => {
     const ctx = createTestCtx();
     expect(await shareAction(ctx, '文本', { icon: 'success' })).toBe(true);

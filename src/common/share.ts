@@ -115,12 +115,25 @@ export async function resolveInviteKey(
   return res.ok;
 }
 
-/** Puts a share text on the clipboard. */
+export const SHARE_NEEDS_LOGIN = '请先登录后再分享';
+export const SHARE_NOT_READY = '分享口令生成失败，请稍后重试';
+
+/**
+ * Puts a share text on the clipboard. A text that was never prepared (no login, or the key
+ * request failed) is not copied: saying "copied" over an empty clipboard would mislead.
+ */
 export async function shareAction(
   ctx: Ctx,
   text: string,
   options: { icon: 'success' | 'none' },
 ): Promise<boolean> {
+  if (text.trim() === '') {
+    ctx.ui.toast({
+      title: ctx.store.isLoggedIn() ? SHARE_NOT_READY : SHARE_NEEDS_LOGIN,
+      icon: 'none',
+    });
+    return false;
+  }
   const res = await ctx.device.setClipboard(text);
   if (res.ok) {
     ctx.ui.toast({ title: SHARE_COPIED, icon: options.icon });

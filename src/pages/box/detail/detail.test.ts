@@ -173,16 +173,19 @@ describe('box detail loading', () => {
     expect(good.platform.shop.calls('/BlindBox/blindBoxDetail')).toHaveLength(1);
   });
 
-  it('without a token the share text stays empty; the share button copies what there is', async () => {
+  it('without a token the share text stays empty and is not copied; signed in it is', async () => {
     const { page, ctx, shop } = await openDetail({ box_id: '5' }, record(), false);
     expect(shop.calls('/User/shareKey')).toEqual([]);
     expect(page.state.shareText).toBe('');
+    page.onNavigationBarButtonTap({ type: 'share', index: 0 });
+    await flush();
+    expect(ctx.platform.device.clipboardText).toBeUndefined();
+    expect(ctx.platform.ui.titles).toEqual(['请先登录后再分享']);
     const signed = await openDetail({ box_id: '5' });
     signed.page.onNavigationBarButtonTap({ type: 'share', index: 0 });
     await flush();
     expect(signed.ctx.platform.device.clipboardText).toBe(signed.page.state.shareText);
     expect(signed.ctx.platform.ui.titles).toContain('分享口令已复制到粘贴板');
-    expect(ctx.platform.ui.titles).toEqual([]);
   });
 });
 
