@@ -12,6 +12,24 @@ describe('opening the app and moving between screens', () => {
       .toEqual(['抽盒', '商城', '福利', '盒柜', '我的']);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index');
     await expect.poll(() => page.locator('.tab-item.active').textContent()).toBe('抽盒');
+    // Each tab shows its picture, the selected one on the current tab.
+    const icons = await tabs
+      .locator('img.tab-icon')
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => new URL(img.src).pathname));
+    expect(icons).toEqual([
+      '/static/tabbar/box_selected.png',
+      '/static/tabbar/shop.png',
+      '/static/tabbar/cate.png',
+      '/static/tabbar/boxer.png',
+      '/static/tabbar/mine.png',
+    ]);
+    await expect
+      .poll(() =>
+        tabs
+          .locator('img.tab-icon')
+          .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0)),
+      )
+      .toBe(true);
     // The entry screen greets a visitor with its notice first.
     await page.getByRole('button', { name: '我同意' }).click();
 
@@ -28,6 +46,11 @@ describe('opening the app and moving between screens', () => {
       await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe(route);
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/${route}`);
       await expect.poll(() => page.title()).toBe(title);
+      expect(
+        await page.locator('.tab-item.active img.tab-icon').evaluate((img) => {
+          return new URL((img as HTMLImageElement).src).pathname;
+        }),
+      ).toMatch(/^\/static\/tabbar\/\w+_selected\.png$/);
       expect(await topRoute(page).locator('.top-bar').count()).toBe(platformBar ? 1 : 0);
       if (platformBar) {
         await expect.poll(() => topRoute(page).locator('.top-bar-title').textContent()).toBe(title);
@@ -63,6 +86,37 @@ describe('opening the app and moving between screens', () => {
     await top.locator('button[aria-label="返回"]').click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  });
+
+  it('follows typed addresses, and the back button walks the screens back', async () => {
+    const page = await phone.open('#/pages/index/category');
+    const hash = () => page.evaluate(() => location.hash);
+    const route = () => topRoute(page).getAttribute('data-route');
+    const type = (h: string) => page.evaluate((to) => (location.hash = to), h);
+    await expect.poll(route).toBe('pages/index/category');
+
+    await type('#/pages/common/article?key=play_rules');
+    await expect.poll(route).toBe('pages/common/article');
+    await expect.poll(hash).toBe('#/pages/common/article?key=play_rules');
+    await page.goBack();
+    await expect.poll(route).toBe('pages/index/category');
+    await expect.poll(hash).toBe('#/pages/index/category');
+
+    // A typed tab address from a deep stack shows that tab; the address bar follows it and
+    // the screens above the tab are gone from the history too.
+    await type('#/pages/common/cooperation');
+    await expect.poll(route).toBe('pages/common/cooperation');
+    await type('#/pages/mall/index');
+    await expect.poll(route).toBe('pages/mall/index');
+    await expect.poll(hash).toBe('#/pages/mall/index');
+    await expect.poll(() => page.evaluate(() => (history.state as { mx?: number })?.mx)).toBe(0);
+    await expect.poll(() => page.locator('.tab-item.active').textContent()).toBe('商城');
+    expect(await page.locator('section.page[data-route="pages/common/cooperation"]').count()).toBe(
+      0,
+    );
+    // Back on a tab screen leaves the app rather than showing a stale address.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   it('fits a 375x812 phone: the tab bar sits at the bottom edge', async () => {

@@ -63,7 +63,7 @@ document.addEventListener('visibilitychange', () => {
 
 syncHistory(stack);
 stack.start(launchUrl, ENTRY_PAGE);
-createApp(Host, { stack }).mount('#app');
+createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');
 
 // Warm up the toast and dialog module once the first screen is up.
 const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));

@@ -8,6 +8,10 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 // Six digits are quick to guess; a code dies after this many wrong tries.
 export const MAX_CODE_ATTEMPTS = 5;
+// Without a daily cap a fresh code a minute would give a guesser thousands of tries a day (and
+// let anyone flood a number with texts).
+export const MAX_CODES_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface CodeRow {
   id: number;
@@ -34,6 +38,17 @@ export function resendWait(db: Db, mobile: string, now = Date.now()): number {
     .get(mobile);
   if (!row) return 0;
   return Math.max(0, row.created_at + RESEND_INTERVAL_MS - now);
+}
+
+/** Whether this number has had its day's share of codes (over the last 24 hours). */
+export function dailyLimitReached(db: Db, mobile: string, now = Date.now()): boolean {
+  const row = db
+    .prepare<
+      [string, number],
+      { n: number }
+    >('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .get(mobile, now - DAY_MS);
+  return (row?.n ?? 0) >= MAX_CODES_PER_DAY;
 }
 
 /** Creates a fresh code (earlier unused ones of the same kind stop counting) and returns it. */

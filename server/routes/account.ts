@@ -5,7 +5,14 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consumeProof, issueProof } from '../db/one-click.ts';
 import type { Db } from '../db/schema.ts';
-import { consumeCode, issueCode, resendWait, SMS_TYPES, type SmsType } from '../db/sms.ts';
+import {
+  consumeCode,
+  dailyLimitReached,
+  issueCode,
+  resendWait,
+  SMS_TYPES,
+  type SmsType,
+} from '../db/sms.ts';
 import { issueToken } from '../db/tokens.ts';
 import {
   createUser,
@@ -108,6 +115,12 @@ function boxExists(db: Db, id: number): boolean {
   );
 }
 
+/** Loopback callers only: the stand-ins hand out codes and proofs for any number. */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const ip = request.ip;
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+}
+
 function loginReply(db: Db, user: UserRow) {
   if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
   return ok({ ...userRecord(user), current_token: issueToken(db, user.id) }, '登录成功');
@@ -148,6 +161,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
     const wait = resendWait(db, mobile);
     if (wait > 0) throw badRequest(`发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+    if (dailyLimitReached(db, mobile)) throw badRequest('今日发送次数已达上限，请明天再试');
     const code = issueCode(db, secret, type as SmsType, mobile);
     if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
     return ok(null, '发送成功');
@@ -227,7 +241,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   });
 
   if (deps.dev.smsOutbox) {
-    app.post('/api/dev/smsOutbox', async (request) => {
+    app.post('/api/dev/smsOutbox', async (request, reply) => {
+      if (!fromThisMachine(request))
+        return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       const mobile = checkMobile(bodyObject(request.body).mobile);
       const sent = outbox.get(mobile);
       if (!sent) throw badRequest('该手机号没有验证码');
@@ -236,7 +252,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   }
 
   if (deps.dev.oneClick) {
-    app.post('/api/dev/oneClickProof', async (request) => {
+    app.post('/api/dev/oneClickProof', async (request, reply) => {
+      if (!fromThisMachine(request))
+        return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       const mobile = checkMobile(bodyObject(request.body).mobile);
       return ok(issueProof(db, mobile));
     });
@@ -283,7 +301,14 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         const name = `${randomBytes(16).toString('hex')}.${kind}`;
         writeFileSync(join(folder(), name), file.data, { flag: 'wx' });
         const url = UPLOAD_PREFIX + name;
+        const before = db
+          .prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM users WHERE id = ?')
+          .get(user.id)?.avatar_url;
         db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+        // The replaced upload goes, so repeated uploads cannot fill the disk; only names this
+        // service generated are ever removed.
+        const old = before?.startsWith(UPLOAD_PREFIX) ? before.slice(UPLOAD_PREFIX.length) : '';
+        if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
         // Not an envelope: the profile screen reads `url` from the reply as it comes.
         return { url };
       },

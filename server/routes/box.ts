@@ -2,19 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { listBoxes, type BoxFilter } from '../db/boxes.ts';
 import type { Db } from '../db/schema.ts';
 import { badRequest, bodyObject, ok } from '../http.ts';
+// Ids arrive as numbers or as digit text; absent, "", 0 and "0" mean no filter.
+import { optionalId } from './box-play-params.ts';
 
 const MAX_LIMIT = 2000;
 const MAX_PAGE = 1_000_000;
 const MAX_KEYWORD = 50;
-
-/** An id filter; absent, null and 0 all mean "no filter". */
-function optionalId(value: unknown, name: string): number | undefined {
-  if (value === undefined || value === null || value === 0) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw badRequest(`参数错误：${name} 必须是正整数`);
-  }
-  return value;
-}
 
 export function parseListRequest(body: unknown): {
   filter: BoxFilter;

@@ -28,11 +28,13 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
     if (id !== user.invite_code) throw badRequest('只能分享自己的邀请码');
 
     const page = getConfigValue(db, 'app_down_url');
-    const download = withQuery(
+    // The download address is pasted into chats, so a relative one is made absolute against
+    // this service, which serves the download page.
+    const address = new URL(
       typeof page === 'string' && page ? page : '/static/download.html',
-      'invite_code',
-      user.invite_code,
-    );
+      `${request.protocol}://${request.host}/`,
+    ).toString();
+    const download = withQuery(address, 'invite_code', user.invite_code);
     return ok({ key: mintShareKey(secret, user.invite_code), download });
   });
 

@@ -53,12 +53,37 @@ function shape(kind: number, colour: string): string {
   }
 }
 
+// Line icons for the tab bar pictures, drawn on a 24-unit grid.
+const TAB_ICONS: Record<string, string> = {
+  box: 'M4 8l8-4 8 4v8l-8 4-8-4z M4 8l8 4 8-4 M12 12v8',
+  shop: 'M5 8h14l-1 12H6z M9 8V6a3 3 0 0 1 6 0v2',
+  cate: 'M12 3l2.6 5.6 6 .7-4.5 4.1 1.2 6L12 16.5 6.7 19.4l1.2-6L3.4 9.3l6-.7z',
+  boxer: 'M4 5h16v14H4z M4 12h16 M10 8.5h4 M10 15.5h4',
+  mine: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5',
+};
+
+/** A tab bar picture: grey line icon, or the brand colour for the "_selected" one. */
+export function tabIconSvg(path: string): string | null {
+  if (!path.includes('/tabbar/')) return null;
+  const name = baseName(path);
+  const selected = name.endsWith('_selected');
+  const icon = TAB_ICONS[selected ? name.slice(0, -'_selected'.length) : name];
+  if (!icon) return null;
+  const colour = selected ? '#ff5a5f' : '#8a8a8a';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">` +
+    `<path d="${icon}" fill="${selected ? '#ffe3e4' : 'none'}" stroke="${colour}" stroke-width="1.8" ` +
+    `stroke-linecap="round" stroke-linejoin="round"/></svg>`
+  );
+}
+
 export function pictureSvg(path: string, subject?: PictureSubject): string {
+  const tab = tabIconSvg(path);
+  if (tab) return tab;
   const h = hash(path);
   const hue = h % 360;
   const name = baseName(path);
-  // Tab bar pairs (box / box_selected) differ by strength so the active tab stands out.
-  const active = !name.endsWith('_selected') && path.includes('/tabbar/') ? 25 : 62;
+  const active = 62;
   const background = `hsl(${hue}, ${active}%, 86%)`;
   const ink = `hsl(${hue}, ${active}%, 32%)`;
   let figure = shape((h >>> 9) % 4, `hsl(${(hue + 35) % 360}, ${active}%, 58%)`);

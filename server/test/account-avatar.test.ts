@@ -113,6 +113,16 @@ describe('/user/avatar', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 
+  it('removes the upload a new one replaces', async () => {
+    const token = await loginToken(server.app, first.mobile);
+    const once = await upload(form([{ name: 'file', filename: 'a.png', data: PNG }]), token);
+    const twice = await upload(form([{ name: 'file', filename: 'b.png', data: PNG }]), token);
+    expect(twice.body.url).not.toBe(once.body.url);
+    const fetch = (url: unknown) => server.app.inject({ method: 'GET', url: String(url) });
+    expect((await fetch(once.body.url)).statusCode).toBe(404);
+    expect((await fetch(twice.body.url)).statusCode).toBe(200);
+  });
+
   it.each([
     [
       'a text file named like a picture',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../src/common/api/types.ts';
+import { MAX_CODES_PER_DAY } from '../db/sms.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
@@ -40,6 +41,27 @@ describe('/Sms/code', () => {
     expect(again.body.code).toBe(400);
     const soon = await call(server.app, '/Sms/code', { type: 'register', mobile });
     expect(soon.body).toMatchObject({ code: 400, msg: expect.stringMatching(/^发送太频繁/) });
+  });
+
+  it('sends at most MAX_CODES_PER_DAY codes to one number in 24 hours', async () => {
+    const mobile = freshMobile();
+    const db = server.app.shopDb;
+    const insert = db.prepare(
+      `INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at, used_at)
+       VALUES (?, 'register', 'x', ?, ?, ?)`,
+    );
+    const hour = 60 * 60 * 1000;
+    const now = Date.now();
+    for (let i = 1; i <= MAX_CODES_PER_DAY; i++) insert.run(mobile, now - i * hour, now, now);
+    const capped = await call(server.app, '/Sms/code', { type: 'register', mobile });
+    expect(capped.body).toEqual({ code: 400, msg: '今日发送次数已达上限，请明天再试', data: null });
+
+    db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(
+      24 * hour,
+      mobile,
+    );
+    const nextDay = await call(server.app, '/Sms/code', { type: 'register', mobile });
+    expect(nextDay.body.code).toBe(200);
   });
 
   it.each([
@@ -219,6 +241,25 @@ describe('/Login/outhMobile', () => {
       ...(await proof(disabledDemo.mobile)),
     });
     expect(blocked.body).toEqual({ code: 403, msg: '账号已禁用', data: null });
+  });
+});
+
+describe('development stand-ins', () => {
+  it('answer only callers on this machine', async () => {
+    for (const [path, remoteAddress, status] of [
+      ['/api/dev/oneClickProof', '192.168.1.20', 404],
+      ['/api/dev/smsOutbox', '10.0.0.5', 404],
+      ['/api/dev/oneClickProof', '::1', 200],
+      ['/api/dev/oneClickProof', '::ffff:127.0.0.1', 200],
+    ] as const) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: path,
+        remoteAddress,
+        payload: { mobile: '13766667777' },
+      });
+      expect([path, remoteAddress, res.statusCode]).toEqual([path, remoteAddress, status]);
+    }
   });
 });
 

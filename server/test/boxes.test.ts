@@ -133,6 +133,14 @@ describe('/BlindBox/getLists filters', () => {
     expect(total).toBeLessThan(everything.total);
   });
 
+  it('takes ids sent as digit text like numbers', async () => {
+    const asNumbers = await all({ blind_box_category_id: 2, blind_box_tag_id: 1 });
+    const asText = await all({ blind_box_category_id: '2', blind_box_tag_id: '1' });
+    expect(asText.total).toBeGreaterThan(0);
+    expect(asText.list.map((b) => b.id)).toEqual(asNumbers.list.map((b) => b.id));
+    expect((await all({ blind_box_category_id: '0' })).total).toBe((await all()).total);
+  });
+
   it('treats an empty keyword and zero ids as no filter', async () => {
     const everything = await all();
     const loose = await all({ keyword: '  ', blind_box_tag_id: 0, blind_box_category_id: 0 });
@@ -184,7 +192,8 @@ describe('/BlindBox/getLists paging', () => {
     [{ where: {}, page: 1, limit: 2001 }, 'limit 必须是 1 到 2000 之间的整数'],
     [{ where: [], page: 1, limit: 10 }, 'where 必须是对象'],
     [{ where: 'all', page: 1, limit: 10 }, 'where 必须是对象'],
-    [{ where: { blind_box_tag_id: '1' }, page: 1, limit: 10 }, 'blind_box_tag_id 必须是正整数'],
+    [{ where: { blind_box_tag_id: 'new' }, page: 1, limit: 10 }, 'blind_box_tag_id 必须是正整数'],
+    [{ where: { blind_box_tag_id: '-1' }, page: 1, limit: 10 }, 'blind_box_tag_id 必须是正整数'],
     [{ where: { blind_box_tag_id: -1 }, page: 1, limit: 10 }, 'blind_box_tag_id 必须是正整数'],
     [{ where: { blind_box_category_id: 1.2 }, page: 1, limit: 10 }, 'blind_box_category_id'],
     [{ where: { keyword: 7 }, page: 1, limit: 10 }, 'keyword 必须是文本'],

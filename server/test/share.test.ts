@@ -31,7 +31,10 @@ describe('share keys', () => {
     expect(minted.body.code).toBe(200);
     expect(typeof minted.body.data.key).toBe('string');
     expect(minted.body.data.key).toMatch(/^[\w-]+\.[\w-]{43}$/);
-    expect(minted.body.data.download).toBe(`/static/download.html?invite_code=${code}`);
+    // Pasted into chats, so absolute: the service's own download page.
+    expect(minted.body.data.download).toMatch(
+      new RegExp(`^https?://[^/]+/static/download\\.html\\?invite_code=${code}$`),
+    );
 
     const resolved = await call(server.app, '/common/deShareKey', { key: minted.body.data.key });
     expect(resolved.body).toEqual({ code: 200, msg: 'ok', data: { key: code } });

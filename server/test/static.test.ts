@@ -41,6 +41,9 @@ describe('generated pictures', () => {
     const selected = (await get('/static/tabbar/box_selected.png')).body;
     expect(a1).toBe(a2);
     expect(selected).not.toBe(a1);
+    // The current tab's picture carries the brand colour.
+    expect(selected).toContain('#ff5a5f');
+    expect(a1).not.toContain('#ff5a5f');
   });
 
   it('labels product art with the product name and rarity', async () => {

@@ -97,17 +97,49 @@ export const ENTRY_PAGE = 'pages/index/index';
 export interface TabItem {
   path: string;
   text: string;
-  icon: 'box' | 'shop' | 'cate' | 'boxer' | 'mine';
+  /** Pictures under `imageUrl`, as the tab bar names them. */
+  iconPath: string;
+  selectedIconPath: string;
 }
 
 /** The bottom tab bar, in order; the first is selected at launch. */
 export const TAB_BAR: readonly TabItem[] = [
-  { path: 'pages/index/index', text: '抽盒', icon: 'box' },
-  { path: 'pages/mall/index', text: '商城', icon: 'shop' },
-  { path: 'pages/index/game', text: '福利', icon: 'cate' },
-  { path: 'pages/box/box', text: '盒柜', icon: 'boxer' },
-  { path: 'pages/mine/index', text: '我的', icon: 'mine' },
+  {
+    path: 'pages/index/index',
+    text: '抽盒',
+    iconPath: 'static/tabbar/box.png',
+    selectedIconPath: 'static/tabbar/box_selected.png',
+  },
+  {
+    path: 'pages/mall/index',
+    text: '商城',
+    iconPath: 'static/tabbar/shop.png',
+    selectedIconPath: 'static/tabbar/shop_selected.png',
+  },
+  {
+    path: 'pages/index/game',
+    text: '福利',
+    iconPath: 'static/tabbar/cate.png',
+    selectedIconPath: 'static/tabbar/cate_selected.png',
+  },
+  {
+    path: 'pages/box/box',
+    text: '盒柜',
+    iconPath: './static/tabbar/boxer.png',
+    selectedIconPath: 'static/tabbar/boxer_selected.png',
+  },
+  {
+    path: 'pages/mine/index',
+    text: '我的',
+    iconPath: 'static/tabbar/mine.png',
+    selectedIconPath: 'static/tabbar/mine_selected.png',
+  },
 ];
+
+/** A tab picture's address: relative paths ("static/..", "./static/..") sit under `imageUrl`. */
+export function tabIconUrl(imageUrl: string, iconPath: string): string {
+  return `${imageUrl}/${iconPath.replace(/^(\.\/|\/)+/, '')}`;
+}
 
 const byPath = new Map(ROUTES.map((route) => [route.path, route]));
 

@@ -42,11 +42,13 @@ describe('runOneClickLogin', () => {
     expect(ctx.platform.shop.sent).toEqual([]);
   });
 
-  it('treats a failing lookup like no number, still closing the sheet', async () => {
+  it('ends quietly when the lookup call itself fails, still closing the sheet', async () => {
     const ctx = readyCtx();
     vi.spyOn(ctx.platform.oneClick, 'getUser').mockRejectedValue(new Error('cloud down'));
-    await expect(runOneClickLogin(ctx, { from: 'home' })).resolves.toBe('no-number');
+    await expect(runOneClickLogin(ctx, { from: 'home' })).resolves.toBe('cancelled');
     expect(ctx.platform.oneClick.closed).toBe(1);
+    expect(ctx.platform.ui.toasts).toEqual([]);
+    expect(ctx.platform.shop.sent).toEqual([]);
   });
 
   it('refuses a number breaking the rule without calling the service', async () => {

@@ -7,7 +7,8 @@
 //     the login screen can show it in its field; the home screen may leave it out.
 //   - Never rejects. Settles with what happened:
 //       'unavailable'  the phone offers no one-click login (silent)
-//       'cancelled'    the user closed the sheet, chose another way or a provider (silent)
+//       'cancelled'    the user closed the sheet, chose another way or a provider, or the
+//                      number lookup itself failed (silent)
 //       'no-number'    the number lookup gave nothing ("授权登陆失败" shown)
 //       'refused'      the number broke the rule or the service said no (message shown)
 //       'signed-in'    token and user stored, "登录成功" shown; 1000 ms later the app
@@ -81,14 +82,15 @@ export async function runOneClickLogin(ctx: Ctx, run: OneClickRun): Promise<OneC
     return 'cancelled';
   }
 
-  let mobile = '';
+  let mobile: string;
   try {
     const looked = await oneClick.getUser(auth.value);
     const data = looked?.result?.data;
     mobile = typeof data === 'string' ? data : '';
   } catch {
-    // A failed lookup is the same as one without a number.
-    mobile = '';
+    // The lookup call failing (not answering without a number) ends the flow quietly.
+    oneClick.close();
+    return 'cancelled';
   }
   oneClick.close();
   if (mobile === '') {

@@ -1,10 +1,12 @@
 // The share cut: an invitation for a set's price cut, copied for a WeChat chat.
 import type { Amount, ShareCutData } from '../api/types';
 import { apiPath, type Ctx } from '../ctx';
+import { SHARE_NEEDS_LOGIN } from '../share';
 import { isRequestError } from '../util';
 import { centsPlain, toCents } from './money';
 
 export const CUT_COPIED = '邀请链接复制成功';
+export const CUT_NOT_READY = '邀请链接获取失败，请稍后重试';
 
 /** The cut on the share-cut button: rate / 100 × price to the cent, halves up, no zeros. */
 export function cutAmountText(rate: unknown, price: Amount | undefined): string {
@@ -38,11 +40,23 @@ export async function requestShareCut(
   return res.data ?? undefined;
 }
 
-/** Copies the invitation link and, without waiting for the copy, opens WeChat. */
+/**
+ * Copies the invitation link and, without waiting for the copy, opens WeChat. Without a link
+ * (no invitation has arrived yet) nothing is copied and WeChat stays closed: "copied" over an
+ * empty clipboard would send the user off with nothing to paste.
+ */
 export function shareCutLink(ctx: Ctx, link: unknown): Promise<boolean> {
-  const text = typeof link === 'string' ? link : '';
+  const text = typeof link === 'string' ? link.trim() : '';
+  if (text === '') {
+    ctx.ui.toast({
+      title: ctx.store.isLoggedIn() ? CUT_NOT_READY : SHARE_NEEDS_LOGIN,
+      icon: 'none',
+    });
+    return Promise.resolve(false);
+  }
   const copied = ctx.device.setClipboard(text).then((res) => {
     if (res.ok) ctx.ui.toast({ title: CUT_COPIED, icon: 'none' });
+    else ctx.ui.toast({ title: res.errMsg, icon: 'none', duration: 3000 });
     return res.ok;
   });
   // A phone without WeChat just stays here.

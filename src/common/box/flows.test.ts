@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestCtx } from '../testing';
 import { flush } from '../../platform/testing';
-import { afterCutText, cutAmountText } from './cut';
+import { afterCutText, cutAmountText, shareCutLink } from './cut';
 import { createResultPort } from './prize';
 import { createRecycleFlow, recycleRateLabel, zhekouLabel } from './recycle';
 import { createRegretFlow, regretStateDefaults } from './regret';
@@ -117,6 +117,29 @@ describe('share cut amounts', () => {
 
   it('the price after a cut has no trailing zeros', () => {
     expect([afterCutText('19.9', '0.5'), afterCutText('10.00', '0.50')]).toEqual(['19.4', '9.5']);
+  });
+});
+
+describe('share cut link', () => {
+  it.each([
+    [true, '邀请链接获取失败，请稍后重试'],
+    [false, '请先登录后再分享'],
+  ])('without an invitation (signed in: %s) copies nothing and stays here', async (signed, msg) => {
+    const ctx = createTestCtx();
+    const { device, storage, ui } = ctx.platform;
+    if (signed) storage.set('token', 'T');
+    device.clipboardText = 'kept';
+    expect(await shareCutLink(ctx, undefined)).toBe(false);
+    expect(await shareCutLink(ctx, '  ')).toBe(false);
+    expect([device.clipboardText, device.opened, ui.titles]).toEqual(['kept', [], [msg, msg]]);
+  });
+
+  it('a failed copy says why instead of claiming success; WeChat opens either way', async () => {
+    const ctx = createTestCtx();
+    const { device, ui } = ctx.platform;
+    device.script.clipboard = { ok: false, errMsg: '复制失败，请长按手动复制' };
+    expect(await shareCutLink(ctx, 'https://dl.test/?box=4')).toBe(false);
+    expect([ui.titles, device.opened]).toEqual([['复制失败，请长按手动复制'], ['weixin://']]);
   });
 });
 

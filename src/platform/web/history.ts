@@ -13,72 +13,78 @@ export function currentHashUrl(win: Window = window): string {
   return win.location.hash.replace(/^#\/?/, '');
 }
 
+function entryLevel(state: unknown): number | null {
+  const mx = (state as Partial<EntryState> | null)?.mx;
+  return typeof mx === 'number' && Number.isInteger(mx) && mx >= 0 ? mx : null;
+}
+
+/**
+ * History entry n stands for stack level n (0 = the tab, n = n pushed screens). Rather than
+ * replaying each stack change, every change makes the history match the stack from the entry
+ * the browser is on. history.go() is asynchronous while pushState/replaceState are not, so
+ * while one of our own go() calls is under way nothing is written: the changes made meanwhile
+ * (a screen that goes back and opens another at once, a tab switch followed by an open) are
+ * mirrored together once the browser has arrived.
+ */
 export function syncHistory(stack: PageStack, win: Window = window): void {
   const history = win.history;
-  // Pops that we caused ourselves with history.go(); each one is expected once.
-  let ownPops = 0;
-  let afterOwnPop: (() => void) | null = null;
-  let quiet = false;
+  /** The level of the entry the browser is on. */
+  let at = 0;
+  /** Our own history.go() has not arrived yet. */
+  let travelling = false;
+  /** The tab's address; at launch it keeps the launch query. */
+  let tabUrl = '';
+
+  const urlAt = (level: number): string =>
+    level === 0 ? tabUrl : (stack.state.pushed[level - 1]?.url ?? tabUrl);
+
+  function mirror(): void {
+    if (travelling) return;
+    const depth = stack.state.pushed.length;
+    if (at > depth) {
+      travelling = true;
+      history.go(depth - at);
+      return;
+    }
+    history.replaceState({ mx: at } satisfies EntryState, '', hashOf(urlAt(at)));
+    while (at < depth) {
+      at++;
+      history.pushState({ mx: at } satisfies EntryState, '', hashOf(urlAt(at)));
+    }
+  }
 
   stack.onChange((change) => {
-    if (quiet) return;
-    switch (change.kind) {
-      case 'start':
-        history.replaceState({ mx: 0 } satisfies EntryState, '', hashOf(change.tabUrl));
-        if (change.pushedUrl) history.pushState({ mx: 1 }, '', hashOf(change.pushedUrl));
-        break;
-      case 'push':
-        history.pushState({ mx: stack.state.pushed.length }, '', hashOf(change.url));
-        break;
-      case 'pop':
-        // A browser back has already moved the history; a screen's own back has not.
-        if (change.from === 'navigateBack') {
-          ownPops++;
-          history.go(-change.count);
-        }
-        break;
-      case 'tab':
-        if (change.popped > 0) {
-          ownPops++;
-          afterOwnPop = () => history.replaceState({ mx: 0 }, '', hashOf(change.url));
-          history.go(-change.popped);
-        } else {
-          history.replaceState({ mx: 0 }, '', hashOf(change.url));
-        }
-        break;
+    if (change.kind === 'start') {
+      at = 0;
+      tabUrl = change.tabUrl;
+    } else if (change.kind === 'tab') {
+      tabUrl = change.url;
     }
+    mirror();
   });
 
   win.addEventListener('popstate', (event) => {
-    if (ownPops > 0) {
-      ownPops--;
-      const then = afterOwnPop;
-      afterOwnPop = null;
-      then?.();
+    const level = entryLevel(event.state);
+    if (travelling) {
+      travelling = false;
+      if (level !== null) at = level;
+      mirror();
       return;
     }
-    const state = event.state as EntryState | null;
-    const depth = stack.state.pushed.length;
-    if (state && typeof state.mx === 'number') {
-      if (state.mx < depth) {
-        if (!stack.back(depth - state.mx, 'backbutton')) {
-          // The screen kept itself: put its entry back.
-          history.pushState({ mx: depth }, '', hashOf(stack.top?.url ?? ''));
-        }
-      } else if (state.mx > depth) {
-        // Forward into screens that were closed: stay where we are.
-        ownPops++;
-        history.go(depth - state.mx);
-      }
-      return;
-    }
-    // An address typed or followed within the page: open it where the browser put it.
-    quiet = true;
-    try {
+    if (level === null) {
+      // An address typed or followed within the page: the browser added an entry after ours.
+      // A pushed screen takes that entry; a tab or an unknown address sends the browser back
+      // to the entry that now stands for the top screen.
+      at++;
       stack.open(currentHashUrl(win));
-    } finally {
-      quiet = false;
+      mirror();
+      return;
     }
-    history.replaceState({ mx: stack.state.pushed.length }, '', hashOf(stack.top?.url ?? ''));
+    at = level;
+    const depth = stack.state.pushed.length;
+    // The back button: pop down to the entry. A screen that keeps itself gets its entries back;
+    // forward into screens that were closed returns to where we are.
+    if (level < depth) stack.back(depth - level, 'backbutton');
+    mirror();
   });
 }

@@ -37,13 +37,20 @@ export function createWebOneClick(): OneClickLogin {
   };
 }
 
-/** Reads `invite_code` and `box_id` from the address the browser landed on. */
+const REGISTER_ROUTE = 'pages/common/register';
+
+/**
+ * Reads `invite_code` and `box_id` from the address the browser landed on: the address's own
+ * query, and the screen query of an invitation to register. Other screens' queries are theirs:
+ * the `box_id` of a shared box detail link is not a share-cut box.
+ */
 export function landingBindData(href: string): Record<string, unknown> {
   const url = new URL(href);
   const sources = [url.searchParams];
-  const hash = url.hash;
+  const hash = url.hash.replace(/^#\/*/, '');
   const q = hash.indexOf('?');
-  if (q >= 0) sources.push(new URLSearchParams(hash.slice(q + 1)));
+  const route = q < 0 ? hash : hash.slice(0, q);
+  if (q >= 0 && route === REGISTER_ROUTE) sources.push(new URLSearchParams(hash.slice(q + 1)));
   const bind: Record<string, unknown> = {};
   for (const params of sources) {
     for (const key of ['invite_code', 'box_id']) {

@@ -305,6 +305,26 @@ describe('box detail timers and music', () => {
     expect(ctx.platform.clock.pending()).toBe(0);
   });
 
+  it('a share key resolved after the screen was hidden or closed starts no music', async () => {
+    for (const leave of ['hide', 'unload'] as const) {
+      const ctx = createTestCtx();
+      const held = ctx.platform.shop.hold('/common/deShareKey');
+      const page = createController(ctx);
+      page.onLoad({ box_id: '5', _key: '%22K%22' });
+      const shown = page.onShow();
+      if (leave === 'hide') page.onHide();
+      else page.onUnload();
+      held.release({ body: { code: 200, msg: 'ok', data: { key: 'INV' } } });
+      await shown;
+      await flush();
+      expect(ctx.platform.device.audios.filter((a) => a.playing)).toEqual([]);
+      expect(page.state.audioState).toBe(false);
+      // A hidden screen still gets its data; a closed one asks for nothing more.
+      const asked = ctx.platform.shop.calls('/BlindBox/blindBoxDetail').length;
+      expect([leave, asked]).toEqual([leave, leave === 'hide' ? 1 : 0]);
+    }
+  });
+
   it('a product card opens its detail', async () => {
     const { page, shop } = await openDetail({ box_id: '5' });
     shop.ok('/BlindBox/productDetail', { name: 'X', price: '9.90', detail: '<p>d</p>' });

@@ -111,6 +111,9 @@ export function createController(ctx: Ctx) {
   let feedCursor = 0;
   let feedSeq = 0;
   let feedTimer: number | undefined;
+  // Replies may land after the screen was covered or closed; music must not start then.
+  let visible = false;
+  let unloaded = false;
 
   const order = createOrderFlow(ctx, state, {
     boxId: () => state.box_id,
@@ -204,7 +207,7 @@ export function createController(ctx: Ctx) {
     void getConfig();
     void getBoxDetail();
     void getProducts();
-    music.play();
+    if (visible) music.play();
   }
 
   const controller = {
@@ -234,13 +237,16 @@ export function createController(ctx: Ctx) {
       void getTags();
     },
     async onShow() {
+      visible = true;
       if (state._key) {
         // An unresolvable key leaves the screen as it was, music included.
         if (!(await resolveInviteKey(ctx, state._key))) return;
+        if (unloaded) return;
       }
       init();
     },
     onHide() {
+      visible = false;
       music.pause();
     },
     onBackPress() {
@@ -248,6 +254,8 @@ export function createController(ctx: Ctx) {
       return false;
     },
     onUnload() {
+      visible = false;
+      unloaded = true;
       music.stop();
       if (feedTimer !== undefined) ctx.clock.clearInterval(feedTimer);
       feedTimer = undefined;

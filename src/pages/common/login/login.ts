@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { UserRecord } from '../../../common/api/types';
+import type { ConfigValues, UserRecord } from '../../../common/api/types';
 import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { mobileProblem } from '../../../common/mobile';
@@ -33,15 +33,19 @@ export interface LoginController extends PageController {
   back(): void;
 }
 
-/** The agreement texts asked for by the account screens, merged into the cached config. */
+/**
+ * The agreement texts asked for by the account screens, merged into the cached config; `base`
+ * is where the merge starts when nothing is cached yet.
+ */
 export async function loadAgreements(
   ctx: Ctx,
   keys: readonly string[],
   merged: readonly string[] = keys,
+  base?: ConfigValues,
 ) {
   const res = await getBatchByKeys(ctx, keys);
   if (isRequestError(res)) return undefined;
-  return ctx.store.mergeConfig(res.data, merged);
+  return ctx.store.mergeConfig(res.data, merged, base);
 }
 
 export function createController(ctx: Ctx): LoginController {

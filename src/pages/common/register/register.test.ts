@@ -58,6 +58,22 @@ describe('registration screen', () => {
     expect(hidden.page.showInvite()).toBe(false);
   });
 
+  it('merges into empty agreement texts and ios_market 1 when nothing is cached', async () => {
+    const { ctx, page } = setup();
+    ctx.platform.shop.ok('/config/getBatchByKeys', { user_agreement: 'u' });
+    page.onLoad?.({});
+    await flush();
+    const expected = {
+      service_rich_text: '',
+      user_agreement: 'u',
+      service_agreement: '',
+      ios_market: 1,
+    };
+    expect(ctx.platform.storage.get('config')).toEqual(expected);
+    expect(page.state.config).toEqual(expected);
+    expect(page.showInvite()).toBe(false);
+  });
+
   it.each([
     ['the agreement', { agreement: false, mobile: '' }, '请先阅读用户协议、隐私协议'],
     ['an empty number', { mobile: '' }, '请输入手机号'],

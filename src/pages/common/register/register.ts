@@ -104,7 +104,14 @@ export function createController(ctx: Ctx): RegisterController {
       } else {
         state.cut_box_id = storedText(storage.get(StorageKeys.cutBoxId));
       }
-      void loadAgreements(ctx, CONFIG_KEYS.register).then((merged) => {
+      // Without a cache the invite field stays hidden (ios_market 1) unless the reply says 0.
+      const base = {
+        service_rich_text: '',
+        user_agreement: '',
+        service_agreement: '',
+        ios_market: 1,
+      };
+      void loadAgreements(ctx, CONFIG_KEYS.register, CONFIG_KEYS.register, base).then((merged) => {
         if (merged) state.config = merged;
       });
     },

@@ -203,6 +203,22 @@ describe('home buying', () => {
     expect(page.state.payType).toBe('wechat');
     await page.doPay();
     expect(shop.calls('/createOrder/payMulti')).toEqual([]);
+
+    // After a recharge the next pay sheet opens with the balance row unticked, and paying
+    // waits for a tap on that row.
+    shop.ok('/user/getMine', { user_money: '100.00' });
+    shop.ok('/createOrder/confirmMulti', { order_sn: 'SN2', pay_money: '9.90' });
+    shop.ok('/createOrder/payMulti', { product: [drawn(41)] });
+    page.openBoxes();
+    await page.doOpenMulti(1);
+    expect(page.state).toMatchObject({ popupOpen: true, payType: 'wechat' });
+    await page.doPay();
+    expect(shop.calls('/createOrder/payMulti')).toEqual([]);
+    page.changePayType('money');
+    await page.doPay();
+    expect(shop.calls('/createOrder/payMulti').map((c) => c.data)).toEqual([
+      { order_sn: 'SN2', use_user_money: 1 },
+    ]);
   });
 });
 
