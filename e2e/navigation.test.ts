@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, topRoute, usePhone } from './support.ts';
+import { api, baseUrl, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
@@ -125,5 +125,32 @@ describe('opening the app and moving between screens', () => {
     expect(box).not.toBeNull();
     expect(Math.round(box!.y + box!.height)).toBe(812);
     expect(Math.round(box!.width)).toBe(375);
+  });
+
+  it('keeps the icon font off the first screen until a toast needs it', async () => {
+    const page = await phone.open();
+    await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
+    const iconFontRules = () =>
+      page.evaluate(
+        () =>
+          [...document.styleSheets].filter((sheet) =>
+            [...sheet.cssRules].some(
+              (rule) => rule instanceof CSSFontFaceRule && rule.cssText.includes('vant-icon'),
+            ),
+          ).length,
+      );
+    expect(await iconFontRules()).toBe(0);
+
+    // A failure toast brings it in, with its icon drawn in that font.
+    await page.goto(`${baseUrl()}/#/pages/common/login`);
+    await page.reload();
+    await page.getByPlaceholder('请输入手机号').fill('13800000001');
+    await page.getByPlaceholder('请输入密码').fill('not-the-password');
+    await page.locator('[role=checkbox]').first().click();
+    await page.getByText('登 录').click();
+    await expect
+      .poll(() => page.locator('.van-toast--fail').textContent())
+      .toContain('手机号或密码错误');
+    await expect.poll(iconFontRules).toBe(1);
   });
 });

@@ -9,16 +9,41 @@ function vant(): Promise<VantUi> {
   return loaded;
 }
 
+// Toasts and the loading indicator run one after another in the order they were asked for,
+// also when one of them first waits for the icon font.
+let queue: Promise<unknown> = Promise.resolve();
+function run(step: (m: VantUi) => unknown): void {
+  queue = queue
+    .then(vant)
+    .then(step)
+    .catch((e: unknown) => console.error('toast failed', e));
+}
+
+const needsIcon = (icon: string | undefined) => icon === 'success' || icon === 'error';
+
 export function createWebUi(): Ui & { preload(): void } {
   return {
     preload: () => void vant(),
-    toast: (options) => void vant().then((m) => m.toast(options)),
-    success: (title) => void vant().then((m) => m.toast({ title, icon: 'success' })),
-    warning: (title) => void vant().then((m) => m.warning(title)),
-    hideToast: () => void vant().then((m) => m.hideToast()),
+    toast: (options) =>
+      run(async (m) => {
+        if (needsIcon(options.icon)) await m.withIcons();
+        m.toast(options);
+      }),
+    success: (title) =>
+      run(async (m) => {
+        await m.withIcons();
+        m.toast({ title, icon: 'success' });
+      }),
+    warning: (title) =>
+      run(async (m) => {
+        await m.withIcons();
+        m.warning(title);
+      }),
+    hideToast: () => run((m) => m.hideToast()),
+    // Dialogs wait for the user, so they stay out of the toast queue.
     modal: (options) => vant().then((m) => m.modal(options)),
     inputDialog: (options) => vant().then((m) => m.inputDialog(options)),
-    showLoading: (title) => void vant().then((m) => m.showLoading(title)),
-    hideLoading: () => void vant().then((m) => m.hideLoading()),
+    showLoading: (title) => run((m) => m.showLoading(title)),
+    hideLoading: () => run((m) => m.hideLoading()),
   };
 }

@@ -7,10 +7,20 @@ import {
   showToast,
 } from 'vant';
 import { showDialog } from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
+// Component styles one by one, leaving out the icon stylesheet: it embeds the icon font and is
+// loaded only before the first toast that shows an icon (see `withIcons`).
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import { createApp, h, ref } from 'vue';
 import InputDialog from './InputDialog.vue';
+import { loadIconStyles } from './vant-icons';
 import type {
   InputDialogOptions,
   InputDialogResult,
@@ -25,6 +35,9 @@ allowMultipleToast(true);
 type ToastHandle = ReturnType<typeof showToast>;
 let messageToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
+
+/** Loads the icon font the success, failure and warning toasts draw with. */
+export const withIcons = loadIconStyles;
 
 export function toast(options: ToastOptions): void {
   const duration = options.duration ?? 1500;

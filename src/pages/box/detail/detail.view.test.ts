@@ -2,15 +2,12 @@
 // and the product detail popup.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BlindBoxDetail } from '../../../common/api/types';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController } from './detail';
 import Detail from './Detail.vue';
-
-// Node cannot load Vant's stylesheets; the view needs none of them here.
-vi.mock('vant/es/popup/style/index.mjs', () => ({}));
 
 const record = (over: Partial<BlindBoxDetail> = {}): BlindBoxDetail => ({
   id: 5,

@@ -2,15 +2,12 @@
 // sets stays within one frame of script work.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BlindBox } from '../../../common/api/types';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController } from './home';
 import Home from './Home.vue';
-
-// Node cannot load Vant's stylesheets; the view needs none of them here.
-vi.mock('vant/es/popup/style/index.mjs', () => ({}));
 
 const set = (id: number): BlindBox => ({
   id,
