@@ -3,15 +3,9 @@ import type { PageController } from '../../../app/screen';
 import { CONFIG_KEYS } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
-import { loadAgreements } from '../login/login';
+import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import { checkAccountForm } from '../register/register';
-import {
-  AGREEMENT_LINKS,
-  articleUrl,
-  codeLabel,
-  COUNTDOWN_SECONDS,
-  createCodeSender,
-} from '../register/sms-code';
+import { codeLabel, COUNTDOWN_SECONDS, createCodeSender } from '../register/sms-code';
 
 export interface ForgetPwdState {
   title: string;

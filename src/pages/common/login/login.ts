@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { ConfigValues, UserRecord } from '../../../common/api/types';
-import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
+import type { UserRecord } from '../../../common/api/types';
+import { CONFIG_KEYS } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { mobileProblem } from '../../../common/mobile';
 import { finishLogin, runOneClickLogin } from '../../../common/one-click';
 import { AGREEMENT_KEYS } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
-import { AGREEMENT_LINKS, articleUrl } from '../register/sms-code';
+import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 
 export const MSG_AGREEMENT = '请先阅读用户协议、隐私协议';
 
@@ -31,21 +31,6 @@ export interface LoginController extends PageController {
   openForgetPwd(): void;
   openArticle(which: 'user' | 'privacy'): void;
   back(): void;
-}
-
-/**
- * The agreement texts asked for by the account screens, merged into the cached config; `base`
- * is where the merge starts when nothing is cached yet.
- */
-export async function loadAgreements(
-  ctx: Ctx,
-  keys: readonly string[],
-  merged: readonly string[] = keys,
-  base?: ConfigValues,
-) {
-  const res = await getBatchByKeys(ctx, keys);
-  if (isRequestError(res)) return undefined;
-  return ctx.store.mergeConfig(res.data, merged, base);
 }
 
 export function createController(ctx: Ctx): LoginController {

@@ -5,14 +5,9 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { mobileProblem } from '../../../common/mobile';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
-import { loadAgreements, MSG_AGREEMENT } from '../login/login';
-import {
-  AGREEMENT_LINKS,
-  articleUrl,
-  codeLabel,
-  COUNTDOWN_SECONDS,
-  createCodeSender,
-} from './sms-code';
+import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
+import { MSG_AGREEMENT } from '../login/login';
+import { codeLabel, COUNTDOWN_SECONDS, createCodeSender } from './sms-code';
 
 export interface RegisterState {
   title: string;

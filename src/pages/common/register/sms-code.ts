@@ -74,14 +74,3 @@ export function createCodeSender(
 
   return { getCode, stop };
 }
-
-/** The two agreement links every account screen shows. */
-export const AGREEMENT_LINKS = {
-  user: { key: 'user_agreement', name: '用户协议' },
-  privacy: { key: 'service_rich_text', name: '隐私协议' },
-  service: { key: 'service_agreement', name: '服务协议' },
-} as const;
-
-export function articleUrl(link: { key: string; name: string }): string {
-  return `/pages/common/article?key=${link.key}&name=${encodeURIComponent(link.name)}`;
-}

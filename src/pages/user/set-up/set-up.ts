@@ -3,8 +3,7 @@ import type { PageController } from '../../../app/screen';
 import type { Ctx } from '../../../common/ctx';
 import { AGREEMENT_KEYS } from '../../../common/store';
 import { HOME_TAB } from '../../../common/one-click';
-import { loadAgreements } from '../../common/login/login';
-import { AGREEMENT_LINKS, articleUrl } from '../../common/register/sms-code';
+import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 
 export interface SetUpState {
   token: string;
