@@ -115,7 +115,7 @@ describe('box detail view', () => {
     await flush();
     for (let i = 0; i < 4; i++) await nextTick();
     expect(ctx.platform.shop.calls('/BlindBox/productDetail')[0].data).toEqual({ product_id: 11 });
-    const sheet = document.body.querySelector('.sheet');
+    const sheet = document.body.querySelector('.product-sheet');
     expect(sheet).not.toBeNull();
     expect(sheet?.querySelector('h3')?.textContent).toBe('商品详情');
     expect(sheet?.querySelector('.pd-name')?.textContent).toBe('小鹿摆件');
