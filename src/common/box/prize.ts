@@ -1,6 +1,7 @@
 // The port through which a controller opens the result popup that its view mounts, and the
 // uniform pick of a free try. Entry mapping lives with the popup (components/show-result).
-import type { PrizeEntry } from '../api/types';
+import type { BlindBoxProduct, PrizeEntry } from '../api/types';
+import { tryPrizeEntry } from '../../components/show-result/show-result';
 
 /** Uniform pick: floor(random in [0, 1) × count); undefined for an empty list. */
 export function pickRandom<T>(
@@ -52,6 +53,37 @@ export function createResultPort(): ResultPort {
     close() {
       pending = null;
       handle?.close();
+    },
+  };
+}
+
+/** The popup state both box screens keep for tries and paid openings. */
+export interface OpeningState {
+  /** 0 paid opening, 1 free try. */
+  type: number;
+  boxNum: number;
+  isBatch: boolean;
+  openBoxesShow: boolean;
+}
+
+/** Opening the buy sheet and the free try, the same on the home and the box detail screen. */
+export function openingActions(
+  state: OpeningState,
+  products: () => readonly BlindBoxProduct[],
+  result: ResultPort,
+) {
+  return {
+    openBoxes() {
+      state.type = 0;
+      state.isBatch = true;
+      state.openBoxesShow = true;
+    },
+    showTryResult(random: () => number = Math.random) {
+      const product = pickRandom(products(), random);
+      if (!product) return;
+      state.type = 1;
+      state.boxNum = 1;
+      result.open({ prizeInfo: [tryPrizeEntry(product)] });
     },
   };
 }

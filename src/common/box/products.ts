@@ -31,3 +31,21 @@ export async function loadProductDetail(
   if (isRequestError(res)) return undefined;
   return res.data ?? undefined;
 }
+
+/** The product detail popup's two actions, for any screen that shows a set's products. */
+export function productDetailActions(
+  ctx: Ctx,
+  state: { detail: Partial<ProductDetail>; showProductDetail: boolean },
+) {
+  return {
+    async productDetail(entry: BoxProductEntry) {
+      const detail = await loadProductDetail(ctx, entry.product_id);
+      if (!detail) return;
+      state.detail = detail;
+      state.showProductDetail = true;
+    },
+    closeProductDetail() {
+      state.showProductDetail = false;
+    },
+  };
+}

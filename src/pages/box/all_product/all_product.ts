@@ -3,7 +3,11 @@
 import { reactive } from 'vue';
 import type { BoxProductEntry, ProductDetail } from '../../../common/api/types';
 import type { Ctx } from '../../../common/ctx';
-import { loadBoxProducts, loadProductDetail, PRODUCTS_LIMIT } from '../../../common/box/products';
+import {
+  loadBoxProducts,
+  productDetailActions,
+  PRODUCTS_LIMIT,
+} from '../../../common/box/products';
 import type { PageController, Query } from '../../../app/screen';
 
 export function createController(ctx: Ctx) {
@@ -25,15 +29,7 @@ export function createController(ctx: Ctx) {
       if (list) state.lists = list;
       state.loaded = true;
     },
-    async productDetail(entry: BoxProductEntry) {
-      const detail = await loadProductDetail(ctx, entry.product_id);
-      if (!detail) return;
-      state.detail = detail;
-      state.showProductDetail = true;
-    },
-    closeProductDetail() {
-      state.showProductDetail = false;
-    },
+    ...productDetailActions(ctx, state),
   } satisfies PageController & Record<string, unknown>;
   return controller;
 }

@@ -21,11 +21,15 @@ import { createMusic } from '../../../common/box/music';
 import { createOrderFlow, orderStateDefaults } from '../../../common/box/order';
 import { createRecycleFlow } from '../../../common/box/recycle';
 import { regretConfirm, regretProductAsDrawn } from '../../../common/box/regret';
-import { createResultPort, pickRandom, type ResultPopupHandle } from '../../../common/box/prize';
+import {
+  createResultPort,
+  openingActions,
+  type ResultPopupHandle,
+} from '../../../common/box/prize';
 import { afterCutText } from '../../../common/box/cut';
 import { toCents } from '../../../common/box/money';
-import { loadBoxProducts, loadProductDetail } from '../../../common/box/products';
-import { resultPopupEnv, tryPrizeEntry } from '../../../components/show-result/show-result';
+import { loadBoxProducts, productDetailActions } from '../../../common/box/products';
+import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { BarButtonEvent, PageController, Query } from '../../../app/screen';
 
 export const FEED_INTERVAL_MS = 3000;
@@ -270,18 +274,7 @@ export function createController(ctx: Ctx) {
     regretConfirm: doRegretConfirm,
     pauseMusic: music.pause,
     startMusic: music.resume,
-    openBoxes() {
-      state.type = 0;
-      state.isBatch = true;
-      state.openBoxesShow = true;
-    },
-    showTryResult(random: () => number = Math.random) {
-      const product = pickRandom(state.flowImagesContainer, random);
-      if (!product) return;
-      state.type = 1;
-      state.boxNum = 1;
-      result.open({ prizeInfo: [tryPrizeEntry(product)] });
-    },
+    ...openingActions(state, () => state.flowImagesContainer, result),
     goBox() {
       ctx.ui.toast({ title: '已收入盒柜', icon: 'none' });
       result.close();
@@ -303,15 +296,7 @@ export function createController(ctx: Ctx) {
     goRank() {
       if (state.game_id) ctx.nav.open(`/pages/box/rank?game_id=${state.game_id}`);
     },
-    async productDetail(entry: BoxProductEntry) {
-      const detail = await loadProductDetail(ctx, entry.product_id);
-      if (!detail) return;
-      state.detail = detail;
-      state.showProductDetail = true;
-    },
-    closeProductDetail() {
-      state.showProductDetail = false;
-    },
+    ...productDetailActions(ctx, state),
     /** The price line: price and "元/个", and the price after a cut when there is one. */
     priceLine(): { price: string; afterCut: string | null } {
       const info = state.box_info;

@@ -19,9 +19,13 @@ import { runOneClickLogin } from '../../../common/one-click';
 import { createMusic } from '../../../common/box/music';
 import { createOrderFlow, orderStateDefaults } from '../../../common/box/order';
 import { createRecycleFlow } from '../../../common/box/recycle';
-import { createResultPort, pickRandom, type ResultPopupHandle } from '../../../common/box/prize';
+import {
+  createResultPort,
+  openingActions,
+  type ResultPopupHandle,
+} from '../../../common/box/prize';
 import { cutAmountText, cutRateText, requestShareCut, shareCutLink } from '../../../common/box/cut';
-import { resultPopupEnv, tryPrizeEntry } from '../../../components/show-result/show-result';
+import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { PageController, Query } from '../../../app/screen';
 
 /** Every box set in one page. */
@@ -296,18 +300,7 @@ export function createController(ctx: Ctx) {
     noticeShown(): boolean {
       return String(state.config.notice_switch ?? '') === '1';
     },
-    showTryResult(random: () => number = Math.random) {
-      const product = pickRandom(state.flowImagesContainer, random);
-      if (!product) return;
-      state.type = 1;
-      state.boxNum = 1;
-      result.open({ prizeInfo: [tryPrizeEntry(product)] });
-    },
-    openBoxes() {
-      state.type = 0;
-      state.isBatch = true;
-      state.openBoxesShow = true;
-    },
+    ...openingActions(state, () => state.flowImagesContainer, result),
     cutRate(): string {
       return cutRateText(selected()?.cut_rate ?? 0);
     },
