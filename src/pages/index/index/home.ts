@@ -159,7 +159,7 @@ export function createController(ctx: Ctx) {
     const stored = ctx.store.storage.get(StorageKeys.openAnimation);
     const value = stored === undefined || stored === null ? 1 : stored;
     state.animation = Number(value) === 1 ? 0 : 1;
-    ctx.store.storage.set(StorageKeys.openAnimation, state.animation);
+    ctx.store.storage.setAsync(StorageKeys.openAnimation, state.animation);
     ctx.ui.toast({ title: state.animation === 1 ? '设置开盒动画' : '关闭开盒动画', icon: 'none' });
   }
 
@@ -233,7 +233,7 @@ export function createController(ctx: Ctx) {
     onShow() {
       music.play();
       if (ctx.store.storage.get(StorageKeys.openAnimation) === undefined) {
-        ctx.store.storage.set(StorageKeys.openAnimation, 1);
+        ctx.store.storage.setAsync(StorageKeys.openAnimation, 1);
       }
     },
     onHide() {
