@@ -164,6 +164,8 @@ export interface OrderBlindBox {
   create_time: string;
   retrieve_amount: Amount;
   blind_box_id: number;
+  /** Gift records tab: set on a prize the user gave away, the receiver's name. */
+  receive_username?: string;
   [extra: string]: unknown;
 }
 
@@ -255,4 +257,55 @@ export interface ShareCutData {
 export interface BoxLogData {
   probability: { id: number; name: string }[];
   box_log: { avatar: string; text: string; product: string; image: string }[];
+}
+
+// ---- prize cabinet: gifts, shipping, prize orders, regret cards ----
+
+/** `data` of /order/getlists. */
+export type PrizeListData = ListData<OrderBlindBox>;
+
+/** `data` of /order/give: the gift record the mobile-number step completes. */
+export interface GiveData {
+  give_blind_box_id: number;
+}
+
+/** `data` of /order/giveDetail: the prizes a gift still offers. */
+export interface GiveDetailData {
+  give_blind_box_id: number;
+  give_username: string;
+  order_blind_boxs: OrderBlindBox[];
+}
+
+/** `data` of /order/sendPreview: the prizes to ship and the postage in yuan. */
+export interface SendPreviewData {
+  order_blind_boxs: OrderBlindBox[];
+  express_fee: Amount;
+}
+
+/** `data` of /order/orderDetail: one shipped prize with its shipping order. */
+export interface PrizeOrder extends OrderBlindBox {
+  address: Partial<UserAddress>;
+  remark: string;
+  order_code: string;
+  /** 1 once the parcel is dispatched: carrier and tracking number are then set. */
+  shipping_state: number;
+  express_company: string;
+  courier_number: string;
+}
+
+/** `data` of /RegretCard/home (also read by the invitation share screen). */
+export interface RegretCardHome {
+  regret_card_count: number;
+  user_count: number;
+  first_order_count: number;
+  config_new_user: number;
+  config_first_order: number;
+  /** The rules, one line each. */
+  config_play_rules: string[];
+}
+
+/** One usable card of /RegretCard/getlists. */
+export interface RegretCardEntry {
+  id: number;
+  end_time: string;
 }

@@ -10,6 +10,25 @@ import { toCents } from './money';
 export const RECYCLE_CLOSE_DELAY_MS = 1000;
 export const NOTHING_SELECTED = '请选择要分解的盲盒';
 
+/** What the recycle sheet says: "分解" everywhere but on the cabinet's per-prize "退货". */
+export interface RecycleTexts {
+  title: string;
+  notice: string;
+  confirm: string;
+}
+
+export const RECYCLE_TEXTS: RecycleTexts = {
+  title: '分解',
+  notice: '《商品分解须知》',
+  confirm: '确认分解',
+};
+
+export const RETURN_TEXTS: RecycleTexts = {
+  title: '退货',
+  notice: '《商品退货须知》',
+  confirm: '确认退货',
+};
+
 export interface RecycleState {
   returnInfo: Partial<RetrieveData>;
   returnShow: boolean;
