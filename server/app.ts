@@ -6,6 +6,7 @@ import { addressRoutes } from './routes/address.ts';
 import type { RandomInt } from './db/draw.ts';
 import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
+import { cabinetRoutes } from './routes/cabinet.ts';
 import { configRoutes } from './routes/config.ts';
 import { loginRoutes } from './routes/login.ts';
 import { shareRoutes } from './routes/share.ts';
@@ -59,6 +60,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   shareRoutes(app, { db, secret });
   boxRoutes(app, { db });
   boxPlayRoutes(app, { db, random: options.random });
+  cabinetRoutes(app, { db, secret });
   accountRoutes(app, {
     db,
     secret,

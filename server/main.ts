@@ -3,7 +3,9 @@ import { buildServer } from './app.ts';
 import { loadSettings } from './config.ts';
 import { open } from './db/schema.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
+import { openDemoGifts } from './seed/cabinet.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { mintGiftKey } from './share-key.ts';
 import { bulkBoxTarget, seedBulkBoxes } from './seed/bulk-boxes.ts';
 
 const settings = loadSettings();
@@ -50,4 +52,10 @@ try {
 }
 const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Moxlet盲盒 development shop service: http://${host}:${port}/`);
+const address = `http://${host}:${port}/`;
+console.log(`Moxlet盲盒 development shop service: ${address}`);
+// The demo's open gift, to try the gift receipt screen signed in as demo account 1.
+for (const giftId of openDemoGifts(db)) {
+  const key = encodeURIComponent(JSON.stringify(mintGiftKey(settings.secret, giftId)));
+  console.log(`demo gift link: ${address}#/pages/box/receive_box?_key=${key}`);
+}

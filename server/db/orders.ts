@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import { badRequest } from '../http.ts';
 import { getConfigValue } from './config.ts';
 import { drawFrom, loadDrawTable, type RandomInt } from './draw.ts';
+import { grantInviteReward } from './invites.ts';
+import { moveMoney } from './ledger.ts';
 import { insertPrize } from './prizes.ts';
 import type { Db } from './schema.ts';
 
@@ -163,6 +165,13 @@ export function orderPrizeIds(db: Db, orderId: number): number[] {
     .map((row) => row.id);
 }
 
+function hasPaidOrder(db: Db, userId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND paid = 1 LIMIT 1').get(userId) !==
+    undefined
+  );
+}
+
 export interface PaymentOutcome {
   order: OrderRow;
   prizeIds: number[];
@@ -196,11 +205,18 @@ export function payOrder(
         balanceCents: balance(),
       };
     }
-    const charged = db
-      .prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?')
-      .run(order.pay_cents, userId, order.pay_cents);
-    if (charged.changes !== 1) throw badRequest('余额不足');
+    const box = findBoxPrice(db, order.box_id);
+    moveMoney(db, {
+      userId,
+      account: 'money',
+      amount: -order.pay_cents,
+      kind: 'box_payment',
+      remark: `开盒 ${box?.name ?? ''} ${order.num}个 ${order.order_sn}`,
+      now,
+    });
+    const firstPayment = !hasPaidOrder(db, userId);
     db.prepare('UPDATE box_orders SET paid = 1, paid_at = ? WHERE id = ?').run(now, order.id);
+    if (firstPayment) grantInviteReward(db, userId, 'first_order', now);
 
     const table = loadDrawTable(db, order.box_id);
     const prizeIds: number[] = [];

@@ -3,6 +3,7 @@ import { badRequest } from '../http.ts';
 import { formatCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { drawProduct, type RandomInt } from './draw.ts';
+import { balanceOf, moveMoney } from './ledger.ts';
 import { takeRegretCard, usableRegretCards } from './regret-cards.ts';
 import type { Db } from './schema.ts';
 
@@ -39,6 +40,8 @@ export interface PrizeRow {
   created_at: number;
   expires_at: number;
   updated_at: number;
+  shipment_id: number | null;
+  gift_id: number | null;
 }
 
 export interface NewPrize {
@@ -54,6 +57,7 @@ export interface NewPrize {
   expiresAt?: number;
   getOrderId?: number | null;
   giveUserId?: number | null;
+  giftId?: number | null;
   state?: number;
 }
 
@@ -61,9 +65,9 @@ export function insertPrize(db: Db, prize: NewPrize): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO prizes (user_id, order_id, box_id, product_id, multi_num, box_price_cents,
-         game_id, state, get_order_id, give_user_id, created_at, expires_at, updated_at)
+         game_id, state, get_order_id, give_user_id, gift_id, created_at, expires_at, updated_at)
        VALUES (@user, @order, @box, @product, @multi, @price, @game, @state, @getOrder,
-         @giveUser, @now, @expires, @now)`,
+         @giveUser, @gift, @now, @expires, @now)`,
     )
     .run({
       user: prize.userId,
@@ -76,6 +80,7 @@ export function insertPrize(db: Db, prize: NewPrize): number {
       state: prize.state ?? PrizeState.AwaitingShipment,
       getOrder: prize.getOrderId ?? null,
       giveUser: prize.giveUserId ?? null,
+      gift: prize.giftId ?? null,
       now: prize.now,
       expires: prize.expiresAt ?? prize.now + PRIZE_LIFETIME_MS,
     });
@@ -97,7 +102,7 @@ export function displayTime(ms: number): string {
   );
 }
 
-interface PrizeView extends PrizeRow {
+export interface PrizeView extends PrizeRow {
   product_name: string;
   product_image: string;
   value_cents: number;
@@ -106,20 +111,25 @@ interface PrizeView extends PrizeRow {
   box_name: string;
   order_sn: string;
   give_username: string | null;
+  /** On a prize the user gave away: who received it and when. */
+  receive_username: string | null;
+  given_at: number | null;
 }
 
 const VIEW_SQL = `
   SELECT z.*, p.name AS product_name, p.image AS product_image, p.value_cents,
          p.rarity_tag_id, r.name AS tag_name, b.name AS box_name, o.order_sn,
-         g.nickname AS give_username
+         g.nickname AS give_username, rc.nickname AS receive_username, gf.done_at AS given_at
   FROM prizes z
   JOIN products p ON p.id = z.product_id
   JOIN rarity_tags r ON r.id = p.rarity_tag_id
   JOIN boxes b ON b.id = z.box_id
   JOIN box_orders o ON o.id = z.order_id
-  LEFT JOIN users g ON g.id = z.give_user_id`;
+  LEFT JOIN users g ON g.id = z.give_user_id
+  LEFT JOIN gifts gf ON gf.id = z.gift_id AND z.state = ${PrizeState.Given}
+  LEFT JOIN users rc ON rc.id = gf.receiver_id`;
 
-function viewsOf(db: Db, ids: readonly number[]): PrizeView[] {
+export function viewsOf(db: Db, ids: readonly number[]): PrizeView[] {
   const rows = db
     .prepare<[string], PrizeView>(`${VIEW_SQL} WHERE z.id IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(ids));
@@ -175,7 +185,9 @@ export function prizeRecord(view: PrizeView): OrderBlindBox {
     game_id: view.game_id ?? 0,
     get_order_id: view.get_order_id ?? 0,
     give_username: view.give_username ?? '',
-    create_time: displayTime(view.created_at),
+    ...(view.receive_username !== null ? { receive_username: view.receive_username } : {}),
+    // A gift's records show when it was given: the receiver's copy is made at that moment.
+    create_time: displayTime(view.given_at ?? view.created_at),
     retrieve_amount: view.retrieve_cents === null ? '0.00' : formatCents(view.retrieve_cents),
   };
 }
@@ -197,8 +209,10 @@ export function listPrizes(
   limit: number,
 ): OrderBlindBox[] {
   const parts = ['z.user_id = @user'];
-  if (filter.state === GIFT_RECORDS_STATE) parts.push('z.get_order_id IS NOT NULL');
-  else parts.push('z.state = @state');
+  // Gift records: what came as a gift (in whatever state it is now) and what was given away.
+  if (filter.state === GIFT_RECORDS_STATE) {
+    parts.push(`(z.get_order_id IS NOT NULL OR z.state = ${PrizeState.Given})`);
+  } else parts.push('z.state = @state');
   if (filter.gameId) parts.push('z.game_id = @game');
   if (filter.includeGifts === false) parts.push('z.get_order_id IS NULL');
   return db
@@ -221,7 +235,7 @@ export function listPrizes(
  * The caller's prizes awaiting shipment, or a refusal naming the first one that is not.
  * Another user's prize is reported as missing, so ids of others reveal nothing.
  */
-function awaitingPrizesOf(
+export function awaitingPrizesOf(
   db: Db,
   userId: number,
   ids: readonly number[],
@@ -297,14 +311,17 @@ export function confirmRecycle(
       });
       if (changes !== 1) throw badRequest('商品状态已变化，请刷新后重试');
     }
-    db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(
-      quote.amountCents,
-      userId,
-    );
     const balanceCents =
-      db
-        .prepare<[number], { c: number }>('SELECT money_cents AS c FROM users WHERE id = ?')
-        .get(userId)?.c ?? 0;
+      quote.amountCents > 0
+        ? moveMoney(db, {
+            userId,
+            account: 'money',
+            amount: quote.amountCents,
+            kind: 'recycle',
+            remark: `回收 ${quote.ids.length}件商品`,
+            now,
+          })
+        : balanceOf(db, userId, 'money');
     return { ...quote, balanceCents };
   })();
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { UserRecord } from '../../src/common/api/types.ts';
 import { formatCents } from '../money.ts';
+import { moveMoney, type Account } from './ledger.ts';
 import type { Db } from './schema.ts';
 
 export interface UserRow {
@@ -59,28 +60,41 @@ export function createUser(db: Db, user: NewUser): UserRow {
      VALUES (@mobile, @passwordHash, @nickname, @avatarUrl, @moneyCents, @points,
        @commissionCents, @inviteCode, @offerName, @offerAccount, @disabled, @createdAt)`,
   );
+  // Balances start at zero; an opening balance is a ledger move like any other.
   const params = {
     mobile: user.mobile,
     passwordHash: user.passwordHash,
     nickname: user.nickname,
     avatarUrl: user.avatarUrl ?? '',
-    moneyCents: user.moneyCents ?? 0,
-    points: user.points ?? 0,
-    commissionCents: user.commissionCents ?? 0,
+    moneyCents: 0,
+    points: 0,
+    commissionCents: 0,
     offerName: user.offer?.name ?? null,
     offerAccount: user.offer?.account ?? null,
     disabled: user.disabled ? 1 : 0,
     createdAt: Date.now(),
   };
-  // Invite codes are short, so a collision is possible; try a few fresh ones.
-  for (let attempt = 0; ; attempt++) {
-    const inviteCode = randomInviteCode();
-    if (findUserByInviteCode(db, inviteCode) && attempt < 20) continue;
-    const { lastInsertRowid } = insert.run({ ...params, inviteCode });
-    const row = findUserById(db, Number(lastInsertRowid));
+  return db.transaction(() => {
+    // Invite codes are short, so a collision is possible; try a few fresh ones.
+    let id = 0;
+    for (let attempt = 0; ; attempt++) {
+      const inviteCode = randomInviteCode();
+      if (findUserByInviteCode(db, inviteCode) && attempt < 20) continue;
+      id = Number(insert.run({ ...params, inviteCode }).lastInsertRowid);
+      break;
+    }
+    const opening: [Account, number | undefined, string][] = [
+      ['money', user.moneyCents, '初始余额'],
+      ['commission', user.commissionCents, '初始佣金'],
+      ['points', user.points, '初始积分'],
+    ];
+    for (const [account, amount, remark] of opening) {
+      if (amount) moveMoney(db, { userId: id, account, amount, kind: 'opening', remark });
+    }
+    const row = findUserById(db, id);
     if (!row) throw new Error('user vanished right after insert');
     return row;
-  }
+  })();
 }
 
 /** The account as the client sees it: never the password hash. */

@@ -13,6 +13,7 @@ import {
   SMS_TYPES,
   type SmsType,
 } from '../db/sms.ts';
+import { grantInviteReward } from '../db/invites.ts';
 import { issueToken } from '../db/tokens.ts';
 import {
   createUser,
@@ -186,6 +187,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       const row = createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` });
       if (inviter) {
         db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.id, row.id);
+        grantInviteReward(db, row.id, 'register');
         if (cutBoxId !== undefined && boxExists(db, cutBoxId)) {
           db.prepare(
             `INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { getConfigValue } from '../db/config.ts';
+import { openGift } from '../db/gifts.ts';
 import type { Db } from '../db/schema.ts';
 import { findUserByInviteCode } from '../db/users.ts';
 import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
-import { mintShareKey, readShareKey } from '../share-key.ts';
+import { mintShareKey, readShareTarget } from '../share-key.ts';
 
 /** Adds one query parameter to a relative or absolute address, keeping any #fragment last. */
 export function withQuery(address: string, name: string, value: string): string {
@@ -38,11 +39,16 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
     return ok({ key: mintShareKey(secret, user.invite_code), download });
   });
 
+  // An invite key resolves to its invite code, a gift key to the id of a gift that is still
+  // open (a completed or lapsed one says so).
   app.post('/api/common/deShareKey', async (request) => {
     const { key } = bodyObject(request.body);
-    const code = typeof key === 'string' ? readShareKey(secret, key) : null;
+    const target = typeof key === 'string' ? readShareTarget(secret, key) : null;
+    if (target?.kind === 'gift') return ok({ key: openGift(db, target.giftId).id });
     // A genuine key for an account that no longer exists is as useless as a forged one.
-    if (code === null || !findUserByInviteCode(db, code)) throw badRequest('分享口令无效');
-    return ok({ key: code });
+    if (target === null || !findUserByInviteCode(db, target.code)) {
+      throw badRequest('分享口令无效');
+    }
+    return ok({ key: target.code });
   });
 }

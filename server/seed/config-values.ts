@@ -60,6 +60,20 @@ export const DEMO_CONFIG: Readonly<Record<string, unknown>> = {
   max_multi_num: 5,
   active_recycling: 8.5, // shown as "8.5折回收"
 
+  // Postage of one parcel, waived from this total of reference values on.
+  express_fee: '12.00',
+  express_free_amount: '199.00',
+
+  // Regret cards per invited friend's registration and first order.
+  regret_card_new_user: 1,
+  regret_card_first_order: 2,
+  regret_card_rules: [
+    '1. 每邀请一位好友注册，可获得反悔卡奖励',
+    '2. 好友首次下单后，可再获得反悔卡奖励',
+    '3. 反悔卡可将一件待发货商品退回并重新抽取一次',
+    '4. 反悔卡自获得之日起 90 天内有效，过期作废',
+  ],
+
   recycling_notice: [
     '回收价格按商品价值的 8.5 折计算',
     '回收金额将实时转入账户余额',
@@ -76,4 +90,12 @@ export const DEMO_CONFIG: Readonly<Record<string, unknown>> = {
 
 export function seedConfig(db: Db): void {
   for (const [key, value] of Object.entries(DEMO_CONFIG)) setConfigValue(db, key, value);
+}
+
+/** Keys added since a database was seeded get their demo value; set ones stay as they are. */
+export function seedMissingConfig(db: Db): void {
+  const insert = db.prepare(
+    'INSERT INTO config (key, value_json) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+  );
+  for (const [key, value] of Object.entries(DEMO_CONFIG)) insert.run(key, JSON.stringify(value));
 }

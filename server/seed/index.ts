@@ -2,7 +2,8 @@ import type { Db } from '../db/schema.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedBoxPlay } from './box-play.ts';
 import { seedBoxes } from './boxes.ts';
-import { seedConfig } from './config-values.ts';
+import { seedCabinet } from './cabinet.ts';
+import { seedConfig, seedMissingConfig } from './config-values.ts';
 
 function isEmpty(db: Db): boolean {
   const tables = ['users', 'config', 'boxes'];
@@ -24,7 +25,9 @@ export function seedIfEmpty(db: Db, demoPassword: string): boolean {
     seedAccounts(db, demoPassword);
     return true;
   })();
-  // Idempotent, keyed on the demo accounts: also reaches a database seeded before it existed.
+  // Idempotent, keyed on the demo accounts: also reaches a database seeded before they existed.
+  seedMissingConfig(db);
   seedBoxPlay(db);
+  seedCabinet(db, demoPassword);
   return seeded;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserAddress } from '../../src/common/api/types.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
+import { DEMO_INVITEES } from '../seed/cabinet.ts';
 import { call, loginToken, useServer } from './helpers.ts';
 
 const server = useServer();
@@ -25,7 +26,8 @@ async function add(token: string, fields: Record<string, unknown> = {}) {
 
 describe('/userAddress', () => {
   it('adds, lists (default first), reads and updates the caller’s addresses', async () => {
-    const token = await loginToken(server.app, first.mobile);
+    // An account without the demo's seeded addresses.
+    const token = await loginToken(server.app, DEMO_INVITEES[2].mobile);
     const a = await add(token);
     expect(a.body).toMatchObject({ code: 200, data: { ...HOME, is_default: 0 } });
     const b = await add(token, {

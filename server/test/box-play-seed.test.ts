@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { migrate, migrations, open, type Db } from '../db/schema.ts';
-import { seedAccounts } from '../seed/accounts.ts';
+import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
+import { parseCents } from '../money.ts';
+import { hashPasswordSync } from '../passwords.ts';
 import { seedBoxes } from '../seed/boxes.ts';
 import { bulkBoxTarget, seedBulkBoxes } from '../seed/bulk-boxes.ts';
 import { seedConfig } from '../seed/config-values.ts';
@@ -25,7 +27,7 @@ describe('box play demo data', () => {
     const db = open(':memory:');
     seedIfEmpty(db, TEST_PASSWORD);
     const first = demoState(db);
-    expect(first).toEqual({ cards: 4, orders: 4, prizes: 6, recycled: 1 });
+    expect(first).toEqual({ cards: 4, orders: 10, prizes: 24, recycled: 2 });
     seedIfEmpty(db, TEST_PASSWORD);
     expect(demoState(db)).toEqual(first);
     db.close();
@@ -40,11 +42,36 @@ describe('box play demo data', () => {
     db.pragma(`user_version = ${old}`);
     seedConfig(db);
     seedBoxes(db);
-    seedAccounts(db, TEST_PASSWORD);
+    // The accounts as that version wrote them: balances set directly, no ledger yet.
+    const insert = db.prepare(
+      `INSERT INTO users (mobile, password_hash, nickname, money_cents, points, commission_cents,
+         invite_code, disabled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+    );
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      insert.run(
+        a.mobile,
+        hashPasswordSync(TEST_PASSWORD),
+        a.nickname,
+        parseCents(a.balance),
+        a.points,
+        parseCents(a.commission),
+        `OLD00${i}`,
+        a.disabled ? 1 : 0,
+      );
+    }
 
     migrate(db);
     expect(seedIfEmpty(db, TEST_PASSWORD)).toBe(false);
-    expect(demoState(db)).toEqual({ cards: 4, orders: 4, prizes: 6, recycled: 1 });
+    expect(demoState(db)).toEqual({ cards: 4, orders: 10, prizes: 24, recycled: 2 });
+    // The balances held before the ledger became its opening rows.
+    const drift = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM users u WHERE u.money_cents <>
+           (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND account = 'money')`,
+      )
+      .get() as { n: number };
+    expect(drift.n).toBe(0);
+    expect(n(db, "SELECT COUNT(*) AS n FROM ledger WHERE kind = 'opening'")).toBe(5);
     db.close();
   });
 });

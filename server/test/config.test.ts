@@ -27,7 +27,7 @@ describe('/config/getBatchByKeys', () => {
     });
     expect(body.code).toBe(200);
     expect(Object.keys(body.data).sort()).toEqual([...CATALOGUE].sort());
-    expect(body.data).toEqual(DEMO_CONFIG);
+    expect(body.data).toEqual(Object.fromEntries(CATALOGUE.map((k) => [k, DEMO_CONFIG[k]])));
     expect(body.data).toMatchObject({
       index_notice_switch: '0',
       ios_market: '0',

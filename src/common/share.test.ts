@@ -49,6 +49,17 @@ describe('share keys and texts', () => {
     expect(ctx.platform.ui.titles).toEqual(['失败']);
   });
 
+  it.each([
+    [{ form: 'invite' as const }, {}],
+    [{ form: 'box' as const, boxId: 2 }, { key: '' }],
+    [{ form: 'download' as const }, { key: 'K1' }],
+  ])('a reply without what the %j form needs prepares nothing', async (target, data) => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { invite_code: 'AB' });
+    ctx.platform.shop.ok('/User/shareKey', data);
+    expect(await copyUrl(ctx, target, { sentence: '来玩' })).toBe(undefined);
+  });
+
   it('getCode shows the service message only when not silent', async () => {
     const ctx = createTestCtx();
     ctx.platform.shop.on('/common/deShareKey', {

@@ -71,10 +71,15 @@ export async function copyUrl(
   if (isRequestError(res)) return undefined;
   const { key, download } = res.data ?? ({} as ShareKeyData);
   const h5 = ctx.globals.h5Url;
-  let link: string;
-  if (target.form === 'invite') link = inviteLink(h5, key);
-  else if (target.form === 'box') link = boxShareLink(h5, target.boxId, key);
-  else link = download ?? '';
+  // A reply without its key (or download address) would build a link that resolves to
+  // nothing; it counts as a failed request, so the screen keeps its unprepared text.
+  if (target.form === 'download') {
+    return typeof download === 'string' && download !== ''
+      ? shareText(options.sentence, download)
+      : undefined;
+  }
+  if (key === undefined || key === null || key === '') return undefined;
+  const link = target.form === 'invite' ? inviteLink(h5, key) : boxShareLink(h5, target.boxId, key);
   return shareText(options.sentence, link);
 }
 

@@ -1,0 +1,95 @@
+import { badRequest } from '../http.ts';
+import type { Db } from './schema.ts';
+
+// The one way a balance changes. Each move updates the balance with a statement that cannot
+// take it below zero and writes its ledger row in the same transaction, so for every account
+// the sum of its ledger rows is its balance.
+
+export type Account = 'money' | 'commission' | 'points';
+
+/** What a movement was for; each new way of moving money adds its kind here. */
+export type LedgerKind = 'opening' | 'box_payment' | 'recycle' | 'postage';
+
+const COLUMN: Record<Account, string> = {
+  money: 'money_cents',
+  commission: 'commission_cents',
+  points: 'points',
+};
+
+const SHORT: Record<Account, string> = {
+  money: '余额不足',
+  commission: '佣金不足',
+  points: '积分不足',
+};
+
+export interface MoneyMove {
+  userId: number;
+  account: Account;
+  /** Signed: cents for money and commission, whole points for points. */
+  amount: number;
+  kind: LedgerKind;
+  remark?: string;
+  now?: number;
+  /** The refusal when the balance is short; "余额不足" and its kin by default. */
+  shortMessage?: string;
+}
+
+export interface LedgerRow {
+  id: number;
+  user_id: number;
+  account: Account;
+  amount: number;
+  balance_after: number;
+  kind: LedgerKind;
+  remark: string;
+  created_at: number;
+}
+
+/** Moves money and returns the balance after it. A short balance is refused, nothing moves. */
+export function moveMoney(db: Db, move: MoneyMove): number {
+  if (!Number.isSafeInteger(move.amount) || move.amount === 0) {
+    throw new RangeError(`a money move needs a non-zero whole amount: ${move.amount}`);
+  }
+  const column = COLUMN[move.account];
+  const now = move.now ?? Date.now();
+  return db.transaction(() => {
+    // The column name comes from the fixed table above, never from input.
+    const row = db
+      .prepare<[number, number, number], { balance: number }>(
+        `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0
+         RETURNING ${column} AS balance`,
+      )
+      .get(move.amount, move.userId, move.amount);
+    if (!row) throw badRequest(move.shortMessage ?? SHORT[move.account]);
+    if (!Number.isSafeInteger(row.balance)) throw badRequest('金额超出范围');
+    db.prepare(
+      `INSERT INTO ledger (user_id, account, amount, balance_after, kind, remark, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(move.userId, move.account, move.amount, row.balance, move.kind, move.remark ?? '', now);
+    return row.balance;
+  })();
+}
+
+/** The ledger rows of one account of a user, newest first, for the account logs. */
+export function ledgerRows(
+  db: Db,
+  userId: number,
+  account: Account,
+  page: number,
+  limit: number,
+): LedgerRow[] {
+  return db
+    .prepare<
+      [number, string, number, number],
+      LedgerRow
+    >(`SELECT * FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(userId, account, limit, (page - 1) * limit);
+}
+
+export function balanceOf(db: Db, userId: number, account: Account): number {
+  const column = COLUMN[account];
+  return (
+    db.prepare<[number], { c: number }>(`SELECT ${column} AS c FROM users WHERE id = ?`).get(userId)
+      ?.c ?? 0
+  );
+}
