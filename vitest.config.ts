@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's per-component style entries import CSS: let Vite handle them in view tests.
+          server: { deps: { inline: [/vant\/es\/.+\/style\//] } },
         },
       },
       {

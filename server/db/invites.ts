@@ -1,3 +1,4 @@
+import type { RegretCardHome } from '../../src/common/api/types.ts';
 import { getConfigValue } from './config.ts';
 import { grantRegretCard, usableRegretCards } from './regret-cards.ts';
 import type { Db } from './schema.ts';
@@ -50,15 +51,6 @@ export function grantInviteReward(
   return cards;
 }
 
-export interface RegretCardSummary {
-  regret_card_count: number;
-  user_count: number;
-  first_order_count: number;
-  config_new_user: number;
-  config_first_order: number;
-  config_play_rules: string[];
-}
-
 function rules(value: unknown): string[] {
   if (Array.isArray(value)) return value.map((v) => String(v));
   if (typeof value === 'string' && value !== '') return value.split('\n');
@@ -66,7 +58,7 @@ function rules(value: unknown): string[] {
 }
 
 /** The regret card screen's figures for one user. */
-export function regretCardSummary(db: Db, userId: number, now = Date.now()): RegretCardSummary {
+export function regretCardSummary(db: Db, userId: number, now = Date.now()): RegretCardHome {
   const n = (sql: string) => db.prepare<[number], { n: number }>(sql).get(userId)?.n ?? 0;
   return {
     regret_card_count: usableRegretCards(db, userId, now),

@@ -197,6 +197,7 @@ describe('giving', () => {
     ['an unknown number', () => '13311112222', '接收方账号不存在'],
     ['a disabled account', () => demoDisabled.mobile, '接收方账号不可用'],
     ['a malformed number', () => '1234', '请输入正确的接收方手机号'],
+    ['the giver', (giverId: number) => mobileOf(giverId), '不能赠送给自己'],
   ])('autoGive to %s is refused and moves nothing', async (_name, mobile, msg) => {
     const giver = await playerWithPrizes(1);
     const give = await call<{ give_blind_box_id: number }>(
@@ -208,28 +209,11 @@ describe('giving', () => {
     const res = await call(
       server.app,
       '/order/autoGive',
-      { give_blind_box_id: give.body.data.give_blind_box_id, mobile: mobile() },
+      { give_blind_box_id: give.body.data.give_blind_box_id, mobile: mobile(giver.id) },
       giver.token,
     );
     expect(res.body).toMatchObject({ code: 400, msg });
     expect(ids(await list(giver.token, { state: 1 }))).toEqual(giver.prizes);
-  });
-
-  it('refuses a gift to oneself', async () => {
-    const giver = await playerWithPrizes(1);
-    const give = await call<{ give_blind_box_id: number }>(
-      server.app,
-      '/order/give',
-      { order_blind_box_ids: giver.prizes },
-      giver.token,
-    );
-    const res = await call(
-      server.app,
-      '/order/autoGive',
-      { give_blind_box_id: give.body.data.give_blind_box_id, mobile: mobileOf(giver.id) },
-      giver.token,
-    );
-    expect(res.body).toMatchObject({ code: 400, msg: '不能赠送给自己' });
   });
 
   it('a link holder receives 2 of 3; the third stays with the giver; a second receive is refused', async () => {
