@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { api, baseUrl, topRoute, usePhone } from './support.ts';
+import { api, baseUrl, openSignedIn, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
 describe('opening the app and moving between screens', () => {
   it('opens on the entry tab with the five-tab bar, and each tab opens', async () => {
-    const page = await phone.open();
+    // Signed in, so that the cabinet tab shows the cabinet and not the login it asks a visitor for.
+    const page = await openSignedIn(phone);
     const tabs = page.locator('nav.tab-bar .tab-item');
     await expect
       .poll(() => tabs.allTextContents())

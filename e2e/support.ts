@@ -104,7 +104,9 @@ export async function openSignedIn(
     localStorage.setItem('token', JSON.stringify(u.current_token));
     localStorage.setItem('user', JSON.stringify(u));
   }, user);
+  // A fresh document load: a same-document hash change followed by a reload races the app's
+  // own history moves and can abort the reload.
+  await page.goto('about:blank');
   await page.goto(`${baseUrl()}/${hash}`);
-  await page.reload();
   return page;
 }

@@ -63,3 +63,13 @@ export function createPager<T>(fetch: PageFetch<T>, limit: number): Pager<T> {
 
   return { state, limit, loadMore, reset };
 }
+
+/** What the end of a paged list shows: a loading line, "没有更多了", or the empty state. */
+export function listFooter(p: PagerState<unknown>): 'empty' | 'error' | 'loading' | 'end' | '' {
+  if (p.list.length === 0) {
+    if (p.status === 'done') return 'empty';
+    return p.status === 'error' ? 'error' : '';
+  }
+  if (p.status === 'loading') return 'loading';
+  return p.finished ? 'end' : '';
+}

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Cabinet from './Cabinet.vue';
+import { createController } from './cabinet';
 
-export default placeholderScreen('pages/box/box');
+export default defineScreen({ View: Cabinet, createController });

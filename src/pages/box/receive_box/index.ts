@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import ReceiveBox from './ReceiveBox.vue';
+import { createController } from './receive_box';
 
-export default placeholderScreen('pages/box/receive_box');
+export default defineScreen({ View: ReceiveBox, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import SelectBox from './SelectBox.vue';
+import { createController } from './select_box';
 
-export default placeholderScreen('pages/box/select_box');
+export default defineScreen({ View: SelectBox, createController });

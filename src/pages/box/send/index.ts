@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Send from './Send.vue';
+import { createController } from './send';
 
-export default placeholderScreen('pages/box/send');
+export default defineScreen({ View: Send, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Detail from './Detail.vue';
+import { createController } from './detail';
 
-export default placeholderScreen('pages/order/detail');
+export default defineScreen({ View: Detail, createController });

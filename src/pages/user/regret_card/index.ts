@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import RegretCard from './RegretCard.vue';
+import { createController } from './regret_card';
 
-export default placeholderScreen('pages/user/regret_card');
+export default defineScreen({ View: RegretCard, createController });

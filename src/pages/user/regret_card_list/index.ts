@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import RegretCardList from './RegretCardList.vue';
+import { createController } from './regret_card_list';
 
-export default placeholderScreen('pages/user/regret_card_list');
+export default defineScreen({ View: RegretCardList, createController });

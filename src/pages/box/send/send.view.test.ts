@@ -1,0 +1,61 @@
+// What the user sees of the shipping request: the address header, the postage, the button.
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestCtx } from '../../../common/testing';
+import { flush } from '../../../platform/testing';
+import { createController } from './send';
+import Send from './Send.vue';
+
+async function settle() {
+  await flush();
+  for (let i = 0; i < 4; i++) await nextTick();
+}
+
+describe('shipping request view', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('shows the picked address, the postage even at 0, and keeps the button off after a success', async () => {
+    const ctx = createTestCtx();
+    const { shop, storage } = ctx.platform;
+    shop.ok('/order/sendPreview', {
+      order_blind_boxs: [{ order_blind_box_id: 11, product_name: '小鹿摆件' }],
+      express_fee: 0,
+    });
+    shop.ok('/order/sendConfirm', {});
+    const page = createController(ctx);
+    page.onLoad({ order_blind_box_ids: '11' });
+    page.onShow();
+    const wrapper = mount(Send, { props: { page }, attachTo: document.body });
+    await settle();
+    expect(wrapper.find('.send-address').text()).toBe('选择收货地址');
+    expect(wrapper.find('.send-postage').text()).toBe('部分商品需邮费，发货时将收取邮费¥0');
+    expect(wrapper.find('.send-hint').exists()).toBe(false);
+    expect(wrapper.findAll('.prize-tick')).toHaveLength(0);
+
+    storage.set('selected_user_address', {
+      id: 2,
+      userName: '李四',
+      telNumber: '13700000000',
+      provinceName: '浙江省',
+      cityName: '杭州市',
+      countyName: '西湖区',
+      detailInfo: '文三路8号',
+    });
+    page.onShow();
+    await settle();
+    expect(wrapper.findAll('.send-contact > *').map((e) => e.text())).toEqual([
+      '李四',
+      '13700000000',
+    ]);
+    expect(wrapper.find('.send-address-text').text()).toBe('浙江省杭州市西湖区文三路8号');
+
+    const button = wrapper.find('.send-submit');
+    await button.trigger('click');
+    await settle();
+    expect(ctx.platform.ui.titles).toEqual(['发货成功']);
+    expect(button.attributes('disabled')).toBeDefined();
+  });
+});

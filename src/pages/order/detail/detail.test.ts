@@ -1,0 +1,115 @@
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { describe, expect, it } from 'vitest';
+import type { PrizeOrder } from '../../../common/api/types';
+import { createTestCtx } from '../../../common/testing';
+import { flush } from '../../../platform/testing';
+import { createController } from './detail';
+import Detail from './Detail.vue';
+
+const order = (over: Partial<PrizeOrder> = {}): PrizeOrder => ({
+  order_blind_box_id: 31,
+  product_name: '星空小熊',
+  product_image: '/static/p/31.png',
+  product_price: '59.00',
+  blind_box_price: '19.90',
+  multi_num: 1,
+  end_time: '2030-01-01 00:00:00',
+  game_id: 0,
+  get_order_id: 0,
+  give_username: '',
+  create_time: '2024-05-03 10:20:30',
+  retrieve_amount: '0.00',
+  blind_box_id: 2,
+  address: {
+    userName: '张三',
+    telNumber: '13900000000',
+    provinceName: '广东省',
+    cityName: '深圳市',
+    countyName: '南山区',
+    detailInfo: '科技园1号',
+  },
+  remark: '',
+  order_code: 'SO20240503001',
+  shipping_state: 0,
+  express_company: '',
+  courier_number: '',
+  ...over,
+});
+
+async function open(reply: unknown) {
+  const ctx = createTestCtx();
+  ctx.platform.shop.on('/order/orderDetail', reply as never);
+  const page = createController(ctx);
+  page.onLoad({ id: '31' });
+  const wrapper = mount(Detail, { props: { page } });
+  await flush();
+  await nextTick();
+  const lines = () =>
+    wrapper
+      .findAll('.order-line')
+      .map((l) => [l.find('.order-label').text(), l.find('.order-value').text()]);
+  return { ctx, page, wrapper, lines };
+}
+
+const ok = (data: unknown) => ({ body: { code: 200, msg: 'ok', data } });
+
+describe('prize order detail', () => {
+  it('asks for the prize of the query and shows where it went; not dispatched: two lines', async () => {
+    const { ctx, wrapper, lines } = await open(ok(order()));
+    expect(ctx.platform.shop.calls('/order/orderDetail').map((r) => r.data)).toEqual([
+      { order_blind_box_id: 31 },
+    ]);
+    expect(ctx.platform.ui.loadingTexts).toEqual(['加载中']);
+    expect(wrapper.find('.order-contact').text()).toBe('张三13900000000');
+    expect(wrapper.find('.order-address-text').text()).toBe('广东省深圳市南山区科技园1号');
+    expect(wrapper.find('.prize-title').text()).toBe('星空小熊');
+    const remark = wrapper.find('textarea');
+    expect([remark.element.value, remark.attributes('placeholder')]).toEqual([
+      '',
+      '请填写备注信息',
+    ]);
+    expect(remark.attributes()).toHaveProperty('readonly');
+    expect(lines()).toEqual([
+      ['订单号', 'SO20240503001'],
+      ['下单时间', '2024-05-03 10:20:30'],
+    ]);
+  });
+
+  it.each([1, '1'])(
+    'dispatched (shipping_state %j): carrier and tracking number too',
+    async (s) => {
+      const { wrapper, lines } = await open(
+        ok(
+          order({
+            shipping_state: s as number,
+            express_company: '顺丰速运',
+            courier_number: 'SF1234567890',
+            remark: '请周末送达',
+          }),
+        ),
+      );
+      expect(lines()).toEqual([
+        ['订单号', 'SO20240503001'],
+        ['下单时间', '2024-05-03 10:20:30'],
+        ['快递公司', '顺丰速运'],
+        ['快递单号', 'SF1234567890'],
+      ]);
+      expect(wrapper.find('textarea').element.value).toBe('请周末送达');
+    },
+  );
+
+  it('a failed call leaves the empty placeholder', async () => {
+    const { ctx, page, wrapper, lines } = await open({
+      body: { code: 400, msg: '订单不存在', data: null },
+    });
+    expect(ctx.platform.ui.titles).toEqual(['订单不存在']);
+    expect(page.state.lists).toEqual([{ order_code: '', create_time: '', shipping_state: 0 }]);
+    expect(wrapper.findAll('.prize-card')).toHaveLength(1);
+    expect(lines()).toEqual([
+      ['订单号', ''],
+      ['下单时间', ''],
+    ]);
+    expect(wrapper.find('.order-address-text').text()).toBe('');
+  });
+});

@@ -1,0 +1,68 @@
+// One shipped prize: where it went, the remark, the order number and time, and the carrier and
+// tracking number once the parcel is on its way. Read-only.
+import { reactive } from 'vue';
+import type { PageController, Query } from '../../../app/screen';
+import type { PrizeOrder, UserAddress } from '../../../common/api/types';
+import { apiPath, type Ctx } from '../../../common/ctx';
+import { isRequestError } from '../../../common/util';
+
+export interface OrderLine {
+  label: string;
+  value: string;
+}
+
+/** The order lines; the carrier and tracking number only once dispatched. */
+export function orderLines(order: Partial<PrizeOrder>): OrderLine[] {
+  const lines: OrderLine[] = [
+    { label: '订单号', value: order.order_code ?? '' },
+    { label: '下单时间', value: order.create_time ?? '' },
+  ];
+  if (Number(order.shipping_state) === 1) {
+    lines.push(
+      { label: '快递公司', value: order.express_company ?? '' },
+      { label: '快递单号', value: order.courier_number ?? '' },
+    );
+  }
+  return lines;
+}
+
+/** Province, city, county and street run together. */
+export function addressText(a: Partial<UserAddress>): string {
+  return `${a.provinceName ?? ''}${a.cityName ?? ''}${a.countyName ?? ''}${a.detailInfo ?? ''}`;
+}
+
+/** Shown until the reply arrives, and after a failed call. */
+function placeholderOrder(): Partial<PrizeOrder> {
+  return { order_code: '', create_time: '', shipping_state: 0 };
+}
+
+export function createController(ctx: Ctx) {
+  const state = reactive({
+    order_blind_box_id: 0,
+    lists: [placeholderOrder()],
+    userAddress: {} as Partial<UserAddress>,
+    remark: '',
+  });
+
+  const controller = {
+    state,
+    onLoad(query: Query) {
+      state.order_blind_box_id = Number(query.id) || 0;
+      void controller.getDetail();
+    },
+    async getDetail() {
+      const res = await ctx.api.requestPost<PrizeOrder>(
+        apiPath(ctx, '/order/orderDetail'),
+        { order_blind_box_id: state.order_blind_box_id },
+        '加载中',
+      );
+      if (isRequestError(res) || !res.data) return;
+      state.userAddress = res.data.address ?? {};
+      state.lists = [res.data];
+      state.remark = res.data.remark ?? '';
+    },
+  } satisfies PageController & Record<string, unknown>;
+  return controller;
+}
+
+export type OrderDetailController = ReturnType<typeof createController>;
