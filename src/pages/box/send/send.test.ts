@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { UserAddress } from '../../../common/api/types';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
-import { createController, fullAddress, pickedAddress } from './send';
+import { createController, pickedAddress } from './send';
+import { addressLine } from '../../../common/address';
 
 const ADDRESS: UserAddress = {
   id: 4,
@@ -70,7 +71,7 @@ describe('shipping request', () => {
     ctx.platform.storage.set('selected_user_address', ADDRESS);
     page.onShow();
     expect(page.state.userAddress).toEqual(ADDRESS);
-    expect(fullAddress(ADDRESS)).toBe('广东省深圳市南山区科技园1号');
+    expect(addressLine(ADDRESS)).toBe('广东省深圳市南山区科技园1号');
     expect(ctx.platform.shop.calls('/order/sendPreview')).toHaveLength(1);
   });
 

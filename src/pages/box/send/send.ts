@@ -23,11 +23,6 @@ export function pickedAddress(value: unknown): UserAddress | false {
   return value as UserAddress;
 }
 
-/** Province, city, county and street run together, as on a parcel label. */
-export function fullAddress(a: UserAddress): string {
-  return `${a.provinceName ?? ''}${a.cityName ?? ''}${a.countyName ?? ''}${a.detailInfo ?? ''}`;
-}
-
 export function createController(ctx: Ctx) {
   const state = reactive({
     order_blind_box_ids: [] as string[],

@@ -46,13 +46,13 @@ describe('shipping request view', () => {
     });
     page.onShow();
     await settle();
-    expect(wrapper.findAll('.send-contact > *').map((e) => e.text())).toEqual([
+    expect(wrapper.findAll('.address-header-contact > *').map((e) => e.text())).toEqual([
       '李四',
       '13700000000',
     ]);
-    expect(wrapper.find('.send-address-text').text()).toBe('浙江省杭州市西湖区文三路8号');
+    expect(wrapper.find('.address-header-text').text()).toBe('浙江省杭州市西湖区文三路8号');
 
-    const button = wrapper.find('.send-submit');
+    const button = wrapper.find('.bottom-action-btn');
     await button.trigger('click');
     await settle();
     expect(ctx.platform.ui.titles).toEqual(['发货成功']);

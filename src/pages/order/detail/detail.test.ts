@@ -61,8 +61,8 @@ describe('prize order detail', () => {
       { order_blind_box_id: 31 },
     ]);
     expect(ctx.platform.ui.loadingTexts).toEqual(['加载中']);
-    expect(wrapper.find('.order-contact').text()).toBe('张三13900000000');
-    expect(wrapper.find('.order-address-text').text()).toBe('广东省深圳市南山区科技园1号');
+    expect(wrapper.find('.address-header-contact').text()).toBe('张三13900000000');
+    expect(wrapper.find('.address-header-text').text()).toBe('广东省深圳市南山区科技园1号');
     expect(wrapper.find('.prize-title').text()).toBe('星空小熊');
     const remark = wrapper.find('textarea');
     expect([remark.element.value, remark.attributes('placeholder')]).toEqual([
@@ -110,6 +110,6 @@ describe('prize order detail', () => {
       ['订单号', ''],
       ['下单时间', ''],
     ]);
-    expect(wrapper.find('.order-address-text').text()).toBe('');
+    expect(wrapper.find('.address-header-text').text()).toBe('');
   });
 });

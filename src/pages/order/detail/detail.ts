@@ -26,11 +26,6 @@ export function orderLines(order: Partial<PrizeOrder>): OrderLine[] {
   return lines;
 }
 
-/** Province, city, county and street run together. */
-export function addressText(a: Partial<UserAddress>): string {
-  return `${a.provinceName ?? ''}${a.cityName ?? ''}${a.countyName ?? ''}${a.detailInfo ?? ''}`;
-}
-
 /** Shown until the reply arrives, and after a failed call. */
 function placeholderOrder(): Partial<PrizeOrder> {
   return { order_code: '', create_time: '', shipping_state: 0 };

@@ -45,7 +45,7 @@ describe('regret card view', () => {
     expect(wrapper.findAll('.rc-rules p').map((p) => p.text())).toEqual(['规则一', '规则二']);
     await wrapper.find('.rc-follow').trigger('click');
     await settle();
-    const img = document.body.querySelector('.rc-qrcode img') as HTMLImageElement;
+    const img = document.body.querySelector('.service-qrcode img') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('/static/config/service-qr.png');
     expect(img.getAttribute('loading')).toBe('lazy');
   });
