@@ -46,6 +46,16 @@ async function playerWithPrizes(n: 1 | 3 | 5 | 9, money = 100_000) {
   return { ...player, prizes: paid.product.map((p) => p.order_blind_box_id) };
 }
 
+/** Starts a gift of the prizes; its id and link key. */
+function give(token: string, prizes: number[]) {
+  return call<{ give_blind_box_id: number; key: string }>(
+    server.app,
+    '/order/give',
+    { order_blind_box_ids: prizes },
+    token,
+  );
+}
+
 function addressFor(userId: number) {
   return insertAddress(server.app.shopDb, userId, DEMO_ADDRESSES[1]);
 }
@@ -141,13 +151,8 @@ describe('giving', () => {
   it('give changes nothing until autoGive names the receiver; then the prizes move once', async () => {
     const giver = await playerWithPrizes(3);
     const receiver = newPlayer(server.app, 0);
-    const give = await call<{ give_blind_box_id: number; key: string }>(
-      server.app,
-      '/order/give',
-      { order_blind_box_ids: giver.prizes },
-      giver.token,
-    );
-    expect(give.body.data.give_blind_box_id).toBeGreaterThan(10 ** 12);
+    const gift = await give(giver.token, giver.prizes);
+    expect(gift.body.data.give_blind_box_id).toBeGreaterThan(10 ** 12);
     expect(ids(await list(giver.token, { state: 1 }))).toEqual([...giver.prizes].reverse());
 
     const auto = () =>
@@ -155,7 +160,7 @@ describe('giving', () => {
         server.app,
         '/order/autoGive',
         {
-          give_blind_box_id: give.body.data.give_blind_box_id,
+          give_blind_box_id: gift.body.data.give_blind_box_id,
           mobile: mobileOf(receiver.id),
           order_blind_box_ids: giver.prizes,
         },
@@ -183,12 +188,7 @@ describe('giving', () => {
     expect(again.body).toMatchObject({ code: 400, msg: '该赠送已被领取' });
     expect(await list(receiver.token, { state: 1 })).toHaveLength(3);
     // The receiver's copies cannot be passed on again.
-    const regive = await call(
-      server.app,
-      '/order/give',
-      { order_blind_box_ids: ids(got) },
-      receiver.token,
-    );
+    const regive = await give(receiver.token, ids(got));
     expect(regive.body.msg).toContain('不能再次赠送');
   });
 
@@ -200,16 +200,11 @@ describe('giving', () => {
     ['the giver', (giverId: number) => mobileOf(giverId), '不能赠送给自己'],
   ])('autoGive to %s is refused and moves nothing', async (_name, mobile, msg) => {
     const giver = await playerWithPrizes(1);
-    const give = await call<{ give_blind_box_id: number }>(
-      server.app,
-      '/order/give',
-      { order_blind_box_ids: giver.prizes },
-      giver.token,
-    );
+    const gift = await give(giver.token, giver.prizes);
     const res = await call(
       server.app,
       '/order/autoGive',
-      { give_blind_box_id: give.body.data.give_blind_box_id, mobile: mobile(giver.id) },
+      { give_blind_box_id: gift.body.data.give_blind_box_id, mobile: mobile(giver.id) },
       giver.token,
     );
     expect(res.body).toMatchObject({ code: 400, msg });
@@ -219,17 +214,12 @@ describe('giving', () => {
   it('a link holder receives 2 of 3; the third stays with the giver; a second receive is refused', async () => {
     const giver = await playerWithPrizes(3);
     const receiver = newPlayer(server.app, 0);
-    const give = await call<{ give_blind_box_id: number; key: string }>(
-      server.app,
-      '/order/give',
-      { order_blind_box_ids: giver.prizes },
-      giver.token,
-    );
+    const gift = await give(giver.token, giver.prizes);
     const resolved = await call<{ key: number }>(server.app, '/common/deShareKey', {
-      key: give.body.data.key,
+      key: gift.body.data.key,
     });
     const giftId = resolved.body.data.key;
-    expect(giftId).toBe(give.body.data.give_blind_box_id);
+    expect(giftId).toBe(gift.body.data.give_blind_box_id);
     const own = await call(
       server.app,
       '/order/receive',
@@ -265,7 +255,7 @@ describe('giving', () => {
       receiver.token,
     );
     expect(again.body).toMatchObject({ code: 400, msg: '该赠送已被领取' });
-    const lapsed = await call(server.app, '/common/deShareKey', { key: give.body.data.key });
+    const lapsed = await call(server.app, '/common/deShareKey', { key: gift.body.data.key });
     expect(lapsed.body.msg).toBe('该赠送已被领取');
     expect(await list(receiver.token, { state: 1 })).toHaveLength(2);
   });
@@ -283,12 +273,7 @@ describe('another user’s prizes', () => {
     const stranger = newPlayer(server.app, 100_000);
     const address = addressFor(stranger.id);
     const [prize] = owner.prizes;
-    const gift = await call<{ give_blind_box_id: number }>(
-      server.app,
-      '/order/give',
-      { order_blind_box_ids: owner.prizes },
-      owner.token,
-    );
+    const gift = await give(owner.token, owner.prizes);
     const giftId = gift.body.data.give_blind_box_id;
     const attempts: [string, Record<string, unknown>][] = [
       ['/order/give', { order_blind_box_ids: [prize] }],
