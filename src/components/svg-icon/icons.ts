@@ -1,13 +1,7 @@
-// Our own line icons (24x24 viewBox, stroke = currentColor), each one path.
+// Our own line icons for the top bar (24x24 viewBox, stroke = currentColor), each one path.
+// Icons of the lazily loaded screens live in shop-icons.ts, out of the first load.
 export const ICONS: Record<string, string> = {
   back: 'M15 5l-7 7 7 7',
   share:
     'M16 8a3 3 0 1 0-3-3 M8 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z M18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6z M10.6 10.5l4.8-3 M10.6 13.5l4.8 3',
-  pin: 'M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z M14.4 10a2.4 2.4 0 1 1-4.8 0 2.4 2.4 0 0 1 4.8 0z',
-  pick: 'M7 4h10a3 3 0 0 1 3 3v10a3 3 0 0 1-3 3H7a3 3 0 0 1-3-3V7a3 3 0 0 1 3-3z M8.5 12.2l2.4 2.4 4.6-5',
-  gift: 'M5.5 9h13a1.5 1.5 0 0 1 1.5 1.5v8a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18.5v-8A1.5 1.5 0 0 1 5.5 9z M3 9h18 M12 9v11 M12 9c-1.5-3.5-5-4-5-1.5S10 9 12 9zm0 0c1.5-3.5 5-4 5-1.5S14 9 12 9z',
-  friend:
-    'M13.5 8a3.5 3.5 0 1 1-7 0 3.5 3.5 0 0 1 7 0z M3.5 20c.6-3.6 3.2-5.5 6.5-5.5s5.9 1.9 6.5 5.5 M17 7.5h4 M19 5.5v4',
-  notice: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4z M15.5 9a4 4 0 0 1 0 6 M18 6.5a7.5 7.5 0 0 1 0 11',
-  card: 'M5.5 5.5h13A2.5 2.5 0 0 1 21 8v8a2.5 2.5 0 0 1-2.5 2.5h-13A2.5 2.5 0 0 1 3 16V8a2.5 2.5 0 0 1 2.5-2.5z M15 9.5a3.2 3.2 0 1 0 .9 3.6 M16 8.5v2h-2',
 };
