@@ -38,11 +38,11 @@ export function paging(body: Record<string, unknown>, max: number, defaultLimit 
 function remarkOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest('参数错误：remark 必须是文字');
-  const remark = value.trim();
-  if (Array.from(remark).length > MAX_REMARK_CHARS) {
+  // Kept as written; only its length is limited.
+  if (Array.from(value).length > MAX_REMARK_CHARS) {
     throw badRequest(`备注最多 ${MAX_REMARK_CHARS} 个字`);
   }
-  return remark;
+  return value;
 }
 
 /** The picked address's id: the client sends the whole record, only its id is trusted. */
@@ -107,7 +107,7 @@ export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buff
     const user = loggedInUser(request);
     const body = bodyObject(request.body);
     const giftId = requiredId(body.give_blind_box_id, 'give_blind_box_id', '赠送记录');
-    const mobile = typeof body.mobile === 'string' ? body.mobile.trim() : '';
+    const mobile = typeof body.mobile === 'string' ? body.mobile : '';
     if (mobile === '') throw badRequest('请输入接收方手机号');
     const ids =
       body.order_blind_box_ids === undefined

@@ -334,7 +334,7 @@ describe('shipping', () => {
     expect(preview.body.data.express_fee).toBe('12.00');
     expect(ids(preview.body.data.order_blind_boxs)).toEqual(two);
 
-    const first = await send(player.token, two, address.id, '  放门口  ');
+    const first = await send(player.token, two, address.id, '放门口\n谢谢');
     expect(first.body).toMatchObject({ code: 200, data: { express_fee: '12.00' } });
     const again = await send(player.token, two, address.id);
     expect(again.body.code).toBe(400);
@@ -357,7 +357,7 @@ describe('shipping', () => {
     );
     expect(detail.body.data).toMatchObject({
       order_code: first.body.data.order_code,
-      remark: '放门口',
+      remark: '放门口\n谢谢',
       shipping_state: 0,
       express_company: '',
       address: { id: address.id, detailInfo: DEMO_ADDRESSES[1].detailInfo },
