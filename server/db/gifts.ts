@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { OrderBlindBox } from '../../src/common/api/types.ts';
-import { MOBILE_PATTERN } from '../routes/login.ts';
 import { badRequest } from '../http.ts';
 import {
   awaitingPrizesOf,
@@ -134,7 +133,7 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((id) => setB.has(id));
 }
 
-/** The giver completes the gift to the account with this mobile number. */
+/** The giver completes the gift to the account with this (well-formed) mobile number. */
 export function giveToMobile(
   db: Db,
   giverId: number,
@@ -147,7 +146,6 @@ export function giveToMobile(
     const gift = openGift(db, giftId, now);
     // Someone else's gift is as unknown as a made-up one.
     if (gift.giver_id !== giverId) throw badRequest('赠送记录不存在');
-    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的接收方手机号');
     const receiver = findUserByMobile(db, mobile);
     if (!receiver) throw badRequest('接收方账号不存在');
     if (receiver.id === giverId) throw badRequest('不能赠送给自己');

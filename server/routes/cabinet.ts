@@ -15,6 +15,7 @@ import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.
 import { formatCents } from '../money.ts';
 import { mintGiftKey } from '../share-key.ts';
 import { idList, optionalId, requiredId, wholeNumber } from './box-play-params.ts';
+import { MOBILE_PATTERN } from './login.ts';
 
 const LIST_STATES: readonly number[] = [
   PrizeState.AwaitingShipment,
@@ -109,6 +110,7 @@ export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buff
     const giftId = requiredId(body.give_blind_box_id, 'give_blind_box_id', '赠送记录');
     const mobile = typeof body.mobile === 'string' ? body.mobile : '';
     if (mobile === '') throw badRequest('请输入接收方手机号');
+    if (!MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的接收方手机号');
     const ids =
       body.order_blind_box_ids === undefined
         ? undefined
