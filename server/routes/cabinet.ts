@@ -71,19 +71,14 @@ export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buff
       throw badRequest('参数错误：state 只能是 1、2、4 或 6');
     }
     const gameId = optionalId(body.game_id, 'game_id');
-    const isGift = body.is_gift;
-    if (
-      isGift !== undefined &&
-      isGift !== null &&
-      isGift !== '' &&
-      wholeNumber(isGift) === undefined
-    ) {
-      throw badRequest('参数错误：is_gift 必须是 0 或 1');
-    }
+    // is_gift 0 leaves out the prizes that came as gifts; absent (or 1) keeps them.
+    const isGift =
+      body.is_gift === undefined || body.is_gift === '' ? 1 : wholeNumber(body.is_gift);
+    if (isGift !== 0 && isGift !== 1) throw badRequest('参数错误：is_gift 必须是 0 或 1');
     const list = listPrizes(
       db,
       user.id,
-      { state, gameId, includeGifts: isGift === undefined || wholeNumber(isGift) !== 0 },
+      { state, gameId, includeGifts: isGift === 1 },
       page,
       limit,
     );

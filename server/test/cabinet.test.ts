@@ -139,6 +139,7 @@ describe('/order/getlists', () => {
     [{ state: 1, limit: 51 }, '每页最多 50 条'],
     [{ state: 1, page: 0 }, 'page 必须是正整数'],
     [{ state: 1, game_id: 'x' }, 'game_id 必须是正整数'],
+    [{ state: 1, is_gift: 2 }, 'is_gift 必须是 0 或 1'],
   ])('refuses %j', async (body, msg) => {
     const { token } = newPlayer(server.app, 0);
     const res = await call(server.app, '/order/getlists', body, token);
