@@ -45,10 +45,19 @@ export function findBoxPrice(db: Db, boxId: number): BoxPriceRow | undefined {
     .get(boxId);
 }
 
-/** The configured highest stake multiple; a missing or broken value falls back to 5. */
+/** However the operator sets max_multi_num, no stake goes above this. */
+export const MULTIPLE_CEILING = 100;
+/** The most one order may charge: 1,000,000.00. */
+export const MAX_ORDER_CENTS = 100_000_000;
+
+/**
+ * The configured highest stake multiple, at most MULTIPLE_CEILING; a missing or broken value
+ * falls back to 5.
+ */
 export function maxMultiple(db: Db): number {
   const value = Number(getConfigValue(db, 'max_multi_num'));
-  return Number.isInteger(value) && value >= 1 ? value : DEFAULT_MAX_MULTI;
+  if (!Number.isInteger(value) || value < 1) return DEFAULT_MAX_MULTI;
+  return Math.min(value, MULTIPLE_CEILING);
 }
 
 /** Friends who registered through the user's cut link of this set. */
@@ -106,6 +115,10 @@ export function confirmOrder(db: Db, request: OrderRequest, now = Date.now()): O
   if (!box) throw badRequest('盲盒不存在');
   const cut = cutCentsFor(db, request.userId, box);
   const pay = payCents(box.price_cents, cut, request.num, request.multiple);
+  // Nothing that could not be charged exactly is stored as an order.
+  if (!Number.isSafeInteger(pay) || pay <= 0 || pay > MAX_ORDER_CENTS) {
+    throw badRequest('订单金额超出范围，请减少数量或倍数');
+  }
   const insert = db.prepare(
     `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
        unit_price_cents, cut_cents, pay_cents, created_at)

@@ -259,7 +259,12 @@ export function awaitingPrizesOf(
 
 /** active_recycling (zhe, 8.5 = 85%) in hundredths of a zhe; refuses a broken setting. */
 export function recycleRate(db: Db): number {
-  const value = Number(getConfigValue(db, 'active_recycling'));
+  return recycleRateOf(getConfigValue(db, 'active_recycling'));
+}
+
+/** A configured discount (zhe) in hundredths; refuses a value no discount can have. */
+export function recycleRateOf(setting: unknown): number {
+  const value = Number(setting);
   if (!Number.isFinite(value) || value <= 0 || value > 10) throw badRequest('回收功能暂不可用');
   return Math.round(value * 100);
 }

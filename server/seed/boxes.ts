@@ -1,5 +1,7 @@
 import { parseCents } from '../money.ts';
+import { recycleCents, recycleRateOf } from '../db/prizes.ts';
 import type { Db } from '../db/schema.ts';
+import { DEMO_CONFIG } from './config-values.ts';
 
 export const CATEGORIES = [
   { id: 1, name: '潮玩手办', sort: 1 },
@@ -244,13 +246,14 @@ export function rarityLayout(n: number): number[] {
   ];
 }
 
-// Product value as a multiple of the box price, in tenths, by rarity.
-const VALUE_TENTHS: Record<number, number> = { 1: 200, 2: 60, 3: 20, 4: 6 };
+// Product value as a multiple of the box price, in tenths, by rarity. With the odds below a
+// box is worth 0.66 (kind sets 0.79) of its price on average, so recycling at 8.5 zhe returns
+// 56% (67%) of what a box costs, also after the deepest share cut (30%): buying and recycling at
+// once can never grow a balance. A test computes this from the stored odds and values.
+const VALUE_TENTHS: Record<number, number> = { 1: 60, 2: 20, 3: 9, 4: 4 };
 // Draw odds in basis points by rarity; "is_win" sets are a little kinder.
 const ODDS_BP: Record<number, number> = { 1: 100, 2: 500, 3: 2400, 4: 7000 };
 const WIN_ODDS_BP: Record<number, number> = { 1: 200, 2: 800, 3: 3000, 4: 6000 };
-// Recycling pays 85% of the value, matching active_recycling 8.5.
-const RECYCLE_PERCENT = 85;
 
 function divFloor(a: number, b: number): number {
   return (a - (a % b)) / b;
@@ -310,7 +313,8 @@ export function seedBoxes(db: Db): void {
     const layout = rarityLayout(set.products.length);
     set.products.forEach((name, n) => {
       const value = divFloor(price * VALUE_TENTHS[layout[n]], 10);
-      const recycle = divFloor(value * RECYCLE_PERCENT, 100);
+      // What recycling one pays at the seeded discount, by the rule the service credits with.
+      const recycle = recycleCents(value, 1, recycleRateOf(DEMO_CONFIG.active_recycling));
       product.run(id, layout[n], name, `/static/goods/p-${id}-${n + 1}.png`, value, recycle, n + 1);
     });
   });
