@@ -88,13 +88,14 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
 }
 
 /**
- * Every body is read as JSON whatever its Content-Type says; an empty body counts as `{}`
- * and text that is not JSON becomes a 400 envelope instead of a framework error.
+ * Bodies are JSON with a JSON content type, nothing else: a cross-site form can send
+ * text/plain without asking, so such a body is refused even when it reads as JSON. An empty
+ * body counts as `{}`; text that is not JSON becomes a 400 envelope, not a framework error.
  */
 export function installJsonBodyParser(app: FastifyInstance): void {
   const strictJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});

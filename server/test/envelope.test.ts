@@ -77,6 +77,19 @@ describe('bad bodies', () => {
     }
   });
 
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'refuses valid JSON sent as %s, as a cross-site form would send it',
+    async (type) => {
+      const { status, body } = await raw(
+        '/api/Sms/code',
+        '{"type":"register","mobile":"13912345678"}',
+        type,
+      );
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ code: 400, msg: '请求格式不正确，请以 JSON 发送' });
+    },
+  );
+
   it('turns a malformed Content-Type into a 400 envelope', async () => {
     const { status, body } = await raw('/api/Login/h5', '{}', 'not a media type;;');
     expect(status).toBe(200);
