@@ -12,15 +12,25 @@ import {
 } from '../db/addresses.ts';
 import type { Db } from '../db/schema.ts';
 import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { storedText } from '../text.ts';
 
 const MAX_NAME = 20;
 const MAX_DETAIL = 120;
 // Mobiles and landlines ("010-12345678"), with an optional country prefix.
 const TEL = /^\+?[0-9][0-9 -]{4,19}$/;
 
-function requiredText(value: unknown, missing: string, max: number, tooLong: string): string {
-  const t =
-    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+/**
+ * A stored text field: a JSON string without control or direction-changing characters (a
+ * number is refused, not turned into text: 9007199254740993 would come out as …992).
+ */
+function requiredText(
+  value: unknown,
+  label: string,
+  missing: string,
+  max: number,
+  tooLong: string,
+): string {
+  const t = storedText(value, { label, max: Number.MAX_SAFE_INTEGER, required: missing }).trim();
   if (t === '') throw badRequest(missing);
   if (Array.from(t).length > max) throw badRequest(tooLong);
   return t;
@@ -62,11 +72,29 @@ function checkDefault(value: unknown): boolean {
 }
 
 export function checkAddress(body: Record<string, unknown>): AddressFields {
-  const userName = requiredText(body.userName, '请输入收货人', MAX_NAME, '收货人姓名过长');
-  const telNumber = requiredText(body.telNumber, '请输入手机号码', 20, '手机号码格式不正确');
+  const userName = requiredText(
+    body.userName,
+    '收货人',
+    '请输入收货人',
+    MAX_NAME,
+    '收货人姓名过长',
+  );
+  const telNumber = requiredText(
+    body.telNumber,
+    '手机号码',
+    '请输入手机号码',
+    20,
+    '手机号码格式不正确',
+  );
   if (!TEL.test(telNumber)) throw badRequest('手机号码格式不正确');
   const region = checkRegion(body);
-  const detailInfo = requiredText(body.detailInfo, '请填写详细地址', MAX_DETAIL, '详细地址过长');
+  const detailInfo = requiredText(
+    body.detailInfo,
+    '详细地址',
+    '请填写详细地址',
+    MAX_DETAIL,
+    '详细地址过长',
+  );
   return { userName, telNumber, ...region, detailInfo, isDefault: checkDefault(body.is_default) };
 }
 

@@ -14,6 +14,7 @@ import {
 import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { formatCents } from '../money.ts';
 import { mintGiftKey } from '../share-key.ts';
+import { storedText } from '../text.ts';
 import { idList, optionalId, requiredId, wholeNumber } from './box-play-params.ts';
 import { MOBILE_PATTERN } from './login.ts';
 
@@ -37,13 +38,8 @@ export function paging(body: Record<string, unknown>, max: number, defaultLimit 
 }
 
 function remarkOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw badRequest('参数错误：remark 必须是文字');
-  // Kept as written; only its length is limited.
-  if (Array.from(value).length > MAX_REMARK_CHARS) {
-    throw badRequest(`备注最多 ${MAX_REMARK_CHARS} 个字`);
-  }
-  return value;
+  // Kept as written; lines are allowed, control characters and direction overrides are not.
+  return storedText(value, { label: '备注', max: MAX_REMARK_CHARS, multiline: true });
 }
 
 /** The picked address's id: the client sends the whole record, only its id is trusted. */
