@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The shop database behind this server. */
     shopDb: Db;
+    /** The public base address of this service, without a trailing slash. */
+    publicUrl: () => string;
   }
 }
 
@@ -37,7 +39,16 @@ export interface ServerOptions {
   accountDev?: AccountDevOptions;
   /** Folder for uploaded avatars; by default beside the database file. */
   uploadDir?: string;
+  /**
+   * The address users reach this service at, for the links it builds (share-cut invitations,
+   * download addresses). Never taken from a request's Host header. A function when it is only
+   * known once the server listens.
+   */
+  publicUrl?: string | (() => string);
 }
+
+/** Where links point when no public address is given (tests, in-process use). */
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080';
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const ownsDb = typeof options.db !== 'object';
@@ -48,6 +59,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({ logger: options.logger ?? false });
   app.decorate('shopDb', db);
+  const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
+  app.decorate('publicUrl', typeof publicUrl === 'function' ? publicUrl : () => publicUrl);
   app.decorateRequest('user', null);
   if (ownsDb) app.addHook('onClose', async () => db.close());
 

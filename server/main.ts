@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { loadSettings } from './config.ts';
+import { listeningUrl, parsePublicUrl } from './public-url.ts';
 import { open } from './db/schema.ts';
 import { DEMO_ACCOUNTS } from './seed/accounts.ts';
 import { openDemoGifts } from './seed/cabinet.ts';
@@ -13,7 +14,14 @@ const db = open(settings.dbPath);
 const seeded = seedIfEmpty(db, settings.demoPassword);
 const bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
 
+// Known once the server listens when no public address is set.
+let listening = '';
+const publicUrl = process.env.SHOP_PUBLIC_URL
+  ? parsePublicUrl(process.env.SHOP_PUBLIC_URL)
+  : undefined;
+
 const app = buildServer({
+  publicUrl: () => publicUrl ?? listening,
   db,
   secret: settings.secret,
   demoPassword: settings.demoPassword,
@@ -51,8 +59,8 @@ try {
   process.exit(1);
 }
 const { port } = app.server.address() as AddressInfo;
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-const address = `http://${host}:${port}/`;
+listening = listeningUrl(settings.host, port);
+const address = `${listening}/`;
 console.log(`Moxlet盲盒 development shop service: ${address}`);
 // The demo's open gift, to try the gift receipt screen signed in as demo account 1.
 for (const giftId of openDemoGifts(db)) {

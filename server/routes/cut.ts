@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { cutCentsFor, cutHelperCount, findBoxPrice, HELPERS_FOR_FULL_CUT } from '../db/orders.ts';
 import type { Db } from '../db/schema.ts';
 import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
@@ -8,11 +8,11 @@ import { requiredId } from './box-play-params.ts';
 /**
  * The friend's way in: the web edition's registration screen with the inviter's code and
  * the set, which registration turns into a cut help. This service also serves the web
- * edition, so its own address is the right base.
+ * edition, so its public address is the right base.
  */
-export function cutInviteLink(request: FastifyRequest, inviteCode: string, boxId: number): string {
+export function cutInviteLink(publicUrl: string, inviteCode: string, boxId: number): string {
   const query = new URLSearchParams({ invite_code: inviteCode, box_id: String(boxId) });
-  return `${request.protocol}://${request.host}/#/pages/common/register?${query.toString()}`;
+  return `${publicUrl}/#/pages/common/register?${query.toString()}`;
 }
 
 export function cutRoutes(app: FastifyInstance, { db }: { db: Db }): void {
@@ -25,7 +25,7 @@ export function cutRoutes(app: FastifyInstance, { db }: { db: Db }): void {
     const box = findBoxPrice(db, boxId);
     if (!box) throw badRequest('盲盒不存在');
     if (box.cut_rate <= 0) throw badRequest('该盲盒暂不参与砍一刀');
-    const link = cutInviteLink(request, user.invite_code, box.id);
+    const link = cutInviteLink(app.publicUrl(), user.invite_code, box.id);
     return ok({
       app: link,
       register_h5_url: link,

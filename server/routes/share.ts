@@ -31,10 +31,11 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
     const page = getConfigValue(db, 'app_down_url');
     // The download address is pasted into chats, so a relative one is made absolute against
     // this service, which serves the download page.
-    const address = new URL(
-      typeof page === 'string' && page ? page : '/static/download.html',
-      `${request.protocol}://${request.host}/`,
-    ).toString();
+    const configured = typeof page === 'string' && page ? page : '/static/download.html';
+    // A path of this service's own sits under its public address (which may carry a path).
+    const address = /^https?:\/\//i.test(configured)
+      ? configured
+      : `${app.publicUrl()}/${configured.replace(/^\/+/, '')}`;
     const download = withQuery(address, 'invite_code', user.invite_code);
     return ok({ key: mintShareKey(secret, user.invite_code), download });
   });

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.ts';
+import { listeningUrl, parsePublicUrl } from '../public-url.ts';
+import { loginToken, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+
+const PUBLIC = 'https://shop.example.com/h5';
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  app = buildServer({ secret: TEST_SECRET, demoPassword: TEST_PASSWORD, publicUrl: PUBLIC });
+  await app.ready();
+  token = await loginToken(app, '13800000001');
+});
+afterAll(() => app.close());
+
+async function post(url: string, body: unknown, host: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { host, token, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, body: res.json<{ code: number; msg: string; data: never }>() };
+}
+
+describe('links the service builds', () => {
+  const invite = () =>
+    app.shopDb
+      .prepare<[string], { c: string }>('SELECT invite_code AS c FROM users WHERE mobile = ?')
+      .get('13800000001')?.c;
+
+  it.each(['exa mple', '[::1', 'x"<script>', 'evil.example'])(
+    'with Host %j come from the public address, never from the header',
+    async (host) => {
+      const share = await post('/api/User/shareKey', { id: invite() }, host);
+      expect(share.status).toBe(200);
+      expect(share.body.code).toBe(200);
+      const { download } = share.body.data as { download: string };
+      expect(download.startsWith(`${PUBLIC}/static/download.html?`)).toBe(true);
+
+      const cut = await post('/api/createOrder/shareCut', { box_id: 1 }, host);
+      expect(cut.body.code).toBe(200);
+      expect((cut.body.data as { app: string }).app).toMatch(
+        new RegExp(`^${PUBLIC}/#/pages/common/register\\?invite_code=`),
+      );
+      expect(JSON.stringify([share.body, cut.body])).not.toContain(host);
+    },
+  );
+});
+
+describe('the public address setting', () => {
+  it.each([
+    ['https://shop.example.com/', 'https://shop.example.com'],
+    ['http://10.0.0.5:8080/h5/', 'http://10.0.0.5:8080/h5'],
+  ])('reads %s as %s', (value, base) => {
+    expect(parsePublicUrl(value)).toBe(base);
+  });
+
+  it.each(['shop.example.com', 'ftp://x', 'https://x/?a=1', 'https://u:p@x', 'http://exa mple'])(
+    'refuses %s',
+    (value) => {
+      expect(() => parsePublicUrl(value)).toThrow('SHOP_PUBLIC_URL');
+    },
+  );
+
+  it('defaults to the listening address, loopback for an any-address', () => {
+    expect([listeningUrl('0.0.0.0', 80), listeningUrl('::', 81), listeningUrl('::1', 82)]).toEqual([
+      'http://127.0.0.1:80',
+      'http://[::1]:81',
+      'http://[::1]:82',
+    ]);
+  });
+});
