@@ -1,6 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { open, type Db } from './db/schema.ts';
-import { installEnvelopeHandlers, installJsonBodyParser } from './http.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installEnvelopeHandlers,
+  installJsonBodyParser,
+} from './http.ts';
 import { accountDevFromEnv, accountRoutes, type AccountDevOptions } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import type { RandomInt } from './db/draw.ts';
@@ -57,7 +62,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (secret.length < 16) throw new Error('the share key secret must be at least 16 bytes');
   seedIfEmpty(db, options.demoPassword);
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, frameworkErrors, clientErrorHandler });
   app.decorate('shopDb', db);
   const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
   app.decorate('publicUrl', typeof publicUrl === 'function' ? publicUrl : () => publicUrl);

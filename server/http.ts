@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { ResponseEnvelope } from '../src/common/api/types.ts';
@@ -63,6 +65,45 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/');
+}
+
+/**
+ * Fastify's own refusals before routing (a path that is not valid percent-encoding, an
+ * over-long parameter): an envelope like every other API answer.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info({ err: error }, 'framework error');
+  const msg = error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求不正确';
+  void reply.code(isApiPath(request.url) ? 200 : 400).send(fail(CODE_BAD_REQUEST, msg));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  HPE_INVALID_CONTENT_LENGTH: [400, '请求长度不正确'],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, '请求长度不正确'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+};
+
+/**
+ * Requests Node's parser refuses never reach a route; they still get an envelope (with the
+ * HTTP status that says why), not Fastify's own JSON.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求不正确'];
+  const body = JSON.stringify(fail(CODE_BAD_REQUEST, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function installEnvelopeHandlers(app: FastifyInstance): void {

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
@@ -71,5 +72,62 @@ describe('the public address setting', () => {
       'http://[::1]:81',
       'http://[::1]:82',
     ]);
+  });
+});
+
+describe('requests the framework refuses', () => {
+  let base: { port: number };
+
+  beforeAll(async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = app.server.address() as { port: number };
+  });
+
+  /** Writes a request as raw bytes and reads the whole answer. */
+  function rawHttp(head: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(base.port, '127.0.0.1', () => socket.end(head));
+      let text = '';
+      socket.on('data', (b) => (text += b.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [headers, ...rest] = text.split('\r\n\r\n');
+        resolve({ status: Number(headers.split(' ')[1]), body: rest.join('\r\n\r\n') });
+      });
+    });
+  }
+
+  const json = 'Content-Type: application/json\r\n';
+  it.each([
+    [
+      'a path that is not valid percent-encoding',
+      `POST /api/Login/h5%ff HTTP/1.1\r\nHost: x\r\n${json}Content-Length: 2\r\nConnection: close\r\n\r\n{}`,
+      200,
+      '请求地址不正确',
+    ],
+    [
+      'a Content-Length that is not a number',
+      `POST /api/Login/h5 HTTP/1.1\r\nHost: x\r\n${json}Content-Length: abc\r\n\r\n{}`,
+      400,
+      '请求长度不正确',
+    ],
+    [
+      'headers beyond the size limit',
+      `POST /api/Login/h5 HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    [
+      'a malformed Host',
+      `POST /api/config/getBatchByKeys HTTP/1.1\r\nHost: [::1\r\n${json}Content-Length: 2\r\nConnection: close\r\n\r\n{}`,
+      200,
+      '',
+    ],
+  ])('%s gets an envelope, never a 500', async (_name, head, status, msg) => {
+    const res = await rawHttp(head);
+    expect(res.status).toBe(status);
+    const body = JSON.parse(res.body) as { code: number; msg: string; data: unknown };
+    expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg']);
+    if (msg) expect(body).toMatchObject({ code: 400, msg });
   });
 });
