@@ -154,4 +154,31 @@ describe('opening the app and moving between screens', () => {
       .toContain('手机号或密码错误');
     await expect.poll(iconFontRules).toBe(1);
   });
+
+  it('runs under the service’s content security policy without a single violation', async () => {
+    const page = await openSignedIn(phone, '#/pages/box/box');
+    // Collected from the first script on; the policy does not apply to what the test injects.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await page.goto('about:blank');
+    const response = await page.goto(`${baseUrl()}/#/pages/box/box`);
+    const csp = response?.headers()['content-security-policy'] ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    await expect
+      .poll(() => page.locator('section.page:visible .prize-card').count())
+      .toBeGreaterThan(0);
+    await page.locator('.tab-item', { hasText: '抽盒' }).click();
+    await page.getByRole('button', { name: '我同意' }).click();
+    await expect.poll(() => page.locator('.price-line b').textContent()).not.toBe('0');
+    const violations = await page.evaluate(
+      () => (window as unknown as { cspViolations: string[] }).cspViolations,
+    );
+    expect(violations).toEqual([]);
+  });
 });

@@ -6,7 +6,8 @@ import {
   installEnvelopeHandlers,
   installJsonBodyParser,
 } from './http.ts';
-import { accountDevFromEnv, accountRoutes, type AccountDevOptions } from './routes/account.ts';
+import { DEFAULT_LIMITS, type AccountLimits, type DevStandIns } from './config.ts';
+import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import type { RandomInt } from './db/draw.ts';
 import { boxRoutes } from './routes/box.ts';
@@ -16,6 +17,7 @@ import { configRoutes } from './routes/config.ts';
 import { loginRoutes } from './routes/login.ts';
 import { shareRoutes } from './routes/share.ts';
 import { userRoutes } from './routes/user.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { registerStaticRoutes } from './static/routes.ts';
 
@@ -40,8 +42,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Random source of box draws; crypto.randomInt unless a test needs repeatable draws. */
   random?: RandomInt;
-  /** Development stand-ins for texts and one-click login; by default from the environment. */
-  accountDev?: AccountDevOptions;
+  /** Development stand-ins for texts and one-click login; all off by default. */
+  accountDev?: DevStandIns;
+  /** Sign-in and code throttles; DEFAULT_LIMITS where not given. */
+  limits?: Partial<AccountLimits>;
   /** Folder for uploaded avatars; by default beside the database file. */
   uploadDir?: string;
   /**
@@ -71,10 +75,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   installJsonBodyParser(app);
   installEnvelopeHandlers(app);
+  registerSecurityHeaders(app);
 
   configRoutes(app, { db });
   userRoutes(app, { db });
-  loginRoutes(app, { db });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  loginRoutes(app, { db, limits });
   shareRoutes(app, { db, secret });
   boxRoutes(app, { db });
   boxPlayRoutes(app, { db, random: options.random });
@@ -82,7 +88,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   accountRoutes(app, {
     db,
     secret,
-    dev: options.accountDev ?? accountDevFromEnv(),
+    dev: options.accountDev ?? { smsOutbox: false, oneClick: false },
+    limits,
     uploadDir: options.uploadDir,
   });
   addressRoutes(app, { db });

@@ -33,18 +33,21 @@ export const SERVICE_PAGE = page(
 </div>`,
 );
 
-export const DOWNLOAD_PAGE = page(
-  'Moxlet盲盒 下载',
-  `<h1>下载 Moxlet盲盒</h1>
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The download page with the inviter's code written in (no script: the page's policy allows none). */
+export function downloadPage(inviteCode: string | undefined): string {
+  return page(
+    'Moxlet盲盒 下载',
+    `<h1>下载 Moxlet盲盒</h1>
 <div class="card">
-  <p>好友邀请码：<strong id="code">无</strong></p>
+  <p>好友邀请码：<strong id="code">${inviteCode ? escapeHtml(inviteCode) : '无'}</strong></p>
   <p>注册时填写邀请码，即可与好友一起开盒。</p>
-</div>
-<script>
-  var code = new URLSearchParams(location.search).get('invite_code');
-  if (code) document.getElementById('code').textContent = code;
-</script>`,
-);
+</div>`,
+  );
+}
 
 export const NO_CLIENT_PAGE = `Moxlet盲盒 development shop service
 

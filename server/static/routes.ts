@@ -6,7 +6,8 @@ import type { Db } from '../db/schema.ts';
 import { pictureSubject } from '../db/boxes.ts';
 import { fail, CODE_NOT_FOUND } from '../http.ts';
 import { pictureSvg } from './art.ts';
-import { DOWNLOAD_PAGE, NO_CLIENT_PAGE, SERVICE_PAGE } from './pages.ts';
+import { EMBEDDED_PAGE_CSP } from '../security.ts';
+import { downloadPage, NO_CLIENT_PAGE, SERVICE_PAGE } from './pages.ts';
 import { backgroundLoop } from './sound.ts';
 
 const PICTURE = /\.(png|jpe?g|gif|svg)$/i;
@@ -41,11 +42,22 @@ export function registerStaticRoutes(
   app.get('/static/bj.mp3', async (_request, reply) =>
     reply.header('content-type', 'audio/wav').header('cache-control', CACHE).send(backgroundLoop()),
   );
+  // Both pages open inside the client's web view, so this origin may frame them.
   app.get('/static/service.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(SERVICE_PAGE),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', EMBEDDED_PAGE_CSP)
+      .send(SERVICE_PAGE),
   );
-  app.get('/static/download.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE),
+  app.get(
+    '/static/download.html',
+    async (request: FastifyRequest<{ Querystring: { invite_code?: unknown } }>, reply) => {
+      const code = request.query.invite_code;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', EMBEDDED_PAGE_CSP)
+        .send(downloadPage(typeof code === 'string' ? code.slice(0, 32) : undefined));
+    },
   );
 
   app.get('/static/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {

@@ -1,0 +1,43 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+// Security headers for the served client, its pictures and the API. The client is built with
+// no inline script, so scripts come from this origin only. Inline style attributes stay
+// allowed: Vue and Vant set styles at run time, and operators' rich text carries harmless ones.
+const DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  // Pictures and sounds may come from the configured picture address; avatars preview as blobs.
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  mediaSrc: ["'self'", 'data:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'https:'],
+  // The web-view screen shows the operator's pages.
+  frameSrc: ["'self'", 'https:'],
+  objectSrc: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // Not upgrade-insecure-requests: the development service runs on plain http.
+  upgradeInsecureRequests: null,
+};
+
+/** The same policy for the small pages the client shows in its web view: they may be framed here. */
+export const EMBEDDED_PAGE_CSP = Object.entries({ ...DIRECTIVES, frameAncestors: ["'self'"] })
+  .filter(([, v]) => v !== null)
+  .map(
+    ([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${(v as string[]).join(' ')}`,
+  )
+  .join('; ');
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  void app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
+    // Plain http in development; a deployment behind TLS sets HSTS at its proxy.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+}
