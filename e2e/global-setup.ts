@@ -2,6 +2,7 @@
 // client, for the browser journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ declare module 'vitest' {
     baseUrl: string;
     chromium: string;
     demoPassword: string;
+    devToken: string;
   }
 }
 
@@ -42,6 +44,7 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'moxlet-e2e-'));
   const demoPassword = 'e2e-pass-123';
+  const devToken = randomBytes(24).toString('base64url');
   const child: ChildProcess = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     env: {
       ...process.env,
@@ -53,6 +56,7 @@ export default async function setup(project: TestProject) {
       // Codes readable by the journeys; one-click proofs for development use.
       SHOP_SMS_OUTBOX: '1',
       SHOP_ONECLICK_DEV: '1',
+      SHOP_DEV_TOKEN: devToken,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -81,6 +85,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', baseUrl);
   project.provide('chromium', chromium);
   project.provide('demoPassword', demoPassword);
+  project.provide('devToken', devToken);
 
   return async () => {
     child.kill('SIGTERM');

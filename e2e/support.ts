@@ -16,7 +16,12 @@ export async function api<T = unknown>(
 ): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(`${baseUrl()}/api${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { token } : {}),
+      // The development stand-ins answer only with the token the service was started with.
+      ...(path.startsWith('/dev/') ? { 'x-dev-token': inject('devToken') } : {}),
+    },
     body: JSON.stringify(body),
   });
   return (await res.json()) as { code: number; msg: string; data: T };

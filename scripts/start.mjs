@@ -6,8 +6,10 @@ const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// On one's own machine registration needs the texted code, so the outbox is on unless set.
-const env = { ...process.env, SHOP_SMS_OUTBOX: process.env.SHOP_SMS_OUTBOX ?? '1' };
+// Registration needs the texted code, so on one's own machine the outbox is on unless set:
+// "loopback" opens it only when the service listens on a loopback address, behind a random
+// development token the service prints.
+const env = { ...process.env, SHOP_SMS_OUTBOX: process.env.SHOP_SMS_OUTBOX ?? 'loopback' };
 const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit', env });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));

@@ -9,7 +9,45 @@ export interface Settings {
   secret: Buffer;
   demoPassword: string;
   clientDir: string;
+  accountDev: DevStandIns;
+  limits: AccountLimits;
 }
+
+/** Development stand-ins for texts and one-click login; off unless asked for. */
+export interface DevStandIns {
+  /** Keeps sent codes readable through POST /api/dev/smsOutbox instead of sending texts. */
+  smsOutbox: boolean;
+  /** Lets POST /api/dev/oneClickProof issue the proof a carrier would give for a number. */
+  oneClick: boolean;
+  /** What callers of the stand-ins send in the x-dev-token header; set when one is on. */
+  token?: string;
+}
+
+/** Throttles on sign-in and texted codes; tests shorten the windows. */
+export interface AccountLimits {
+  /** Wrong passwords one address may try for one account in a window. */
+  loginPairTries: number;
+  /** Wrong passwords one address may try over all accounts in a window. */
+  loginAddressTries: number;
+  loginWindowMs: number;
+  /** Code requests one address may make over all numbers in a window. */
+  smsAddressMax: number;
+  smsAddressWindowMs: number;
+  /** Codes one address may have sent to one number in 24 hours. */
+  smsPairDailyMax: number;
+  /** Codes one number may be sent in an hour, whoever asks. */
+  smsNumberHourlyMax: number;
+}
+
+export const DEFAULT_LIMITS: AccountLimits = {
+  loginPairTries: 5,
+  loginAddressTries: 20,
+  loginWindowMs: 15 * 60 * 1000,
+  smsAddressMax: 20,
+  smsAddressWindowMs: 60 * 60 * 1000,
+  smsPairDailyMax: 10,
+  smsNumberHourlyMax: 10,
+};
 
 export const DEFAULT_DEMO_PASSWORD = 'moxlet123';
 
@@ -30,7 +68,60 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret,
     demoPassword: env.SHOP_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     clientDir: env.CLIENT_DIR || 'dist',
+    accountDev: devStandIns(env, host),
+    limits: loadLimits(env),
   };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The stand-ins hand out codes and sign-in proofs for any number, so they run only on a
+ * loopback address and answer only callers that send the development token. SHOP_SMS_OUTBOX
+ * "loopback" (what `npm start` sets) turns the outbox on when the host is a loopback one.
+ */
+function devStandIns(env: NodeJS.ProcessEnv, host: string): DevStandIns {
+  const outbox = env.SHOP_SMS_OUTBOX;
+  const smsOutbox = outbox === '1' || (outbox === 'loopback' && isLoopbackHost(host));
+  const oneClick = env.SHOP_ONECLICK_DEV === '1';
+  if (!smsOutbox && !oneClick) return { smsOutbox, oneClick };
+  if (!isLoopbackHost(host)) {
+    throw new Error(
+      `SHOP_SMS_OUTBOX=1 and SHOP_ONECLICK_DEV=1 need a loopback HOST (127.0.0.1, ::1), got "${host}"`,
+    );
+  }
+  const given = env.SHOP_DEV_TOKEN;
+  if (given !== undefined && given.length < 16) {
+    throw new Error('SHOP_DEV_TOKEN must be at least 16 characters');
+  }
+  return { smsOutbox, oneClick, token: given ?? randomBytes(24).toString('base64url') };
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): AccountLimits {
+  const count = (name: string, fallback: number) => positiveInt(env, name, fallback);
+  const seconds = (name: string, fallbackMs: number) =>
+    positiveInt(env, name, fallbackMs / 1000) * 1000;
+  return {
+    loginPairTries: count('SHOP_LOGIN_TRIES', DEFAULT_LIMITS.loginPairTries),
+    loginAddressTries: count('SHOP_LOGIN_ADDRESS_TRIES', DEFAULT_LIMITS.loginAddressTries),
+    loginWindowMs: seconds('SHOP_LOGIN_WINDOW_S', DEFAULT_LIMITS.loginWindowMs),
+    smsAddressMax: count('SHOP_SMS_ADDRESS_MAX', DEFAULT_LIMITS.smsAddressMax),
+    smsAddressWindowMs: seconds('SHOP_SMS_ADDRESS_WINDOW_S', DEFAULT_LIMITS.smsAddressWindowMs),
+    smsPairDailyMax: count('SHOP_SMS_PAIR_DAILY', DEFAULT_LIMITS.smsPairDailyMax),
+    smsNumberHourlyMax: count('SHOP_SMS_NUMBER_HOURLY', DEFAULT_LIMITS.smsNumberHourlyMax),
+  };
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < 1) {
+    throw new Error(`${name} must be a positive integer, got "${value}"`);
+  }
+  return n;
 }
 
 function parsePort(value: string | undefined): number {

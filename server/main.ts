@@ -26,6 +26,8 @@ const app = buildServer({
   secret: settings.secret,
   demoPassword: settings.demoPassword,
   clientDir: settings.clientDir,
+  accountDev: settings.accountDev,
+  limits: settings.limits,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 
@@ -62,6 +64,11 @@ const { port } = app.server.address() as AddressInfo;
 listening = listeningUrl(settings.host, port);
 const address = `${listening}/`;
 console.log(`Moxlet盲盒 development shop service: ${address}`);
+const dev = settings.accountDev;
+if (dev.token) {
+  const on = [dev.smsOutbox && 'code outbox', dev.oneClick && 'one-click proofs'].filter(Boolean);
+  console.log(`development ${on.join(' and ')} on; send the header x-dev-token: ${dev.token}`);
+}
 // The demo's open gift, to try the gift receipt screen signed in as demo account 1.
 for (const giftId of openDemoGifts(db)) {
   const key = encodeURIComponent(JSON.stringify(mintGiftKey(settings.secret, giftId)));

@@ -5,6 +5,7 @@ import { badRequest } from './http.ts';
 // bidirectional overrides that reorder what others read, or lone surrogates.
 
 // C0 and C1 controls except tab, newline and carriage return (allowed where lines are).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LINE_BREAK = /[\t\n\r]/;
 // Embeddings, overrides and isolates (U+202A..U+202E, U+2066..U+2069), and the marks.

@@ -8,10 +8,8 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
 // Six digits are quick to guess; a code dies after this many wrong tries.
 export const MAX_CODE_ATTEMPTS = 5;
-// Without a daily cap a fresh code a minute would give a guesser thousands of tries a day (and
-// let anyone flood a number with texts).
-export const MAX_CODES_PER_DAY = 10;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const HOUR_MS = 60 * 60 * 1000;
 
 interface CodeRow {
   id: number;
@@ -28,27 +26,18 @@ function codeHash(secret: Buffer, type: SmsType, mobile: string, code: string): 
   return createHmac('sha256', secret).update(`${type}:${mobile}:${code}`).digest('hex');
 }
 
-/** Milliseconds until this number may be sent another code; 0 when it may now. */
-export function resendWait(db: Db, mobile: string, now = Date.now()): number {
-  const row = db
-    .prepare<
-      [string],
-      { created_at: number }
-    >('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1')
-    .get(mobile);
-  if (!row) return 0;
-  return Math.max(0, row.created_at + RESEND_INTERVAL_MS - now);
-}
-
-/** Whether this number has had its day's share of codes (over the last 24 hours). */
-export function dailyLimitReached(db: Db, mobile: string, now = Date.now()): boolean {
+/**
+ * How many codes this number was sent since `since`, whoever asked. The per-address limits
+ * live with the route; this one survives a restart and bounds the texts a number can get.
+ */
+export function codesSentSince(db: Db, mobile: string, since: number): number {
   const row = db
     .prepare<
       [string, number],
       { n: number }
     >('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - DAY_MS);
-  return (row?.n ?? 0) >= MAX_CODES_PER_DAY;
+    .get(mobile, since);
+  return row?.n ?? 0;
 }
 
 /** Creates a fresh code (earlier unused ones of the same kind stop counting) and returns it. */

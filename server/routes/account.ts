@@ -1,15 +1,20 @@
-import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountLimits, DevStandIns } from '../config.ts';
 import { consumeProof, issueProof } from '../db/one-click.ts';
 import type { Db } from '../db/schema.ts';
 import {
+  codesSentSince,
   consumeCode,
-  dailyLimitReached,
+  DAY_MS,
+  HOUR_MS,
   issueCode,
-  resendWait,
+  RESEND_INTERVAL_MS,
   SMS_TYPES,
   type SmsType,
 } from '../db/sms.ts';
@@ -33,41 +38,31 @@ import {
   ok,
   requireLogin,
 } from '../http.ts';
-import { boundaryOf, imageKind, MultipartError, parseMultipart } from '../multipart.ts';
+import {
+  claimedKind,
+  IMAGE_TYPES,
+  isWholeImage,
+  readUploadForm,
+  UPLOAD_LIMITS,
+} from '../multipart.ts';
 import { hashPassword } from '../passwords.ts';
-import { MOBILE_PATTERN } from './login.ts';
+import { addressAndMobile, MOBILE_PATTERN, overLimit } from './login.ts';
 
-/** Development stand-ins, each off unless its setting turns it on. */
-export interface AccountDevOptions {
-  /** Keeps sent codes readable through POST /api/dev/smsOutbox instead of sending texts. */
-  smsOutbox: boolean;
-  /** Lets POST /api/dev/oneClickProof issue the proof a carrier would give for a number. */
-  oneClick: boolean;
-}
-
-export function accountDevFromEnv(env: NodeJS.ProcessEnv = process.env): AccountDevOptions {
-  return { smsOutbox: env.SHOP_SMS_OUTBOX === '1', oneClick: env.SHOP_ONECLICK_DEV === '1' };
-}
+export const DEV_TOKEN_HEADER = 'x-dev-token';
 
 export interface AccountDeps {
   db: Db;
   secret: Buffer;
-  dev: AccountDevOptions;
+  dev: DevStandIns;
+  limits: AccountLimits;
   /** Where uploaded avatars are kept; by default "uploads" beside the database file. */
   uploadDir?: string;
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 128;
-export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 export const UPLOAD_PREFIX = '/static/uploads/';
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-const UPLOAD_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -116,10 +111,20 @@ function boxExists(db: Db, id: number): boolean {
   );
 }
 
-/** Loopback callers only: the stand-ins hand out codes and proofs for any number. */
-function fromThisMachine(request: FastifyRequest): boolean {
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * The stand-ins hand out codes and proofs for any number: only callers on this machine that
+ * send the development token get them. The address alone is not enough, as a proxy on the
+ * same machine makes every caller look local.
+ */
+function devCaller(request: FastifyRequest, token: string | undefined): boolean {
   const ip = request.ip;
-  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+  const sent = request.headers[DEV_TOKEN_HEADER];
+  if (!token || typeof sent !== 'string') return false;
+  return (
+    (ip === '::1' || /^(::ffff:)?127\./.test(ip)) && timingSafeEqual(digest(sent), digest(token))
+  );
 }
 
 function loginReply(db: Db, user: UserRow) {
@@ -150,22 +155,48 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   // Latest code per number, only while the development outbox is on. Never logged.
   const outbox = new Map<string, { type: SmsType; code: string }>();
 
-  app.post('/api/Sms/code', async (request) => {
-    const body = bodyObject(request.body);
-    const type = body.type;
-    if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
-      throw badRequest('参数错误：type 不正确');
-    }
-    const mobile = checkMobile(body.mobile);
-    const exists = findUserByMobile(db, mobile) !== undefined;
-    if (type === 'register' && exists) throw badRequest('该手机号已注册');
-    if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
-    const wait = resendWait(db, mobile);
-    if (wait > 0) throw badRequest(`发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
-    if (dailyLimitReached(db, mobile)) throw badRequest('今日发送次数已达上限，请明天再试');
-    const code = issueCode(db, secret, type as SmsType, mobile);
-    if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
-    return ok(null, '发送成功');
+  app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    const { limits } = deps;
+    // Every request counts against its address, sent or refused, so the route cannot be used
+    // to find out which numbers have accounts either.
+    const perAddress = scope.createRateLimit({
+      max: limits.smsAddressMax,
+      timeWindow: limits.smsAddressWindowMs,
+    });
+    // The resend wait and the day's allowance belong to the number and the address together,
+    // so others cannot spend the owner's; only the hourly cap per number is shared.
+    const pair = { keyGenerator: addressAndMobile };
+    const resend = scope.createRateLimit({ ...pair, max: 1, timeWindow: RESEND_INTERVAL_MS });
+    const daily = scope.createRateLimit({
+      ...pair,
+      max: limits.smsPairDailyMax,
+      timeWindow: DAY_MS,
+    });
+
+    scope.post('/api/Sms/code', async (request) => {
+      if (await overLimit(perAddress, request)) throw badRequest('发送太频繁，请稍后再试');
+      const body = bodyObject(request.body);
+      const type = body.type;
+      if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
+        throw badRequest('参数错误：type 不正确');
+      }
+      const mobile = checkMobile(body.mobile);
+      const exists = findUserByMobile(db, mobile) !== undefined;
+      if (type === 'register' && exists) throw badRequest('该手机号已注册');
+      if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
+      const wait = await resend(request);
+      if (!wait.isAllowed && wait.isExceeded) {
+        throw badRequest(`发送太频繁，请${Math.max(1, wait.ttlInSeconds)}秒后再试`);
+      }
+      if (await overLimit(daily, request)) throw badRequest('今日发送次数已达上限，请明天再试');
+      if (codesSentSince(db, mobile, Date.now() - HOUR_MS) >= limits.smsNumberHourlyMax) {
+        throw badRequest('该手机号发送次数过多，请稍后再试');
+      }
+      const code = issueCode(db, secret, type as SmsType, mobile);
+      if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
+      return ok(null, '发送成功');
+    });
   });
 
   app.post('/api/Login/register', async (request) => {
@@ -244,8 +275,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 
   if (deps.dev.smsOutbox) {
     app.post('/api/dev/smsOutbox', async (request, reply) => {
-      if (!fromThisMachine(request))
+      if (!devCaller(request, deps.dev.token)) {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
+      }
       const mobile = checkMobile(bodyObject(request.body).mobile);
       const sent = outbox.get(mobile);
       if (!sent) throw badRequest('该手机号没有验证码');
@@ -255,8 +287,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 
   if (deps.dev.oneClick) {
     app.post('/api/dev/oneClickProof', async (request, reply) => {
-      if (!fromThisMachine(request))
+      if (!devCaller(request, deps.dev.token)) {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
+      }
       const mobile = checkMobile(bodyObject(request.body).mobile);
       return ok(issueProof(db, mobile));
     });
@@ -266,55 +299,34 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 
   // The multipart reader lives in its own scope so every other route keeps JSON only.
   app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'multipart/form-data',
-      { parseAs: 'buffer', bodyLimit: MAX_AVATAR_BYTES + 64 * 1024 },
-      (request: FastifyRequest, body: Buffer | string, done) => {
-        const boundary = boundaryOf(request.headers['content-type']);
-        if (!boundary) {
-          done(badRequest('上传格式不正确'));
-          return;
-        }
-        try {
-          done(null, parseMultipart(Buffer.isBuffer(body) ? body : Buffer.from(body), boundary));
-        } catch (err) {
-          if (err instanceof MultipartError) done(badRequest('上传格式不正确'));
-          else done(err as Error);
-        }
-      },
-    );
+    await scope.register(multipart, { limits: UPLOAD_LIMITS });
 
-    scope.post(
-      '/api/user/avatar',
-      { preHandler: requireLogin(db), bodyLimit: MAX_AVATAR_BYTES + 64 * 1024 },
-      async (request) => {
-        const user = loggedInUser(request);
-        if (!Array.isArray(request.body)) throw badRequest('请以表单方式上传图片');
-        const parts = request.body as ReturnType<typeof parseMultipart>;
-        const type = parts.find((p) => p.name === 'type' && p.filename === undefined);
-        if (type && type.data.toString('utf8') !== 'avatar')
-          throw badRequest('参数错误：type 不正确');
-        const file = parts.find((p) => p.name === 'file' && p.filename !== undefined);
-        if (!file || file.data.length === 0) throw badRequest('请选择图片');
-        if (file.data.length > MAX_AVATAR_BYTES) throw badRequest('图片不能超过2MB');
-        const kind = imageKind(file.data);
-        if (!kind) throw badRequest('只能上传 PNG、JPG、GIF 或 WebP 图片');
+    scope.post('/api/user/avatar', { preHandler: requireLogin(db) }, async (request) => {
+      const user = loggedInUser(request);
+      const form = await readUploadForm(request);
+      const type = form.fields.get('type');
+      if (type !== undefined && type !== 'avatar') throw badRequest('参数错误：type 不正确');
+      const file = form.file;
+      if (!file || file.fieldname !== 'file' || file.data.length === 0) {
+        throw badRequest('请选择图片');
+      }
+      const kind = claimedKind(file.mimetype, file.filename);
+      if (!kind) throw badRequest('只能上传 PNG、JPG、GIF 或 WebP 图片');
+      if (!isWholeImage(kind, file.data)) throw badRequest('图片已损坏或与其格式不符');
 
-        const name = `${randomBytes(16).toString('hex')}.${kind}`;
-        writeFileSync(join(folder(), name), file.data, { flag: 'wx' });
-        const url = UPLOAD_PREFIX + name;
-        const before = db
-          .prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM users WHERE id = ?')
-          .get(user.id)?.avatar_url;
-        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
-        // The replaced upload goes, so repeated uploads cannot fill the disk; only names this
-        // service generated are ever removed.
-        const old = before?.startsWith(UPLOAD_PREFIX) ? before.slice(UPLOAD_PREFIX.length) : '';
-        if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
-        // Not an envelope: the profile screen reads `url` from the reply as it comes.
-        return { url };
-      },
-    );
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      writeFileSync(join(folder(), name), file.data, { flag: 'wx' });
+      const url = UPLOAD_PREFIX + name;
+      const before = db
+        .prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM users WHERE id = ?')
+        .get(user.id)?.avatar_url;
+      db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+      // The replaced upload goes, so repeated uploads cannot fill the disk; only names this
+      // service generated are ever removed.
+      const old = before?.startsWith(UPLOAD_PREFIX) ? before.slice(UPLOAD_PREFIX.length) : '';
+      if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
+      return ok({ url }, '上传成功');
+    });
   });
 
   app.get('/static/uploads/:name', async (request, reply) => {
@@ -328,7 +340,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
     }
     return reply
-      .header('content-type', UPLOAD_TYPES[match[1]])
+      .header('content-type', IMAGE_TYPES[match[1] as keyof typeof IMAGE_TYPES])
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=86400')
       .send(data);

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccountLimits } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { issueToken } from '../db/tokens.ts';
 import { findUserByMobile, userRecord } from '../db/users.ts';
@@ -9,25 +11,62 @@ import { decoyHash, verifyPassword } from '../passwords.ts';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 // Longer input is refused before hashing so nobody can make scrypt chew on megabytes.
 const MAX_PASSWORD_LENGTH = 128;
+export const TOO_MANY_TRIES = '密码错误次数过多，请稍后再试';
 
-export function loginRoutes(app: FastifyInstance, { db }: { db: Db }): void {
-  app.post('/api/Login/h5', async (request) => {
-    const { mobile, password } = bodyObject(request.body);
-    if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) {
-      throw badRequest('请输入正确手机号');
-    }
-    if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
-    const user = findUserByMobile(db, mobile);
-    // One message and about the same work for an unknown mobile and a wrong password,
-    // so the answer does not tell which mobiles have accounts.
-    const matches =
-      password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, user?.password_hash ?? decoyHash()));
-    if (!user || !matches) throw badRequest('手机号或密码错误');
-    if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
+/** Takes a slot of the limiter; true when the caller is over its limit. */
+export async function overLimit(limiter: Limiter, request: FastifyRequest): Promise<boolean> {
+  const result = await limiter(request);
+  return !result.isAllowed && result.isExceeded;
+}
 
-    const token = issueToken(db, user.id);
-    return ok({ ...userRecord(user), current_token: token }, '登录成功');
+/** The key of one caller asking about one number, for limits by address and number together. */
+export function addressAndMobile(request: FastifyRequest): string {
+  const mobile = bodyObject(request.body).mobile;
+  return `${normalizeIP(request.ip)}|${typeof mobile === 'string' ? mobile : ''}`;
+}
+
+export function loginRoutes(
+  app: FastifyInstance,
+  { db, limits }: { db: Db; limits: AccountLimits },
+): void {
+  app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    // Only wrong passwords count: a slot is taken before checking and given back on success.
+    // The pair limit keeps a stranger from locking the owner out from elsewhere; the address
+    // limit stops one address from trying a few passwords on many accounts.
+    const timeWindow = limits.loginWindowMs;
+    const perAddress = scope.createRateLimit({ timeWindow, max: limits.loginAddressTries });
+    const perPair = scope.createRateLimit({
+      timeWindow,
+      max: limits.loginPairTries,
+      keyGenerator: addressAndMobile,
+    });
+
+    scope.post('/api/Login/h5', async (request) => {
+      const { mobile, password } = bodyObject(request.body);
+      if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) {
+        throw badRequest('请输入正确手机号');
+      }
+      if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
+
+      if (await overLimit(perAddress, request)) throw badRequest(TOO_MANY_TRIES);
+      if (await overLimit(perPair, request)) throw badRequest(TOO_MANY_TRIES);
+
+      const user = findUserByMobile(db, mobile);
+      // One message and about the same work for an unknown mobile and a wrong password,
+      // so the answer does not tell which mobiles have accounts.
+      const matches =
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(password, user?.password_hash ?? decoyHash()));
+      if (!user || !matches) throw badRequest('手机号或密码错误');
+      await perAddress(request, { refund: true });
+      await perPair(request, { refund: true });
+      if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
+
+      const token = issueToken(db, user.id);
+      return ok({ ...userRecord(user), current_token: token }, '登录成功');
+    });
   });
 }

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../src/common/api/types.ts';
-import { MAX_CODES_PER_DAY } from '../db/sms.ts';
+import { DEFAULT_LIMITS } from '../config.ts';
+import { RESEND_INTERVAL_MS } from '../db/sms.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
+import { devCall, freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
 import { call } from './helpers.ts';
 
 const server = useAccountServer();
@@ -43,25 +44,33 @@ describe('/Sms/code', () => {
     expect(soon.body).toMatchObject({ code: 400, msg: expect.stringMatching(/^发送太频繁/) });
   });
 
-  it('sends at most MAX_CODES_PER_DAY codes to one number in 24 hours', async () => {
+  it('sends one number at most the hourly cap of codes, whoever asks', async () => {
     const mobile = freshMobile();
     const db = server.app.shopDb;
     const insert = db.prepare(
       `INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at, used_at)
        VALUES (?, 'register', 'x', ?, ?, ?)`,
     );
-    const hour = 60 * 60 * 1000;
+    const minute = 60 * 1000;
     const now = Date.now();
-    for (let i = 1; i <= MAX_CODES_PER_DAY; i++) insert.run(mobile, now - i * hour, now, now);
+    for (let i = 1; i <= DEFAULT_LIMITS.smsNumberHourlyMax; i++) {
+      insert.run(mobile, now - i * minute, now, now);
+    }
     const capped = await call(server.app, '/Sms/code', { type: 'register', mobile });
-    expect(capped.body).toEqual({ code: 400, msg: '今日发送次数已达上限，请明天再试', data: null });
+    expect(capped.body).toEqual({ code: 400, msg: '该手机号发送次数过多，请稍后再试', data: null });
 
     db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(
-      24 * hour,
+      60 * minute,
       mobile,
     );
-    const nextDay = await call(server.app, '/Sms/code', { type: 'register', mobile });
-    expect(nextDay.body.code).toBe(200);
+    // The refused try took this address's resend slot; another address may ask at once.
+    const later = await server.app.inject({
+      method: 'POST',
+      url: '/api/Sms/code',
+      remoteAddress: '10.1.2.3',
+      payload: { type: 'register', mobile },
+    });
+    expect(later.json()).toMatchObject({ code: 200 });
   });
 
   it.each([
@@ -158,11 +167,16 @@ describe('/Login/register', () => {
 });
 
 describe('/Login/forgetPwd', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('sets a new password, ends old sessions, and the code works once', async () => {
     const mobile = freshMobile();
     await register({ mobile, code: await sendCode(server.app, mobile) });
     const oldToken = (await login(mobile, PASSWORD)).body.data.current_token!;
-    server.app.shopDb.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+    // The number's next code may go a minute later.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + RESEND_INTERVAL_MS });
 
     const code = await sendCode(server.app, mobile, 'forget_password');
     const fields = { mobile, code, password: 'changed-99', password_confirm: 'changed-99' };
@@ -190,7 +204,7 @@ describe('/Login/forgetPwd', () => {
 
 describe('/Login/outhMobile', () => {
   async function proof(mobile: string) {
-    const { body } = await call<{ access_token: string; openid: string }>(
+    const { body } = await devCall<{ access_token: string; openid: string }>(
       server.app,
       '/dev/oneClickProof',
       { mobile },
@@ -245,32 +259,36 @@ describe('/Login/outhMobile', () => {
 });
 
 describe('development stand-ins', () => {
-  it('answer only callers on this machine', async () => {
-    for (const [path, remoteAddress, status] of [
-      ['/api/dev/oneClickProof', '192.168.1.20', 404],
-      ['/api/dev/smsOutbox', '10.0.0.5', 404],
-      ['/api/dev/oneClickProof', '::1', 200],
-      ['/api/dev/oneClickProof', '::ffff:127.0.0.1', 200],
-    ] as const) {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: path,
-        remoteAddress,
-        payload: { mobile: '13766667777' },
-      });
-      expect([path, remoteAddress, res.statusCode]).toEqual([path, remoteAddress, status]);
-    }
+  it.each([
+    ['/dev/oneClickProof', '192.168.1.20', undefined, 404],
+    ['/dev/smsOutbox', '10.0.0.5', undefined, 404],
+    ['/dev/oneClickProof', '127.0.0.1', '', 404],
+    ['/dev/smsOutbox', '127.0.0.1', '', 404],
+    ['/dev/smsOutbox', '127.0.0.1', 'test-dev-token-0123456780', 404],
+    ['/dev/oneClickProof', '::1', undefined, 200],
+    ['/dev/oneClickProof', '::ffff:127.0.0.1', undefined, 200],
+  ] as const)('%s from %s with token %j answers %i', async (path, remoteAddress, token, status) => {
+    const mobile = freshMobile();
+    await call(server.app, '/Sms/code', { type: 'register', mobile });
+    const res = await devCall(server.app, path, { mobile }, { remoteAddress, token });
+    expect(res.status).toBe(status);
+    if (status === 404) expect(res.body).toEqual({ code: 404, msg: '资源不存在', data: null });
   });
 });
 
 describe('development stand-ins switched off', () => {
-  const plain = useAccountServer({ smsOutbox: false, oneClick: false });
+  const plain = useAccountServer({ smsOutbox: false, oneClick: false, token: 'x'.repeat(20) });
 
   it('has no outbox and no proof endpoint, and sent codes are not readable', async () => {
     const sent = await call(plain.app, '/Sms/code', { type: 'register', mobile: '13755556666' });
     expect(sent.body.code).toBe(200);
     for (const path of ['/dev/smsOutbox', '/dev/oneClickProof']) {
-      const res = await call(plain.app, path, { mobile: '13755556666' });
+      const res = await devCall(
+        plain.app,
+        path,
+        { mobile: '13755556666' },
+        { token: 'x'.repeat(20) },
+      );
       expect(res.status).toBe(404);
     }
   });
