@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGREEMENT_KEYS } from './store';
+import { AGREEMENT_KEYS, toUserRecord } from './store';
 import { getBatchByKeys, loadAndCacheConfig, splitBarList, switchIs, CONFIG_KEYS } from './config';
 import { getMine } from './user';
 import { createTestCtx } from './testing';
@@ -105,5 +105,60 @@ describe('user record', () => {
     expect(store.isLoggedIn()).toBe(false);
     store.setToken('t');
     expect(store.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('cached user record', () => {
+  it.each([
+    ['absent', undefined],
+    ['a text', 'user'],
+    ['a list', [{ nickName: 'a' }]],
+    ['an empty object', {}],
+  ])('%s reads as no record', (_case, stored) => {
+    expect(toUserRecord(stored)).toBeUndefined();
+  });
+
+  it('reads fields of the wrong type as their defaults and keeps the unknown ones', () => {
+    expect(
+      toUserRecord({
+        avatarUrl: 12,
+        nickName: null,
+        invite_code: 8812,
+        user_money: 'lots',
+        points_amount: '30',
+        commission: { v: 1 },
+        offer_method: 'alipay',
+        vip: { level: 2 },
+      }),
+    ).toEqual({
+      avatarUrl: '',
+      nickName: '',
+      invite_code: '8812',
+      user_money: 0,
+      points_amount: 30,
+      commission: 0,
+      offer_method: null,
+      vip: { level: 2 },
+    });
+  });
+
+  it('keeps a well-typed record as it is', () => {
+    const user = {
+      id: 3,
+      user_money: '12.50',
+      points_amount: 7,
+      commission: 1.5,
+      invite_code: 'AB12',
+      nickName: '小明',
+      avatarUrl: '/a.png',
+      offer_method: { name: '张三', account: 'a@b.c' },
+    };
+    expect(toUserRecord(user)).toEqual(user);
+  });
+
+  it('is what every screen reads through the store', () => {
+    const { store, platform } = createTestCtx();
+    platform.storage.set('user', { avatarUrl: 12, invite_code: 'ME' });
+    expect(store.getUser()).toMatchObject({ avatarUrl: '', invite_code: 'ME' });
   });
 });

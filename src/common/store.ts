@@ -1,5 +1,5 @@
 // The local store: every storage key the client keeps, and the few rules for writing them.
-import type { ConfigValues, UserRecord } from './api/types';
+import type { Amount, ConfigValues, UserRecord, WithdrawMethod } from './api/types';
 import type { KeyValueStorage } from '../platform/types';
 
 export const StorageKeys = {
@@ -18,6 +18,47 @@ export const StorageKeys = {
 /** The agreement texts that login, registration, password reset and settings merge. */
 export const AGREEMENT_KEYS = ['service_rich_text', 'user_agreement', 'service_agreement'] as const;
 
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const numericText = (v: unknown): v is string =>
+  typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** Names and codes: a number is taken as its digits. */
+const label = (v: unknown): string => (finite(v) ? String(v) : text(v));
+const amount = (v: unknown): Amount => (finite(v) || numericText(v) ? v : 0);
+const count = (v: unknown): number => (finite(v) ? v : numericText(v) ? Number(v) : 0);
+
+function withdrawMethod(v: unknown): WithdrawMethod | null {
+  return isObject(v) ? { ...v, name: label(v.name), account: label(v.account) } : null;
+}
+
+/**
+ * The cached user record as the screens may rely on it. The cache outlives versions and is
+ * written from several replies, so a field of the wrong type reads as its default instead of
+ * breaking the screen that shows it; fields the client does not know stay as stored.
+ * Absent, not an object, or empty: no record.
+ */
+export function toUserRecord(value: unknown): UserRecord | undefined {
+  if (!isObject(value) || Object.keys(value).length === 0) return undefined;
+  const user: UserRecord = {
+    ...value,
+    user_money: amount(value.user_money),
+    points_amount: count(value.points_amount),
+    commission: amount(value.commission),
+    invite_code: label(value.invite_code),
+    nickName: label(value.nickName),
+    avatarUrl: text(value.avatarUrl),
+    offer_method: withdrawMethod(value.offer_method),
+  };
+  if ('id' in value) user.id = finite(value.id) ? value.id : undefined;
+  if ('mobile' in value) user.mobile = label(value.mobile);
+  if ('current_token' in value) user.current_token = text(value.current_token);
+  return user;
+}
+
 export interface Store {
   readonly storage: KeyValueStorage;
   getToken(): string;
@@ -25,6 +66,7 @@ export interface Store {
   isLoggedIn(): boolean;
   /** Stored asynchronously, as every login does. */
   setToken(token: string): void;
+  /** The cached record, well typed (see `toUserRecord`); undefined when absent or empty. */
   getUser(): UserRecord | undefined;
   setUser(user: UserRecord): void;
   /** Sets one field on the cached record and writes the whole record back. */
@@ -40,9 +82,6 @@ export interface Store {
 }
 
 export function createStore(storage: KeyValueStorage): Store {
-  const isObject = (v: unknown): v is Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v);
-
   return {
     storage,
     getToken() {
@@ -56,16 +95,15 @@ export function createStore(storage: KeyValueStorage): Store {
       storage.setAsync(StorageKeys.token, token);
     },
     getUser() {
-      const u = storage.get(StorageKeys.user);
-      return isObject(u) ? (u as UserRecord) : undefined;
+      return toUserRecord(storage.get(StorageKeys.user));
     },
     setUser(user) {
       storage.setAsync(StorageKeys.user, user);
     },
     updateUserField(field, value) {
-      const user = (this.getUser() ?? {}) as UserRecord;
-      user[field] = value;
-      storage.setAsync(StorageKeys.user, user);
+      // The stored object is written back as it was, with only this field changed.
+      const stored = storage.get(StorageKeys.user);
+      storage.setAsync(StorageKeys.user, { ...(isObject(stored) ? stored : {}), [field]: value });
     },
     getConfig() {
       const c = storage.get(StorageKeys.config);

@@ -115,8 +115,13 @@ export interface Ui {
   hideToast(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   inputDialog(options: InputDialogOptions): Promise<InputDialogResult>;
-  showLoading(title?: string): void;
+  /** Modal (blocks touches) unless `modal` is false. */
+  showLoading(title?: string, options?: LoadingOptions): void;
   hideLoading(): void;
+}
+
+export interface LoadingOptions {
+  modal?: boolean;
 }
 
 // ---- navigation ----
@@ -144,7 +149,8 @@ export interface SystemInfo {
 }
 
 export interface LoopingAudio {
-  play(): void;
+  /** Resolves true once the track plays, false when the player refuses (autoplay rules). */
+  play(): Promise<boolean>;
   pause(): void;
   readonly playing: boolean;
   destroy(): void;

@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import RichText from './RichText.vue';
-import { sanitizeHtml } from './sanitize';
+import { safeStyle, sanitizeHtml } from './sanitize';
 
 const frag = (html: string) => {
   const div = document.createElement('div');
@@ -67,6 +67,44 @@ describe('sanitizeHtml', () => {
     const img = frag(`<img src="${src}">`).querySelector('img');
     expect(img?.hasAttribute('src')).toBe(kept);
     expect(img?.getAttribute('loading')).toBe('lazy');
+  });
+
+  it.each([
+    // style, what stays
+    ['position: fixed; inset: 0; z-index: 9999; background: #000', 'background: #000'],
+    ['position:absolute;top:0;left:0;right:0;bottom:0', ''],
+    ['transform: translateY(-300px); color: red', 'color: red'],
+    ['-webkit-transform: scale(9); translate: 10px; rotate: 5deg', ''],
+    ['inset-block-start: 0; offset-path: path("M0 0")', ''],
+    ['width: 2000px; height: 3000px; margin: 0 8px', 'margin: 0 8px'],
+    ['width: 300px; height: 200px', 'width: 300px; height: 200px'],
+    ['min-height: 200vh; width: 100%', 'width: 100%'],
+    ['width: calc(100% + 1000px)', ''],
+    ['width: 5in', ''],
+    ['POSITION: Fixed', ''],
+    ['posit\\69 on: fixed; color: blue', 'color: blue'],
+    ['position/**/: fixed; font-weight: bold', 'font-weight: bold'],
+    [
+      'background: url("a;position:fixed"); text-align: center',
+      'background: url("a;position:fixed"); text-align: center',
+    ],
+    [
+      'color: red; line-height: 1.6; text-indent: 2em',
+      'color: red; line-height: 1.6; text-indent: 2em',
+    ],
+  ])('style %j keeps %j', (style, kept) => {
+    expect(safeStyle(style)).toBe(kept);
+  });
+
+  it('removes a style attribute left empty and keeps the harmless part of others', () => {
+    const out = frag(
+      '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999">x</div>' +
+        '<p style="color: red; position: relative">y</p>',
+    );
+    expect(out.querySelector('div')?.getAttribute('style')).toBe('width: 100vw; height: 100vh');
+    expect(out.querySelector('p')?.getAttribute('style')).toBe('color: red');
+    const bare = frag('<span style="position:fixed;z-index:9">z</span>').querySelector('span');
+    expect(bare?.hasAttribute('style')).toBe(false);
   });
 
   it('returns the empty text for anything that is not text', () => {

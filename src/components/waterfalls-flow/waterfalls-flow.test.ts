@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { FakeClock } from '../../platform/testing/clock';
 import WaterfallsFlow from './WaterfallsFlow.vue';
 import { cardWidth, entryKeys, packColumns, splitPrice, visibleIndexes } from './waterfalls-flow';
 
@@ -219,5 +220,47 @@ describe('WaterfallsFlow', () => {
     const rendered = w.findAll('.wf-card').length;
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(40);
+  });
+
+  it('places the cards after a picture that never loads, and moves them when it comes', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(210);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(40);
+    const clock = new FakeClock();
+    const w = mount(WaterfallsFlow, {
+      props: { list: products(8), product: true, clock, placeAfter: 3000 },
+    });
+    await settle();
+    const loadNew = async () => {
+      // Every picture but the first loads as soon as its card is built.
+      for (const i of pendingIndexes(w)) if (i !== 0) await loadPicture(w, i);
+      await settle();
+    };
+    await loadNew();
+    expect(placedIndexes(w)).toEqual([]);
+    clock.tick(2999);
+    await settle();
+    expect(placedIndexes(w)).toEqual([]);
+    clock.tick(1);
+    await settle();
+    await loadNew();
+    expect(placedIndexes(w)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    // Cards of 100 px width: the late one holds a square, the others are 3:2 upright.
+    const top = (i: number) => w.find(`.wf-card[data-index="${i}"]`).attributes('style');
+    expect([top(2), top(6)]).toEqual([
+      expect.stringContaining('top: 150px'),
+      expect.stringContaining('top: 550px'),
+    ]);
+    expect(w.attributes('style')).toContain('height: 790px');
+    await loadPicture(w, 0);
+    await settle();
+    expect([top(2), top(6)]).toEqual([
+      expect.stringContaining('top: 200px'),
+      expect.stringContaining('top: 600px'),
+    ]);
+    expect(w.find('.wf-card[data-index="0"] .wf-picture').attributes('style')).toContain(
+      'padding-top: 150%',
+    );
+    w.unmount();
+    expect(clock.pending()).toBe(0);
   });
 });

@@ -1,6 +1,16 @@
 // Column packing and card rules of the waterfall list, kept apart from the DOM so they can be
 // checked with plain numbers.
 import { returnFloat } from '../../common/util';
+import type { Clock } from '../../platform/types';
+
+/** What the list needs of a clock: one time-out per waiting card. */
+export type CardTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+/** For hosts that pass no clock of their own. */
+export const browserTimers: CardTimers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+};
 
 export interface CardPlace {
   col: number;

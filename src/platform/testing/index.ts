@@ -10,6 +10,7 @@ import type {
   InputDialogOptions,
   InputDialogResult,
   KeyValueStorage,
+  LoadingOptions,
   LoopingAudio,
   ModalOptions,
   ModalResult,
@@ -148,6 +149,8 @@ export class RecordingUi implements Ui {
   readonly inputAnswers: InputDialogResult[] = [];
   loadingTexts: (string | undefined)[] = [];
   loadingVisible = false;
+  /** Whether the indicator on screen blocks touches. */
+  loadingModal = false;
   hideLoadingCount = 0;
 
   constructor(private log: (op: string, args: unknown[]) => void) {}
@@ -177,15 +180,17 @@ export class RecordingUi implements Ui {
     this.inputs.push({ ...options });
     return this.inputAnswers.shift() ?? { confirm: false, value: '' };
   }
-  showLoading(title?: string): void {
-    this.log('showLoading', [title]);
+  showLoading(title?: string, options?: LoadingOptions): void {
+    this.log('showLoading', options ? [title, options] : [title]);
     this.loadingTexts.push(title);
     this.loadingVisible = true;
+    this.loadingModal = options?.modal ?? true;
   }
   hideLoading(): void {
     this.log('hideLoading', []);
     this.hideLoadingCount++;
     this.loadingVisible = false;
+    this.loadingModal = false;
   }
   /** Toast titles, for short assertions. */
   get titles(): string[] {
@@ -221,9 +226,17 @@ export class RecordingNav implements Nav {
 export class FakeAudio implements LoopingAudio {
   playing = false;
   destroyed = false;
-  constructor(readonly src: string) {}
-  play(): void {
-    if (!this.destroyed) this.playing = true;
+  /** Refuses to play, as a browser does before the user's first gesture. */
+  refuse: boolean;
+  constructor(
+    readonly src: string,
+    refuse = false,
+  ) {
+    this.refuse = refuse;
+  }
+  play(): Promise<boolean> {
+    if (!this.destroyed && !this.refuse) this.playing = true;
+    return Promise.resolve(this.playing);
   }
   pause(): void {
     this.playing = false;
@@ -243,6 +256,8 @@ export interface TestDeviceScript {
 export class FakeDevice implements Device {
   clipboardText: string | undefined;
   readonly audios: FakeAudio[] = [];
+  /** New players refuse to play (a browser's autoplay rule) until their `refuse` is cleared. */
+  refuseAutoplay = false;
   readonly vibrations: string[] = [];
   readonly opened: string[] = [];
   readonly script: TestDeviceScript = {
@@ -270,7 +285,7 @@ export class FakeDevice implements Device {
   }
   createLoopingAudio(src: string): LoopingAudio {
     this.log('createLoopingAudio', [src]);
-    const a = new FakeAudio(src);
+    const a = new FakeAudio(src, this.refuseAutoplay);
     this.audios.push(a);
     return a;
   }

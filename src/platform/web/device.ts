@@ -28,9 +28,13 @@ class WebLoopingAudio implements LoopingAudio {
   get playing(): boolean {
     return !!this.el && !this.el.paused;
   }
-  play(): void {
-    // Browsers refuse to play before a user gesture; the next tap can try again.
-    this.el?.play().catch(() => undefined);
+  play(): Promise<boolean> {
+    // Browsers refuse to play before a user gesture: play() rejects, and the caller is told.
+    if (!this.el) return Promise.resolve(false);
+    return this.el.play().then(
+      () => true,
+      () => false,
+    );
   }
   pause(): void {
     this.el?.pause();

@@ -43,7 +43,7 @@ export function createWebUi(): Ui & { preload(): void } {
     // Dialogs wait for the user, so they stay out of the toast queue.
     modal: (options) => vant().then((m) => m.modal(options)),
     inputDialog: (options) => vant().then((m) => m.inputDialog(options)),
-    showLoading: (title) => run((m) => m.showLoading(title)),
+    showLoading: (title, options) => run((m) => m.showLoading(title, options)),
     hideLoading: () => run((m) => m.hideLoading()),
   };
 }

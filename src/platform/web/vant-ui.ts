@@ -24,6 +24,7 @@ import { loadIconStyles } from './vant-icons';
 import type {
   InputDialogOptions,
   InputDialogResult,
+  LoadingOptions,
   ModalOptions,
   ModalResult,
   ToastOptions,
@@ -68,14 +69,16 @@ export function hideToast(): void {
   messageToast = null;
 }
 
-export function showLoading(title?: string): void {
+export function showLoading(title?: string, options?: LoadingOptions): void {
+  const modal = options?.modal ?? true;
   loadingToast?.close();
   loadingToast = showLoadingToast({
     message: title ?? '',
     duration: 0,
-    forbidClick: true,
-    overlay: true,
-    className: 'mx-loading',
+    forbidClick: modal,
+    overlay: modal,
+    // A passive indicator lets taps through to whatever lies under it (a popup's button).
+    className: modal ? 'mx-loading' : 'mx-loading mx-loading-passive',
   });
 }
 

@@ -1,6 +1,9 @@
+import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { createTestCtx } from '../../../common/testing';
+import { flush } from '../../../platform/testing';
 import { createController } from './all_product';
+import AllProduct from './AllProduct.vue';
 
 const entry = (id: number) => ({
   blind_box_product_id: 100 + id,
@@ -40,5 +43,39 @@ describe('box products', () => {
     await page.productDetail(entry(1));
     expect(page.state).toMatchObject({ lists: [], showProductDetail: false });
     expect(ctx.platform.ui.titles).toEqual(['盲盒不存在', '商品不存在']);
+  });
+
+  it('a failed first load says so, never "暂无商品", and the retry fills the list', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.queue(
+      '/BlindBox/blindBoxProducts',
+      { body: { code: 400, msg: '服务繁忙', data: null } },
+      { body: { code: 200, msg: 'ok', data: { list: [entry(1)] } } },
+    );
+    const page = createController(ctx);
+    const view = mount(AllProduct, { props: { page } });
+    await page.onLoad({ box_id: '8' });
+    await flush();
+    expect(ctx.platform.ui.titles).toEqual(['服务繁忙']);
+    expect(view.text()).toContain('加载失败，请稍后重试');
+    expect(view.text()).not.toContain('暂无商品');
+    await view.find('.load-failed-retry').trigger('click');
+    await flush();
+    expect(page.state).toMatchObject({ failed: false, loaded: true });
+    expect(view.text()).not.toContain('加载失败');
+    expect(view.findAll('.wf-card')).toHaveLength(1);
+    view.unmount();
+  });
+
+  it('an empty set shows "暂无商品"', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.ok('/BlindBox/blindBoxProducts', { list: [] });
+    const page = createController(ctx);
+    const view = mount(AllProduct, { props: { page } });
+    await page.onLoad({ box_id: '8' });
+    await flush();
+    expect(view.text()).toContain('暂无商品');
+    expect(view.text()).not.toContain('加载失败');
+    view.unmount();
   });
 });

@@ -18,17 +18,30 @@ export function createController(ctx: Ctx) {
     lists: [] as BoxProductEntry[],
     detail: {} as Partial<ProductDetail>,
     loaded: false,
+    /** The list could not be fetched: the screen says so instead of "暂无商品". */
+    failed: false,
     showProductDetail: false,
   });
 
+  async function getList() {
+    state.failed = false;
+    const list = await loadBoxProducts(ctx, state.box_id);
+    if (!list) {
+      state.failed = !state.loaded;
+      return;
+    }
+    state.lists = list;
+    state.loaded = true;
+  }
+
   const controller = {
     state,
-    async onLoad(query: Query) {
+    clock: ctx.clock,
+    onLoad(query: Query) {
       state.box_id = query.box_id ?? '';
-      const list = await loadBoxProducts(ctx, state.box_id);
-      if (list) state.lists = list;
-      state.loaded = true;
+      return getList();
     },
+    getList,
     ...productDetailActions(ctx, state),
   } satisfies PageController & Record<string, unknown>;
   return controller;

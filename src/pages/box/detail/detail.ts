@@ -211,7 +211,7 @@ export function createController(ctx: Ctx) {
     void getConfig();
     void getBoxDetail();
     void getProducts();
-    if (visible) music.play();
+    if (visible) void music.play();
   }
 
   const controller = {

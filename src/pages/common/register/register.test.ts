@@ -1,5 +1,8 @@
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createController } from './register';
+import Register from './Register.vue';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 
@@ -110,7 +113,7 @@ describe('registration screen', () => {
     expect(ctx.platform.nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
   });
 
-  it('counts the code button down from 59 to 01 with a leading zero, then shows it again', async () => {
+  it('counts the code button down from 60 to 01 with a leading zero, then shows it again', async () => {
     const { ctx, page } = setup();
     page.setField('mobile', '13700000001');
     await page.getCode();
@@ -120,6 +123,7 @@ describe('registration screen', () => {
     });
     expect(ctx.platform.ui.titles).toEqual(['发送成功']);
     expect(page.state.showText).toBe(false);
+    expect(page.codeLabel()).toBe('重新发送(60)');
     ctx.platform.clock.tick(1000);
     expect(page.codeLabel()).toBe('重新发送(59)');
     ctx.platform.clock.tick(50_000);
@@ -154,5 +158,28 @@ describe('registration screen', () => {
     page.onUnload?.();
     ctx.platform.clock.tick(5000);
     expect(page.state.second).toBe(running);
+  });
+
+  it('the screen reads "(60)" as soon as the code is sent, and a tap on it sends nothing', async () => {
+    const { ctx, page } = setup();
+    const view = mount(Register, { props: { page } });
+    page.setField('mobile', '13700000001');
+    await nextTick();
+    await view.find('button.auth-code').trigger('click');
+    await flush();
+    const label = () => view.find('.auth-code').text();
+    expect([ctx.platform.ui.titles, label()]).toEqual([['发送成功'], '重新发送(60)']);
+    await view.find('.auth-code').trigger('click');
+    ctx.platform.clock.tick(1000);
+    await nextTick();
+    expect(label()).toBe('重新发送(59)');
+    ctx.platform.clock.tick(58_000);
+    await nextTick();
+    expect(label()).toBe('重新发送(01)');
+    ctx.platform.clock.tick(1000);
+    await nextTick();
+    expect(label()).toBe('发送短信');
+    expect(ctx.platform.shop.calls('/Sms/code')).toHaveLength(1);
+    view.unmount();
   });
 });

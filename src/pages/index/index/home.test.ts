@@ -270,12 +270,42 @@ describe('home extras', () => {
     expect([audios[0].playing, page.state.audioState]).toEqual([false, false]);
     page.onHide();
     page.onShow();
+    await flush();
     expect(audios).toHaveLength(2);
     expect([audios[0].destroyed, audios[1].playing, page.state.audioState]).toEqual([
       true,
       true,
       true,
     ]);
+  });
+
+  it('a refused autoplay leaves the button silent and the next tap starts the music', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { invite_code: 'ME' });
+    ctx.platform.device.refuseAutoplay = true;
+    const page = createController(ctx);
+    page.onLoad({});
+    page.onShow();
+    await flush();
+    const [audio] = ctx.platform.device.audios;
+    expect([audio.playing, page.state.audioState]).toEqual([false, false]);
+    // The tap is a user gesture: the browser lets the same player start.
+    audio.refuse = false;
+    await page.startMusic();
+    expect([audio.playing, page.state.audioState]).toEqual([true, true]);
+    page.pauseMusic();
+    expect([audio.playing, page.state.audioState]).toEqual([false, false]);
+  });
+
+  it('a start that settles after the screen was hidden does not turn the button on', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { invite_code: 'ME' });
+    const page = createController(ctx);
+    page.onLoad({});
+    page.onShow();
+    page.onHide();
+    await flush();
+    expect(page.state.audioState).toBe(false);
   });
 
   it('try play shows one product of the set and calls nothing', async () => {
@@ -335,6 +365,25 @@ describe('home extras', () => {
     page.state.config = { service_on: 1 };
     page.goServer();
     expect(ctx.platform.nav.calls.at(-1)).toEqual({ op: 'open', url: '/pages/common/server' });
+  });
+
+  it('the catalogue loads under the first-visit popup without holding the screen', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { invite_code: 'ME' });
+    const held = ctx.platform.shop.hold('/BlindBox/getLists');
+    const page = createController(ctx);
+    page.onLoad({});
+    await flush();
+    const { ui } = ctx.platform;
+    expect(page.state.popupGameRules).toBe(true);
+    expect([ui.loadingTexts, ui.loadingVisible, ui.loadingModal]).toEqual([
+      ['加载中'],
+      true,
+      false,
+    ]);
+    held.release({ body: { code: 200, msg: 'ok', data: { list: [box(1)] } } });
+    await flush();
+    expect([ui.loadingVisible, page.state.popupGameRules]).toEqual([false, true]);
   });
 
   it('the first-visit popup takes the form the configuration names', async () => {

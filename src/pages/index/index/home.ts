@@ -109,7 +109,8 @@ export function createController(ctx: Ctx) {
   }
 
   async function getPageLists() {
-    ctx.ui.showLoading('加载中');
+    // The catalogue loads under the first-visit popup, which must stay usable meanwhile.
+    ctx.ui.showLoading('加载中', { modal: false });
     const res = await getBoxLists(ctx, {}, 1, HOME_CATALOG_LIMIT);
     ctx.ui.hideLoading();
     if (isRequestError(res)) return;
@@ -222,8 +223,8 @@ export function createController(ctx: Ctx) {
       void ctx.device.getSystemInfo().then((info) => {
         if (info.ok) state.safeBottomHeight = info.value.safeAreaBottom;
       });
-      const user = ctx.store.getUser();
-      if (!user || Object.keys(user).length === 0) void isOuth();
+      // No record, or an empty one, reads as undefined.
+      if (!ctx.store.getUser()) void isOuth();
       // Shown once per load, before any reply; the reply picks its form.
       state.popupGameRules = true;
       void getConfig();
@@ -231,7 +232,7 @@ export function createController(ctx: Ctx) {
       void getPageLists();
     },
     onShow() {
-      music.play();
+      void music.play();
       if (ctx.store.storage.get(StorageKeys.openAnimation) === undefined) {
         ctx.store.storage.setAsync(StorageKeys.openAnimation, 1);
       }

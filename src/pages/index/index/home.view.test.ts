@@ -28,8 +28,9 @@ const set = (id: number): BlindBox => ({
   products_count: 8,
 });
 
-async function mountHome(count: number) {
+async function mountHome(count: number, refuseAutoplay = false) {
   const ctx = createTestCtx();
+  ctx.platform.device.refuseAutoplay = refuseAutoplay;
   const { shop, storage } = ctx.platform;
   storage.set('token', 'T');
   storage.set('user', { invite_code: 'ME', user_money: '100.00' });
@@ -50,7 +51,7 @@ async function mountHome(count: number) {
   const wrapper = mount(Home, { props: { page }, attachTo: document.body });
   await flush();
   await nextTick();
-  return { page, wrapper };
+  return { page, wrapper, ctx };
 }
 
 describe('home view', () => {
@@ -100,6 +101,19 @@ describe('home view', () => {
     expect(page.state.current).toBe(1997);
     const upper = wrapper.find('.upper .box-carousel-slide.selected img');
     expect(upper.attributes('src')).toBe('https://shop.test/static/new/default.png');
+    wrapper.unmount();
+  });
+
+  it('with autoplay refused the music button shows silent, and a tap starts the music', async () => {
+    const { wrapper, ctx } = await mountHome(2, true);
+    const icons = () => wrapper.findAll('.home-icons img').map((i) => i.attributes('alt'));
+    expect(icons()).toContain('播放音乐');
+    expect(icons()).not.toContain('暂停音乐');
+    ctx.platform.device.audios[0].refuse = false;
+    await wrapper.find('.home-icons img[alt="播放音乐"]').trigger('click');
+    await flush();
+    expect(icons()).toContain('暂停音乐');
+    expect(ctx.platform.device.audios[0].playing).toBe(true);
     wrapper.unmount();
   });
 });

@@ -3,6 +3,8 @@ import { createController, displayAddress, isDefaultAddress } from './address';
 import type { UserAddress } from '../../../common/api/types';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
+import { mount } from '@vue/test-utils';
+import Address from './Address.vue';
 
 const A: UserAddress = {
   id: 4,
@@ -51,6 +53,32 @@ describe('address list', () => {
     await flush();
     expect(ctx.platform.shop.calls('/userAddress/lst')).toHaveLength(2);
     expect(page.state.list).toEqual([A]);
+  });
+
+  it('a failed first load shows the failure, not an empty book, until a try succeeds', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.queue(
+      '/userAddress/lst',
+      { body: { code: 500, msg: '服务繁忙', data: null } },
+      { body: { code: 200, msg: 'ok', data: [] } },
+      'network',
+    );
+    const page = createController(ctx);
+    const view = mount(Address, { props: { page } });
+    page.onShow?.();
+    await flush();
+    expect(ctx.platform.ui.titles).toEqual(['服务繁忙']);
+    expect(view.text()).toContain('加载失败，请稍后重试');
+    expect(view.text()).not.toContain('还没有收货地址');
+    await view.find('.load-failed-retry').trigger('click');
+    await flush();
+    expect(view.text()).toContain('还没有收货地址');
+    // A reload that fails later keeps what was shown.
+    page.onShow?.();
+    await flush();
+    expect(view.text()).toContain('还没有收货地址');
+    expect(view.text()).not.toContain('加载失败');
+    view.unmount();
   });
 
   it('picks an address: stores the whole record and goes back', () => {

@@ -9,6 +9,8 @@ export interface AddressListState {
   list: UserAddress[];
   /** The first reply arrived (so an empty list means no address, not "not yet"). */
   loaded: boolean;
+  /** No list has arrived and the last try failed: a failure, not an empty book. */
+  failed: boolean;
   is_select: boolean;
 }
 
@@ -30,7 +32,12 @@ export function isDefaultAddress(a: Pick<UserAddress, 'is_default'>): boolean {
 }
 
 export function createController(ctx: Ctx): AddressListController {
-  const state = reactive<AddressListState>({ list: [], loaded: false, is_select: false });
+  const state = reactive<AddressListState>({
+    list: [],
+    loaded: false,
+    failed: false,
+    is_select: false,
+  });
 
   const page: AddressListController = {
     state,
@@ -46,9 +53,14 @@ export function createController(ctx: Ctx): AddressListController {
         {},
         '加载中',
       );
-      if (isRequestError(res)) return;
+      // A failed reload keeps the list on screen; only a book never loaded shows the failure.
+      if (isRequestError(res)) {
+        state.failed = !state.loaded;
+        return;
+      }
       state.list = Array.isArray(res.data) ? res.data : [];
       state.loaded = true;
+      state.failed = false;
     },
     selectAddress(item) {
       // Written at once: the screen underneath reads it as soon as it is shown again.

@@ -1,5 +1,7 @@
+import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createController, DEFAULT_AVATAR } from './profile';
+import Profile from './Profile.vue';
 import { createTestCtx } from '../../../common/testing';
 
 const PHOTO = { path: 'blob:1', name: 'me.jpg', size: 1000 };
@@ -48,15 +50,39 @@ describe('profile screen', () => {
     });
   });
 
-  it('reads a reply that came as JSON text too', async () => {
+  it.each([
+    ['a bare url as JSON text', '{"url":"https://cdn.test/b.png"}'],
+    ['an envelope', { code: 200, msg: 'ok', data: { url: 'https://cdn.test/b.png' } }],
+    ['an envelope as JSON text', '{"code":200,"msg":"ok","data":{"url":"https://cdn.test/b.png"}}'],
+  ])('reads the new address from %s', async (_case, body) => {
     const { ctx, page } = setup();
-    ctx.platform.shop.on('/user/avatar', { body: '{"url":"https://cdn.test/b.png"}' });
+    ctx.platform.shop.on('/user/avatar', { body });
     await page.changeAvatar();
     expect(page.state.avatar_img).toBe('https://cdn.test/b.png');
   });
 
+  it('renders a cached record whose fields have the wrong type', async () => {
+    const { ctx, page } = setup({ nickName: 7, avatarUrl: 12, extra: [1] });
+    expect(page.state).toMatchObject({ name: '7', avatar_img: DEFAULT_AVATAR });
+    const view = mount(Profile, { props: { page } });
+    expect(view.find('.profile-avatar').attributes('src')).toBe(
+      `https://shop.test${DEFAULT_AVATAR}`,
+    );
+    expect(view.find('.row-value').text()).toBe('7');
+    // An upload writes back the stored object with only the avatar changed.
+    ctx.platform.shop.on('/user/avatar', { body: { url: '/a.png' } });
+    await page.changeAvatar();
+    expect(ctx.platform.storage.get('user')).toEqual({
+      nickName: 7,
+      avatarUrl: '/a.png',
+      extra: [1],
+    });
+    view.unmount();
+  });
+
   it.each([
     ['a refusal without url', { body: { code: 400, msg: '只能上传图片', data: null } }],
+    ['a refusal with a url', { body: { code: 400, msg: '只能上传图片', data: { url: '/x.png' } } }],
     ['a 401 envelope', { body: { code: 401, msg: '请先登录', data: null } }],
     ['an HTTP error', { status: 500, body: 'oops' }],
     ['no reply', 'network' as const],

@@ -26,7 +26,13 @@ export function pictureSrc(imageUrl: string, path: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? imageUrl + path : path;
 }
 
-/** The upload reply's `url`, whether the platform parsed the JSON already or left it as text. */
+const record = (v: unknown): Record<string, unknown> | undefined =>
+  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : undefined;
+
+/**
+ * The upload reply's `url`, whether the platform parsed the JSON already or left it as text.
+ * Our service answers an envelope (`data.url`, `code` 200); a peer may answer a bare `{url}`.
+ */
 export function uploadedUrl(reply: HttpResult): string | undefined {
   if (!reply.ok || reply.status !== 200) return undefined;
   let body = reply.data;
@@ -37,8 +43,11 @@ export function uploadedUrl(reply: HttpResult): string | undefined {
       return undefined;
     }
   }
-  const url =
-    typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
+  const obj = record(body);
+  if (!obj) return undefined;
+  const enveloped = 'code' in obj;
+  if (enveloped && obj.code !== 200) return undefined;
+  const url = enveloped ? record(obj.data)?.url : obj.url;
   return typeof url === 'string' && url !== '' ? url : undefined;
 }
 
@@ -50,8 +59,8 @@ export function createController(ctx: Ctx): ProfileController {
     onShow() {
       state.config = ctx.store.getConfig() ?? {};
       const user = ctx.store.getUser();
-      state.avatar_img = user?.avatarUrl ? user.avatarUrl : DEFAULT_AVATAR;
-      if (user && typeof user.nickName === 'string') state.name = user.nickName;
+      state.avatar_img = user?.avatarUrl || DEFAULT_AVATAR;
+      if (user?.nickName) state.name = user.nickName;
     },
     showAvatar: () => switchIs(state.config.ios_market, 0),
     avatarSrc: () => pictureSrc(ctx.globals.imageUrl, state.avatar_img),
