@@ -1,3 +1,5 @@
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { open, type Db } from './db/schema.ts';
 import {
@@ -76,23 +78,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installJsonBodyParser(app);
   installEnvelopeHandlers(app);
   registerSecurityHeaders(app);
-
-  configRoutes(app, { db });
-  userRoutes(app, { db });
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  loginRoutes(app, { db, limits });
-  shareRoutes(app, { db, secret });
-  boxRoutes(app, { db });
-  boxPlayRoutes(app, { db, random: options.random });
-  cabinetRoutes(app, { db, secret });
-  accountRoutes(app, {
-    db,
-    secret,
-    dev: options.accountDev ?? { smsOutbox: false, oneClick: false },
-    limits,
-    uploadDir: options.uploadDir,
+  // API replies, pictures and pages compressed on the way out; built files come precompressed.
+  void app.register(compress, {
+    global: true,
+    threshold: 256,
+    encodings: ['br', 'gzip'],
+    // Replies are made per request: a fast brotli level, not the slowest and smallest.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  addressRoutes(app, { db });
-  registerStaticRoutes(app, { db, clientDir: options.clientDir });
+
+  // The routes live in one scope registered after the plugins above, so that plugins which
+  // equip each route as it is added (compression) see every one of them.
+  void app.register(async (scope) => {
+    configRoutes(scope, { db });
+    userRoutes(scope, { db });
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    loginRoutes(scope, { db, limits });
+    shareRoutes(scope, { db, secret });
+    boxRoutes(scope, { db });
+    boxPlayRoutes(scope, { db, random: options.random });
+    cabinetRoutes(scope, { db, secret });
+    accountRoutes(scope, {
+      db,
+      secret,
+      dev: options.accountDev ?? { smsOutbox: false, oneClick: false },
+      limits,
+      uploadDir: options.uploadDir,
+    });
+    addressRoutes(scope, { db });
+    registerStaticRoutes(scope, { db, clientDir: options.clientDir });
+  });
   return app;
 }

@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
@@ -12,6 +12,13 @@ import { backgroundLoop } from './sound.ts';
 
 const PICTURE = /\.(png|jpe?g|gif|svg)$/i;
 const CACHE = 'public, max-age=3600';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed build output under assets/ is kept for a year; everything else is revalidated. */
+export function cacheControlFor(clientDir: string, path: string): string {
+  const inside = relative(clientDir, path).split(sep).join('/');
+  return inside.startsWith('assets/') ? IMMUTABLE : 'no-cache';
+}
 
 /**
  * A picture path is safe when, both as sent and once decoded, it has no ".." or "."
@@ -73,7 +80,22 @@ export function registerStaticRoutes(
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      // A list: with preCompressed the plugin only looks up an index given as an array.
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; they are sent to clients that take them.
+      preCompressed: true,
+      // Built assets carry a content hash in their name, so they never change; the page that
+      // names them must be asked about every time (its ETag makes that cheap).
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlFor(clientDir, path));
+        // The same address answers differently by Accept-Encoding; caches must key on it.
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send(NO_CLIENT_PAGE),
