@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { listBoxes, type BoxFilter } from '../db/boxes.ts';
 import type { Db } from '../db/schema.ts';
@@ -45,9 +46,69 @@ export function parseListRequest(body: unknown): {
   return { filter, page, limit };
 }
 
+// Serialized catalogue replies by request, with their compressed forms, dropped as a whole when
+// the catalogue changes. The home asks for every set in one page on each show, so this is the
+// service's busiest answer, and compressing 2 MB anew for every caller would be its cost.
+const CACHE_ENTRIES = 200;
+
+interface CachedReply {
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** The encoding to answer with: brotli, then gzip, from what the caller accepts. */
+export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const offered = (Array.isArray(accept) ? accept.join(',') : (accept ?? ''))
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name.toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return undefined;
+}
+
 export function boxRoutes(app: FastifyInstance, { db }: { db: Db }): void {
-  app.post('/api/BlindBox/getLists', async (request) => {
+  const cache = new Map<string, CachedReply>();
+  let cachedVersion = -1;
+  const version = db.prepare<[], { version: number }>(
+    'SELECT version FROM catalogue_version WHERE id = 1',
+  );
+
+  app.post('/api/BlindBox/getLists', async (request, reply) => {
     const { filter, page, limit } = parseListRequest(request.body);
-    return ok(listBoxes(db, filter, page, limit));
+    const now = version.get()?.version ?? 0;
+    if (now !== cachedVersion) {
+      cache.clear();
+      cachedVersion = now;
+    }
+    const key = JSON.stringify([
+      filter.featureTagId,
+      filter.categoryId,
+      filter.keyword,
+      page,
+      limit,
+    ]);
+    let entry = cache.get(key);
+    if (entry === undefined) {
+      entry = { json: Buffer.from(JSON.stringify(ok(listBoxes(db, filter, page, limit)))) };
+      if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+      cache.set(key, entry);
+    }
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding =
+      entry.json.length >= 1024 ? pickEncoding(request.headers['accept-encoding']) : undefined;
+    if (encoding === 'br') {
+      entry.br ??= brotliCompressSync(entry.json, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 },
+      });
+      return reply.header('content-encoding', 'br').send(entry.br);
+    }
+    if (encoding === 'gzip') {
+      entry.gzip ??= gzipSync(entry.json, { level: 6 });
+      return reply.header('content-encoding', 'gzip').send(entry.gzip);
+    }
+    return reply.send(entry.json);
   });
 }
