@@ -2,7 +2,7 @@
 // and the product detail popup.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlindBoxDetail } from '../../../common/api/types';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
@@ -122,8 +122,9 @@ describe('box detail view', () => {
     expect(sheet?.querySelector('.pd-price')?.textContent?.replace(/\s+/g, ' ')).toBe(
       '¥9.90 参考价',
     );
+    // The rich-text view arrives on its own when it is first shown.
+    await vi.waitFor(() => expect(sheet?.querySelector('.pd-body')?.textContent).toBe('手工木质'));
     const body = sheet?.querySelector('.pd-body');
-    expect(body?.textContent).toBe('手工木质');
     expect(body?.querySelector('b')?.textContent).toBe('木质');
     page.onUnload();
     wrapper.unmount();
