@@ -59,10 +59,27 @@ describe('opening the app and moving between screens', () => {
     }
   });
 
-  it('opens a box detail address above the entry tab; the back button returns to the tab', async () => {
+  it('opens a box detail address alone; the back button returns to the tab, made then', async () => {
     const page = await phone.open('#/pages/box/detail?box_id=1');
     const top = topRoute(page);
     await expect.poll(() => top.getAttribute('data-route')).toBe('pages/box/detail');
+    await expect.poll(() => top.getAttribute('data-status')).toBe('ready');
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    // Nothing of the home screen: neither its chunk (known by a line only the home shows) nor
+    // its catalogue and log calls.
+    const before = await loaded();
+    const scripts = before.filter(
+      (u) => new URL(u).pathname.startsWith('/assets/') && u.endsWith('.js'),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const url of scripts) {
+      expect([url, (await (await fetch(url)).text()).includes('本活动与苹果公司无关')]).toEqual([
+        url,
+        false,
+      ]);
+    }
+    expect(before.filter((u) => /\/api\/(BlindBox\/getLists|index\/boxLog)$/.test(u))).toEqual([]);
     // The bar starts with the route's title and then shows the set's name.
     const { data } = await api<{ list: { id: number; name: string }[] }>('/BlindBox/getLists', {
       where: {},
@@ -78,6 +95,10 @@ describe('opening the app and moving between screens', () => {
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     expect(await page.locator('nav.tab-bar').count()).toBe(1);
+    // The home arrives with its data.
+    await page.getByRole('button', { name: '我同意' }).click();
+    await expect.poll(() => page.locator('.price-line b').textContent()).not.toBe('0');
+    expect((await loaded()).some((u) => u.endsWith('/api/BlindBox/getLists'))).toBe(true);
   });
 
   it('opens a default-bar screen by its address and goes back with the bar arrow', async () => {

@@ -41,22 +41,41 @@ function setup() {
 }
 
 describe('page stack', () => {
-  it('opens a deep link above the entry tab, and back returns to the tab', async () => {
+  it('opens a deep link alone; the entry tab beneath is made when back reveals it', async () => {
     const { stack, log } = setup();
     stack.start('/pages/box/detail?box_id=1', 'pages/index/index');
     await flush();
     expect(stack.top?.route.path).toBe('pages/box/detail');
-    expect(log).toEqual([
-      'index/index#1:load{}',
-      'box/detail#2:load{"box_id":"1"}',
-      'box/detail#2:show',
-    ]);
+    expect(stack.state.tabs).toEqual([]);
+    expect(log).toEqual(['box/detail#1:load{"box_id":"1"}', 'box/detail#1:show']);
     log.length = 0;
     stack.back(1, 'backbutton');
+    await flush();
+    expect(stack.top?.route.path).toBe('pages/index/index');
     expect(log).toEqual([
-      'box/detail#2:backpress:backbutton',
-      'box/detail#2:unload',
-      'index/index#1:show',
+      'box/detail#1:backpress:backbutton',
+      'box/detail#1:unload',
+      'index/index#2:load{}',
+      'index/index#2:show',
+    ]);
+  });
+
+  it('a deep link left for another tab makes that tab only; the entry tab waits for its turn', async () => {
+    const { stack, log } = setup();
+    stack.start('/pages/box/detail?box_id=1', 'pages/index/index');
+    await flush();
+    stack.switchTab('/pages/box/box');
+    await flush();
+    expect(stack.state.tabs.map((t) => t.route.path)).toEqual(['pages/box/box']);
+    stack.switchTab('/pages/index/index');
+    await flush();
+    expect(stack.state.tabs.map((t) => t.route.path)).toEqual([
+      'pages/box/box',
+      'pages/index/index',
+    ]);
+    expect(log.filter((l) => l.startsWith('index/index'))).toEqual([
+      'index/index#3:load{}',
+      'index/index#3:show',
     ]);
   });
 
@@ -119,7 +138,7 @@ describe('page stack', () => {
     log.length = 0;
     stack.switchTab('/pages/box/box?x=1');
     await flush();
-    expect(log).toEqual(['user/address#2:unload', 'box/box#3:load{}', 'box/box#3:show']);
+    expect(log).toEqual(['user/address#1:unload', 'box/box#2:load{}', 'box/box#2:show']);
   });
 
   it('leaves the stack alone on back from a tab screen, and on an unknown route', async () => {
@@ -149,7 +168,8 @@ describe('page stack', () => {
     stack.start('/pages/box/detail?box_id=1', 'pages/index/index');
     await flush();
     let ticks = 0;
-    const detailClock = clocks[1];
+    // The deep link is the only screen made so far.
+    const detailClock = clocks[0];
     detailClock.setInterval(() => ticks++, 1000);
     ctx.platform.clock.tick(2000);
     expect(ticks).toBe(2);

@@ -92,6 +92,8 @@ export class PageStack {
   });
 
   private seq = 0;
+  /** The tab beneath a deep link, made only when it is first revealed. */
+  private pendingEntry: RouteEntry | null = null;
   private clocks = new Map<number, PageClock>();
   private listeners: ((change: StackChange) => void)[] = [];
   private readonly load: (path: string) => ScreenLoader | undefined;
@@ -120,7 +122,8 @@ export class PageStack {
 
   /**
    * Shows the launch address: a tab route opens that tab (its load gets the query); any other
-   * screen opens above the entry tab.
+   * screen opens above the entry tab, which is created only once it is revealed, so a deep link
+   * loads and calls nothing of the entry screen.
    */
   start(url: string, entryPath: string): void {
     const { path, query } = parseUrl(url || entryPath);
@@ -132,12 +135,13 @@ export class PageStack {
     }
     const entry = findRoute(entryPath);
     if (!entry) throw new Error(`entry route ${entryPath} is missing`);
-    this.showTab(entry, {});
     if (route) {
+      this.pendingEntry = entry;
       const page = this.create(route, query);
       this.state.pushed = [page];
       this.emit({ kind: 'start', tabUrl: entry.path, pushedUrl: page.url });
     } else {
+      this.showTab(entry, {});
       if (path) this.deps.onUnknownRoute?.(url);
       this.emit({ kind: 'start', tabUrl: entry.path });
     }
@@ -169,6 +173,12 @@ export class PageStack {
     const popped = pushed.slice(pushed.length - count).reverse();
     this.state.pushed = pushed.slice(0, pushed.length - count);
     for (const page of popped) this.unload(page);
+    if (this.state.pushed.length === 0 && this.pendingEntry) {
+      // The deep link's tab appears now: its load and show run as for any new screen.
+      const entry = this.pendingEntry;
+      this.pendingEntry = null;
+      this.showTab(entry, {});
+    }
     const next = this.top;
     if (next) this.show(next);
     this.emit({ kind: 'pop', count, url: next?.url ?? '', from });
@@ -188,6 +198,8 @@ export class PageStack {
     if (popped.length === 0 && previousTab) this.hide(previousTab);
     this.state.pushed = [];
     for (const page of popped) this.unload(page);
+    // The tab beneath a deep link is made when the user goes to it, like any tab.
+    this.pendingEntry = null;
     this.showTab(route, {});
     this.emit({ kind: 'tab', url: route.path, popped: popped.length });
     return true;
