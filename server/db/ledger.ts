@@ -34,17 +34,6 @@ export interface MoneyMove {
   shortMessage?: string;
 }
 
-export interface LedgerRow {
-  id: number;
-  user_id: number;
-  account: Account;
-  amount: number;
-  balance_after: number;
-  kind: LedgerKind;
-  remark: string;
-  created_at: number;
-}
-
 /** Moves money and returns the balance after it. A short balance is refused, nothing moves. */
 export function moveMoney(db: Db, move: MoneyMove): number {
   if (!Number.isSafeInteger(move.amount) || move.amount === 0) {
@@ -68,22 +57,6 @@ export function moveMoney(db: Db, move: MoneyMove): number {
     ).run(move.userId, move.account, move.amount, row.balance, move.kind, move.remark ?? '', now);
     return row.balance;
   })();
-}
-
-/** The ledger rows of one account of a user, newest first, for the account logs. */
-export function ledgerRows(
-  db: Db,
-  userId: number,
-  account: Account,
-  page: number,
-  limit: number,
-): LedgerRow[] {
-  return db
-    .prepare<
-      [number, string, number, number],
-      LedgerRow
-    >(`SELECT * FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, account, limit, (page - 1) * limit);
 }
 
 export function balanceOf(db: Db, userId: number, account: Account): number {
