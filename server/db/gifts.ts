@@ -6,6 +6,7 @@ import {
   insertPrize,
   prizeRecord,
   PrizeState,
+  viewsOf,
   type PrizeView,
 } from './prizes.ts';
 import type { Db } from './schema.ts';
@@ -181,15 +182,9 @@ export function giftDetail(
 ): { gift: GiftRow; giverName: string; prizes: OrderBlindBox[] } {
   const gift = openGift(db, giftId, now);
   const giver = findUserById(db, gift.giver_id);
-  const ids = giftPrizeIds(db, gift.id);
-  const rows = db
-    .prepare<[number, number, string], { id: number }>(
-      `SELECT id FROM prizes WHERE user_id = ? AND state = ?
-         AND id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(gift.giver_id, PrizeState.AwaitingShipment, JSON.stringify(ids));
-  const still = new Set(rows.map((r) => r.id));
-  const offered = ids.filter((id) => still.has(id));
-  const views = offered.length > 0 ? awaitingPrizesOf(db, gift.giver_id, offered, '赠送') : [];
+  // Prizes the giver has shipped, recycled or given since drop out of the offer.
+  const views = viewsOf(db, giftPrizeIds(db, gift.id)).filter(
+    (v) => v.user_id === gift.giver_id && v.state === PrizeState.AwaitingShipment,
+  );
   return { gift, giverName: giver?.nickname ?? '', prizes: views.map(prizeRecord) };
 }
