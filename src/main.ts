@@ -10,6 +10,7 @@ import { createRequestClient } from './common/util';
 import { currentHashUrl, syncHistory } from './platform/web/history';
 import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
+import './theme.css';
 import './styles.css';
 
 let stack: PageStack | null = null;
