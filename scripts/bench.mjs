@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromiumPath } from './chromium.mjs';
+import { load } from './load.mjs';
 
 const LIGHTHOUSE = '12.8.2';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -161,35 +162,6 @@ function lighthouse(url) {
   return { scores, median: sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN };
 }
 
-/** A fixed load from this process: `connections` callers for `seconds`. */
-async function load(url, body, connections = 50, seconds = 5) {
-  const times = [];
-  let failures = 0;
-  const end = Date.now() + seconds * 1000;
-  async function worker() {
-    while (Date.now() < end) {
-      const start = performance.now();
-      try {
-        const res = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-          body,
-          signal: AbortSignal.timeout(10000),
-        });
-        await res.arrayBuffer();
-        if (!res.ok) failures++;
-      } catch {
-        failures++;
-      }
-      times.push(performance.now() - start);
-    }
-  }
-  await Promise.all(Array.from({ length: connections }, worker));
-  times.sort((a, b) => a - b);
-  const at = (q) => Math.round(times[Math.min(times.length - 1, Math.floor(times.length * q))]);
-  return { rps: Math.round(times.length / seconds), p50: at(0.5), p99: at(0.99), failures };
-}
-
 const browser = await chromium.launch({
   executablePath: chrome,
   args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
@@ -234,5 +206,4 @@ console.log(
   `box list, limit 20, 50 connections: ${list20.rps}/s, p50 ${list20.p50} ms, p99 ${list20.p99} ms` +
     ` — goal ≥2000/s: ${mark(list20.rps >= 2000)}`,
 );
-console.log('(the load runs in this process, which also decompresses every reply)');
 process.exit(0);

@@ -48,7 +48,7 @@ export function boxDetail(
   boxId: number,
   userId: number | undefined,
 ): (BlindBoxDetail & { price_after_cut: string }) | undefined {
-  const box = listBoxes(db, { id: boxId }, 1, 1).list[0];
+  const box = listBoxes(db, { id: boxId }, 1, 1)[0];
   const price = findBoxPrice(db, boxId);
   if (!box || !price) return undefined;
   const cut = cutCentsFor(db, userId, price);

@@ -68,20 +68,8 @@ function whereClause(filter: BoxFilter): { sql: string; params: Record<string, u
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
 }
 
-export function listBoxes(
-  db: Db,
-  filter: BoxFilter,
-  page: number,
-  limit: number,
-): { list: BoxListItem[]; total: number } {
+export function listBoxes(db: Db, filter: BoxFilter, page: number, limit: number): BoxListItem[] {
   const where = whereClause(filter);
-  const { total } = db
-    .prepare<
-      [Record<string, unknown>],
-      { total: number }
-    >(`SELECT COUNT(*) AS total FROM boxes b ${where.sql}`)
-    .get(where.params) ?? { total: 0 };
-
   const rows = db
     .prepare<[Record<string, unknown>], BoxRow>(
       `SELECT b.*,
@@ -97,7 +85,7 @@ export function listBoxes(
     db,
     rows.map((row) => row.id),
   );
-  const list = rows.map((row): BoxListItem => {
+  return rows.map((row): BoxListItem => {
     const tagIds = JSON.parse(row.tag_ids) as number[];
     const items = products.get(row.id) ?? [];
     return {
@@ -119,7 +107,27 @@ export function listBoxes(
       blind_box_tag_ids: tagIds,
     };
   });
-  return { list, total };
+}
+
+/**
+ * A set as the catalogue lists it: the fields the listing screens read and nothing else. The
+ * home asks for every set at once, so each field left out is paid back thousands of times.
+ */
+export function listRecord(item: BoxListItem): BlindBox {
+  return {
+    id: item.id,
+    name: item.name,
+    image: item.image,
+    box_image: item.box_image,
+    price: item.price,
+    price_new: item.price_new,
+    cut_rate: item.cut_rate,
+    is_win: item.is_win,
+    products: item.products.map(({ name, image, tag_name }) => ({ name, image, tag_name })),
+    tag_img: item.tag_img,
+    remark: item.remark,
+    products_count: item.products_count,
+  };
 }
 
 function productsOf(db: Db, boxIds: number[]): Map<number, BlindBoxProduct[]> {

@@ -1,6 +1,6 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { listBoxes, type BoxFilter } from '../db/boxes.ts';
+import { listBoxes, listRecord, type BoxFilter } from '../db/boxes.ts';
 import type { Db } from '../db/schema.ts';
 import { badRequest, bodyObject, ok } from '../http.ts';
 // Ids arrive as numbers or as digit text; absent, "", 0 and "0" mean no filter.
@@ -92,7 +92,8 @@ export function boxRoutes(app: FastifyInstance, { db }: { db: Db }): void {
     ]);
     let entry = cache.get(key);
     if (entry === undefined) {
-      entry = { json: Buffer.from(JSON.stringify(ok(listBoxes(db, filter, page, limit)))) };
+      const list = listBoxes(db, filter, page, limit).map(listRecord);
+      entry = { json: Buffer.from(JSON.stringify(ok({ list }))) };
       if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
       cache.set(key, entry);
     }

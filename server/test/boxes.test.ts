@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxListItem } from '../db/boxes.ts';
+import type { BlindBox } from '../../src/common/api/types.ts';
 import { likeContains } from '../db/boxes.ts';
 import { call, useServer } from './helpers.ts';
 
 const server = useServer();
 
 interface ListAnswer {
-  list: BoxListItem[];
-  total: number;
+  list: BlindBox[];
 }
 
 async function list(body: unknown) {
@@ -24,31 +23,47 @@ function count(sql: string): number {
   return server.app.shopDb.prepare<[], { n: number }>(sql).get()?.n ?? -1;
 }
 
+/** Ids of the sets that carry a feature tag, read from the database. */
+function taggedIds(tag: number): Set<number> {
+  const rows = server.app.shopDb
+    .prepare<[number], { id: number }>('SELECT box_id AS id FROM box_feature_tags WHERE tag_id = ?')
+    .all(tag);
+  return new Set(rows.map((r) => r.id));
+}
+
+function categoryOf(): Map<number, number> {
+  const rows = server.app.shopDb
+    .prepare<[], { id: number; category: number }>('SELECT id, category_id AS category FROM boxes')
+    .all();
+  return new Map(rows.map((r) => [r.id, r.category]));
+}
+
 describe('seeded shop', () => {
   it('has at least 12 sets over at least 3 categories', async () => {
-    const { list, total } = await all();
-    expect(total).toBe(list.length);
-    expect(total).toBeGreaterThanOrEqual(12);
-    expect(new Set(list.map((b) => b.blind_box_category_id)).size).toBeGreaterThanOrEqual(3);
+    const { list } = await all();
+    expect(list.length).toBe(count('SELECT COUNT(*) AS n FROM boxes'));
+    expect(list.length).toBeGreaterThanOrEqual(12);
+    const categories = categoryOf();
+    expect(new Set(list.map((b) => categories.get(b.id))).size).toBeGreaterThanOrEqual(3);
     expect(count('SELECT COUNT(*) AS n FROM box_categories')).toBeGreaterThanOrEqual(3);
   });
 
   it('gives every set 6–12 products over all four rarities', async () => {
     const { list } = await all();
-    const rarities = new Set<number>();
+    const rarities = new Set<string>();
     for (const box of list) {
       expect(box.products.length, box.name).toBeGreaterThanOrEqual(6);
       expect(box.products.length, box.name).toBeLessThanOrEqual(12);
       expect(box.products_count).toBe(box.products.length);
-      for (const p of box.products) rarities.add(p.blind_box_tag_id ?? 0);
+      for (const p of box.products) rarities.add(p.tag_name);
     }
-    expect([...rarities].sort()).toEqual([1, 2, 3, 4]);
+    expect([...rarities].sort()).toEqual(['史诗', '普通', '稀有', '至尊'].sort());
   });
 
   it('puts each feature tag on at least 3 sets', async () => {
     for (const tag of [1, 2, 3]) {
-      const { total } = await all({ blind_box_tag_id: tag });
-      expect(total, `tag ${tag}`).toBeGreaterThanOrEqual(3);
+      const { list } = await all({ blind_box_tag_id: tag });
+      expect(list.length, `tag ${tag}`).toBeGreaterThanOrEqual(3);
     }
   });
 
@@ -67,6 +82,27 @@ describe('seeded shop', () => {
 });
 
 describe('/BlindBox/getLists records', () => {
+  it('carries only the fields the listing screens read', async () => {
+    const [box] = (await all()).list;
+    expect(Object.keys(box).sort()).toEqual(
+      [
+        'id',
+        'name',
+        'image',
+        'box_image',
+        'price',
+        'price_new',
+        'cut_rate',
+        'is_win',
+        'products',
+        'tag_img',
+        'remark',
+        'products_count',
+      ].sort(),
+    );
+    expect(Object.keys(box.products[0]).sort()).toEqual(['image', 'name', 'tag_name']);
+  });
+
   it('writes prices as two-decimal text and names product rarities', async () => {
     const { list } = await all();
     for (const box of list) {
@@ -76,10 +112,15 @@ describe('/BlindBox/getLists records', () => {
       expect([0, 1]).toContain(box.is_win);
       expect(box.image).toMatch(/^\/static\/.+\.png$/);
     }
-    const names: Record<number, string> = { 1: '至尊', 2: '史诗', 3: '稀有', 4: '普通' };
-    for (const p of list.flatMap((b) => b.products)) {
-      expect(p.tag_name).toBe(names[p.blind_box_tag_id ?? 0]);
-    }
+    const rarityOf = new Map(
+      server.app.shopDb
+        .prepare<[], { image: string; tag: string }>(
+          'SELECT p.image, r.name AS tag FROM products p JOIN rarity_tags r ON r.id = p.rarity_tag_id',
+        )
+        .all()
+        .map((r) => [r.image, r.tag]),
+    );
+    for (const p of list.flatMap((b) => b.products)) expect(p.tag_name).toBe(rarityOf.get(p.image));
     expect(list.map((b) => b.price)).toContain('9.90');
     expect(list.some((b) => b.box_image === '')).toBe(true);
     expect(list.some((b) => b.box_image !== '')).toBe(true);
@@ -97,25 +138,31 @@ describe('/BlindBox/getLists filters', () => {
     const everything = await all();
     for (const tag of [1, 2, 3]) {
       const { list } = await all({ blind_box_tag_id: tag });
-      const expected = everything.list.filter((b) => b.blind_box_tag_ids.includes(tag));
+      const tagged = taggedIds(tag);
+      const expected = everything.list.filter((b) => tagged.has(b.id));
       expect(list.map((b) => b.id)).toEqual(expected.map((b) => b.id));
-      expect(list.every((b) => b.blind_box_tag_id === tag)).toBe(true);
     }
-    expect(everything.list.some((b) => b.blind_box_tag_ids.length > 1)).toBe(true);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM (SELECT box_id FROM box_feature_tags GROUP BY box_id HAVING COUNT(*) > 1)',
+      ),
+    ).toBeGreaterThan(0);
   });
 
   it('filters by category and combines filters', async () => {
     const everything = await all();
+    const categories = categoryOf();
     const inTwo = await all({ blind_box_category_id: 2 });
-    expect(inTwo.total).toBeGreaterThan(0);
+    expect(inTwo.list.length).toBeGreaterThan(0);
     expect(inTwo.list.map((b) => b.id)).toEqual(
-      everything.list.filter((b) => b.blind_box_category_id === 2).map((b) => b.id),
+      everything.list.filter((b) => categories.get(b.id) === 2).map((b) => b.id),
     );
     const both = await all({ blind_box_category_id: 2, blind_box_tag_id: 1 });
+    const tagged = taggedIds(1);
     expect(both.list.map((b) => b.id)).toEqual(
-      inTwo.list.filter((b) => b.blind_box_tag_ids.includes(1)).map((b) => b.id),
+      inTwo.list.filter((b) => tagged.has(b.id)).map((b) => b.id),
     );
-    expect((await all({ blind_box_category_id: 999 })).total).toBe(0);
+    expect((await all({ blind_box_category_id: 999 })).list).toEqual([]);
   });
 
   it.each([
@@ -126,25 +173,24 @@ describe('/BlindBox/getLists filters', () => {
     ['a quote', "'", (name: string) => name.includes("'")],
   ])('matches names by keyword: %s', async (_case, keyword, matches) => {
     const everything = await all();
-    const { list, total } = await all({ keyword });
+    const { list } = await all({ keyword });
     const expected = everything.list.filter((b) => matches(b.name));
     expect(list.map((b) => b.id)).toEqual(expected.map((b) => b.id));
-    expect(total).toBe(expected.length);
-    expect(total).toBeLessThan(everything.total);
+    expect(list.length).toBeLessThan(everything.list.length);
   });
 
   it('takes ids sent as digit text like numbers', async () => {
     const asNumbers = await all({ blind_box_category_id: 2, blind_box_tag_id: 1 });
     const asText = await all({ blind_box_category_id: '2', blind_box_tag_id: '1' });
-    expect(asText.total).toBeGreaterThan(0);
+    expect(asText.list.length).toBeGreaterThan(0);
     expect(asText.list.map((b) => b.id)).toEqual(asNumbers.list.map((b) => b.id));
-    expect((await all({ blind_box_category_id: '0' })).total).toBe((await all()).total);
+    expect((await all({ blind_box_category_id: '0' })).list).toEqual((await all()).list);
   });
 
   it('treats an empty keyword and zero ids as no filter', async () => {
     const everything = await all();
     const loose = await all({ keyword: '  ', blind_box_tag_id: 0, blind_box_category_id: 0 });
-    expect(loose.total).toBe(everything.total);
+    expect(loose.list).toEqual(everything.list);
   });
 
   it('escapes LIKE wildcards', () => {
@@ -155,24 +201,24 @@ describe('/BlindBox/getLists filters', () => {
 describe('/BlindBox/getLists paging', () => {
   it('splits the list into pages with a short last page', async () => {
     const everything = await all();
+    const total = everything.list.length;
     const limit = 5;
     const pages: number[][] = [];
-    for (let page = 1; page <= Math.ceil(everything.total / limit) + 1; page++) {
+    for (let page = 1; page <= Math.ceil(total / limit) + 1; page++) {
       const { body } = await list({ where: {}, page, limit });
-      expect(body.data.total).toBe(everything.total);
       pages.push(body.data.list.map((b) => b.id));
     }
     expect(pages.flat()).toEqual(everything.list.map((b) => b.id));
-    expect(pages.at(-2)?.length).toBe(everything.total % limit || limit);
+    expect(pages.at(-2)?.length).toBe(total % limit || limit);
     expect(pages.at(-1)).toEqual([]);
   });
 
   it('gives an empty page after a page that ended exactly at the limit', async () => {
-    const { total } = await all({ blind_box_tag_id: 1 });
+    const total = (await all({ blind_box_tag_id: 1 })).list.length;
     const full = await list({ where: { blind_box_tag_id: 1 }, page: 1, limit: total });
     const after = await list({ where: { blind_box_tag_id: 1 }, page: 2, limit: total });
     expect(full.body.data.list).toHaveLength(total);
-    expect(after.body.data).toEqual({ list: [], total });
+    expect(after.body.data).toEqual({ list: [] });
   });
 
   it('accepts a missing where', async () => {
@@ -208,6 +254,6 @@ describe('/BlindBox/getLists paging', () => {
 
   it('accepts a keyword of exactly 50 characters', async () => {
     const { body } = await list({ where: { keyword: '盒'.repeat(50) }, page: 1, limit: 10 });
-    expect(body).toMatchObject({ code: 200, data: { list: [], total: 0 } });
+    expect(body).toMatchObject({ code: 200, data: { list: [] } });
   });
 });

@@ -8,7 +8,6 @@ const server = useServer();
 
 interface Page {
   list: { id: number; name: string; products: { name: string }[] }[];
-  total: number;
 }
 
 const all = () => call<Page>(server.app, '/BlindBox/getLists', { where: {}, page: 1, limit: 2000 });
@@ -29,7 +28,7 @@ describe('the catalogue reply', () => {
     expect((await all()).body.data.list[0].products.map((p) => p.name)).toContain('新品');
 
     seedBulkBoxes(server.app.shopDb, 40);
-    expect((await all()).body.data.total).toBe(40);
+    expect((await all()).body.data.list).toHaveLength(40);
   });
 
   it('is sorted through an index, not in a temporary table', () => {
@@ -59,7 +58,7 @@ describe('the catalogue reply', () => {
         expect(res.headers.vary).toContain('accept-encoding');
         const body = JSON.parse(unpack(res.rawPayload).toString('utf8'));
         expect(body.code).toBe(200);
-        expect(body.data.list.length).toBe(body.data.total);
+        expect(body.data.list.length).toBeGreaterThanOrEqual(12);
       }
     },
   );
