@@ -3,6 +3,7 @@ import Host from './app/Host.vue';
 import { App } from './app/app';
 import { ENTRY_PAGE, parseUrl } from './app/routes';
 import { PageStack } from './app/stack';
+import { prefetchHomeCalls } from './pages/index/index/first-calls';
 import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
@@ -54,6 +55,9 @@ stack = new PageStack({
 
 const launchUrl = currentHashUrl();
 const launchOptions = { query: parseUrl(launchUrl).query };
+// The home's calls go out now, while its code is still downloading.
+const launchPath = parseUrl(launchUrl).path;
+if (launchPath === '' || launchPath === ENTRY_PAGE) prefetchHomeCalls(ctx);
 const app = new App(ctx);
 app.onLaunch();
 void app.onShow(launchOptions);

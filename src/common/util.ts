@@ -34,6 +34,12 @@ export type LoadingArg = boolean | string | undefined;
 export type RequestData = Record<string, unknown> | undefined;
 
 export interface RequestClient {
+  /**
+   * Sends now the calls that `calls` makes, without showing anything or answering them: the
+   * same call made later (same address, fields and token, within a few seconds) takes the reply
+   * of the one already under way. So a screen's first calls can start before its code arrives.
+   */
+  prefetch(calls: () => void): void;
   request<T = unknown>(
     url: string,
     data?: RequestData,
@@ -61,6 +67,10 @@ export const MSG_DISABLED = '已禁用';
 export const MSG_NETWORK = '网络连接失败，请检查网络';
 export const MSG_TIMEOUT = '请求超时，请稍后重试';
 const MSG_BAD_REPLY = '服务器返回数据异常';
+/** What a call made inside `prefetch` settles with; nobody is meant to read it. */
+const MSG_PREFETCHED = '已提前发出';
+/** A reply fetched ahead is kept this long for the call it was fetched for. */
+export const PREFETCH_TTL_MS = 10000;
 
 type RequestDeps = Pick<Platform, 'http' | 'storage' | 'ui' | 'nav' | 'clock'>;
 
@@ -81,6 +91,8 @@ function envelopeFailure(body: unknown): RequestError | null {
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, ui, nav, clock } = deps;
+  let prefetching = false;
+  const ahead = new Map<string, { at: number; reply: ReturnType<typeof http.request> }>();
 
   function handleFailure(err: RequestError, silent: boolean): void {
     if (err.code === 401) {
@@ -105,23 +117,28 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     loading?: LoadingArg,
     silent = false,
   ): Promise<RequestResult<T>> {
-    const showIndicator = loading === true || (typeof loading === 'string' && loading !== '');
-    if (showIndicator) ui.showLoading(typeof loading === 'string' ? loading : undefined);
-
     // The token is read at every call: a login or a 403 elsewhere changes it.
     const token = storage.get('token');
     const headers: Record<string, string> = {};
     if (typeof token === 'string' && token !== '') headers.token = token;
+    const send = () =>
+      http.request({ url, method, data: data ?? undefined, headers, timeout: NETWORK_TIMEOUT_MS });
+    const key = JSON.stringify([method, url, data ?? null, headers.token ?? '']);
+    if (prefetching) {
+      ahead.set(key, { at: clock.now(), reply: send() });
+      return new RequestError(MSG_PREFETCHED);
+    }
+    const early = ahead.get(key);
+    ahead.delete(key);
+
+    const showIndicator = loading === true || (typeof loading === 'string' && loading !== '');
+    if (showIndicator) ui.showLoading(typeof loading === 'string' ? loading : undefined);
 
     let result: RequestResult<T>;
     try {
-      const reply = await http.request({
-        url,
-        method,
-        data: data ?? undefined,
-        headers,
-        timeout: NETWORK_TIMEOUT_MS,
-      });
+      const reply = await (early && clock.now() - early.at <= PREFETCH_TTL_MS
+        ? early.reply
+        : send());
       if (!reply.ok) {
         result = new RequestError(reply.reason === 'timeout' ? MSG_TIMEOUT : MSG_NETWORK);
       } else if (reply.status !== 200) {
@@ -140,6 +157,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   return {
+    prefetch(calls) {
+      prefetching = true;
+      try {
+        calls();
+      } finally {
+        prefetching = false;
+      }
+    },
     request,
     requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
     requestGet: (url, data, loading, silent) => request(url, data, 'GET', loading, silent),

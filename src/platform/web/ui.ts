@@ -1,4 +1,5 @@
 import type { Ui } from '../types';
+import { createLoadingIndicator } from './loading';
 
 type VantUi = typeof import('./vant-ui');
 
@@ -22,6 +23,7 @@ function run(step: (m: VantUi) => unknown): void {
 const needsIcon = (icon: string | undefined) => icon === 'success' || icon === 'error';
 
 export function createWebUi(): Ui & { preload(): void } {
+  const loading = createLoadingIndicator();
   return {
     preload: () => void vant(),
     toast: (options) =>
@@ -43,7 +45,7 @@ export function createWebUi(): Ui & { preload(): void } {
     // Dialogs wait for the user, so they stay out of the toast queue.
     modal: (options) => vant().then((m) => m.modal(options)),
     inputDialog: (options) => vant().then((m) => m.inputDialog(options)),
-    showLoading: (title, options) => run((m) => m.showLoading(title, options)),
-    hideLoading: () => run((m) => m.hideLoading()),
+    showLoading: (title, options) => loading.show(title, options),
+    hideLoading: () => loading.hide(),
   };
 }

@@ -24,18 +24,17 @@ import { loadIconStyles } from './vant-icons';
 import type {
   InputDialogOptions,
   InputDialogResult,
-  LoadingOptions,
   ModalOptions,
   ModalResult,
   ToastOptions,
 } from '../types';
 
-// Message toasts and the loading indicator are separate instances.
+// Each message is its own instance, closed when the next one comes; the loading indicator is
+// drawn by loading.ts.
 allowMultipleToast(true);
 
 type ToastHandle = ReturnType<typeof showToast>;
 let messageToast: ToastHandle | null = null;
-let loadingToast: ToastHandle | null = null;
 
 /** Loads the icon font the success, failure and warning toasts draw with. */
 export const withIcons = loadIconStyles;
@@ -67,24 +66,6 @@ export function warning(title: string): void {
 export function hideToast(): void {
   messageToast?.close();
   messageToast = null;
-}
-
-export function showLoading(title?: string, options?: LoadingOptions): void {
-  const modal = options?.modal ?? true;
-  loadingToast?.close();
-  loadingToast = showLoadingToast({
-    message: title ?? '',
-    duration: 0,
-    forbidClick: modal,
-    overlay: modal,
-    // A passive indicator lets taps through to whatever lies under it (a popup's button).
-    className: modal ? 'mx-loading' : 'mx-loading mx-loading-passive',
-  });
-}
-
-export function hideLoading(): void {
-  loadingToast?.close();
-  loadingToast = null;
 }
 
 export async function modal(options: ModalOptions): Promise<ModalResult> {

@@ -4,6 +4,7 @@ import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import type { ResultPopupData } from '../../../common/box/prize';
 import { createController } from './home';
+import { prefetchHomeCalls } from './first-calls';
 
 export function box(id: number, over: Partial<BlindBox> = {}): BlindBox {
   return {
@@ -393,5 +394,26 @@ describe('home extras', () => {
     expect(page.gameRulesForm()).toBe('picture');
     page.state.config = { index_notice_switch: '2' };
     expect(page.gameRulesForm()).toBe('none');
+  });
+});
+
+describe('first calls sent ahead by the entry', () => {
+  it('are the ones the home makes: loading it sends nothing again and shows their replies', async () => {
+    const ctx: TestCtx = createTestCtx();
+    const { shop } = ctx.platform;
+    shop.ok('/BlindBox/getLists', { list: [box(1), box(2)] });
+    shop.ok('/config/getBatchByKeys', { index_notice_switch: '0' });
+    shop.ok('/index/index', { notice1: [], onlineNum: 12 });
+    prefetchHomeCalls(ctx);
+    const ahead = shop.sent.map((r) => r.path).sort();
+    expect(ahead).toEqual(['/BlindBox/getLists', '/config/getBatchByKeys', '/index/index']);
+
+    const page = createController(ctx);
+    page.onLoad({});
+    await flush();
+    expect(shop.sent.map((r) => r.path).sort()).toEqual(ahead);
+    expect(page.state.boxItems.map((b) => b.id)).toEqual([1, 2]);
+    expect(page.state.online_num).toBe(12);
+    expect(ctx.store.getConfig()).toMatchObject({ index_notice_switch: '0' });
   });
 });

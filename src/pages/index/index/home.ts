@@ -6,12 +6,10 @@ import type {
   BlindBoxProduct,
   BoxLogData,
   ConfigValues,
-  IndexData,
   NoticeEntry,
   ShareCutData,
 } from '../../../common/api/types';
-import { getBoxLists } from '../../../common/catalog';
-import { CONFIG_DEFAULTS, loadAndCacheConfig, switchIs } from '../../../common/config';
+import { CONFIG_DEFAULTS, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
@@ -27,9 +25,9 @@ import {
 import { cutAmountText, cutRateText, requestShareCut, shareCutLink } from '../../../common/box/cut';
 import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { PageController, Query } from '../../../app/screen';
+import { homeCalls } from './first-calls';
 
-/** Every box set in one page. */
-export const HOME_CATALOG_LIMIT = 2000;
+export { HOME_CATALOG_LIMIT } from './first-calls';
 
 const HOME_CONFIG_DEFAULTS: ConfigValues = {
   index_notice_switch: CONFIG_DEFAULTS.index_notice_switch,
@@ -97,12 +95,12 @@ export function createController(ctx: Ctx) {
   });
 
   async function getConfig() {
-    const res = await loadAndCacheConfig(ctx);
+    const res = await homeCalls.config(ctx);
     if (!isRequestError(res)) state.config = res.data ?? {};
   }
 
   async function getIndex() {
-    const res = await ctx.api.requestPost<IndexData>(apiPath(ctx, '/index/index'), {});
+    const res = await homeCalls.index(ctx);
     if (isRequestError(res)) return;
     state.notice = res.data?.notice1 ?? [];
     state.online_num = Number(res.data?.onlineNum ?? 0);
@@ -111,7 +109,7 @@ export function createController(ctx: Ctx) {
   async function getPageLists() {
     // The catalogue loads under the first-visit popup, which must stay usable meanwhile.
     ctx.ui.showLoading('加载中', { modal: false });
-    const res = await getBoxLists(ctx, {}, 1, HOME_CATALOG_LIMIT);
+    const res = await homeCalls.catalogue(ctx);
     ctx.ui.hideLoading();
     if (isRequestError(res)) return;
     // The records never change in place; a raw list spares 2000 deep proxies.
