@@ -55,6 +55,8 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsDir: 'assets',
+    // dist/.vite/manifest.json: what each screen loads, for the first-load budget.
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

@@ -85,6 +85,8 @@ export function registerStaticRoutes(
       prefix: '/',
       // A list: with preCompressed the plugin only looks up an index given as an array.
       index: ['index.html'],
+      // The build's manifest is for our own budget check, not for visitors.
+      allowedPath: (pathName: string) => !pathName.startsWith('/.vite/'),
       // The build writes .br and .gz beside each file; they are sent to clients that take them.
       preCompressed: true,
       // Built assets carry a content hash in their name, so they never change; the page that

@@ -22,6 +22,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets/app-3f9a1c2e.js'), SCRIPT);
   writeFileSync(join(dir, 'assets/app-3f9a1c2e.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(join(dir, 'assets/app-3f9a1c2e.js.gz'), gzipSync(SCRIPT));
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(join(dir, '.vite/manifest.json'), '{}');
   app = buildServer({ secret: TEST_SECRET, demoPassword: TEST_PASSWORD, clientDir: dir });
   await app.ready();
 });
@@ -35,6 +37,12 @@ function get(url: string, encoding: string) {
 }
 
 describe('compression and caching', () => {
+  it("keeps the build's manifest to itself", async () => {
+    for (const encoding of ['identity', 'br']) {
+      expect((await get('/.vite/manifest.json', encoding)).statusCode).toBe(404);
+    }
+  });
+
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],

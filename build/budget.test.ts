@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { builtRoutes, firstLoad, readManifest } from './first-load.ts';
+
+const DIST = 'dist';
+const ENTRY_KB = 45;
+const HOME_KB = 80;
+const SCREEN_KB = 90;
+
+// Reads the build in dist/ (npm test builds it first).
+describe('first-load budget (gzip)', () => {
+  it(`keeps the entry within ${ENTRY_KB} KB and the home's first load within ${HOME_KB} KB`, () => {
+    const home = firstLoad(DIST, 'pages/index/index');
+    expect(home.entry).toBeLessThanOrEqual(ENTRY_KB);
+    expect(home.total).toBeLessThanOrEqual(HOME_KB);
+  });
+
+  it(`keeps every other screen's first load within ${SCREEN_KB} KB`, () => {
+    const routes = builtRoutes(DIST).filter((r) => r !== 'pages/index/index');
+    expect(routes.length).toBeGreaterThan(40);
+    const over = routes
+      .map((route) => ({ route, kb: Math.round(firstLoad(DIST, route).total * 10) / 10 }))
+      .filter((r) => r.kb > SCREEN_KB);
+    expect(over).toEqual([]);
+  });
+
+  it("counts a deep-linked screen's own files, not the home's", () => {
+    const homeChunk = readManifest(DIST)['src/pages/index/index/index.ts'].file;
+    expect(firstLoad(DIST, 'pages/index/index').files).toContain(homeChunk);
+    expect(firstLoad(DIST, 'pages/box/detail').files).not.toContain(homeChunk);
+  });
+});
