@@ -17,6 +17,7 @@ import { boxPlayRoutes } from './routes/box-play.ts';
 import { cabinetRoutes } from './routes/cabinet.ts';
 import { configRoutes } from './routes/config.ts';
 import { loginRoutes } from './routes/login.ts';
+import { mallRoutes } from './routes/mall.ts';
 import { shareRoutes } from './routes/share.ts';
 import { userRoutes } from './routes/user.ts';
 import { registerSecurityHeaders } from './security.ts';
@@ -106,6 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       uploadDir: options.uploadDir,
     });
     addressRoutes(scope, { db });
+    mallRoutes(scope, { db });
     registerStaticRoutes(scope, { db, clientDir: options.clientDir });
   });
   return app;

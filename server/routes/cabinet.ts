@@ -43,7 +43,7 @@ function remarkOf(value: unknown): string {
 }
 
 /** The picked address's id: the client sends the whole record, only its id is trusted. */
-function addressIdOf(body: Record<string, unknown>): number {
+export function addressIdOf(body: Record<string, unknown>): number {
   const address = body.address;
   const id =
     typeof address === 'object' && address !== null && !Array.isArray(address)

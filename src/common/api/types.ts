@@ -309,3 +309,66 @@ export interface RegretCardEntry {
   id: number;
   end_time: string;
 }
+
+// ---- mall ----
+
+/** One goods category of /goods/cate. */
+export interface GoodsCategory {
+  id: number;
+  name: string;
+}
+
+/** One banner of /ad: a picture and where a tap leads (a route or a web address). */
+export interface Banner {
+  image: string;
+  link: string;
+  /** Keys and values of the link's query, in order; absent when it has none. */
+  content?: Record<string, string | number> | null;
+}
+
+/** One good of /goods/index. */
+export interface GoodsRecord {
+  id: number;
+  image: string;
+  name: string;
+  /** Price in points, a whole number. */
+  points: number;
+  /** Price in yuan, decimal text with a point. */
+  price: string;
+  stock: number;
+}
+
+/** `data` of /goods/info: the good, its pictures and its description (HTML). */
+export interface GoodsDetail extends GoodsRecord {
+  banners: string[];
+  detail: string;
+}
+
+/** The address a goods order was shipped to, as the service stored it. */
+export interface GoodsOrderAddress {
+  userName: string;
+  telNumber: string;
+  /** One line, composed by the service. */
+  address: string;
+}
+
+/** One goods order of /GoodsOrder/lst and /GoodsOrder/info. */
+export interface GoodsOrder {
+  id: number;
+  order_sn: string;
+  /** 1 awaiting dispatch, 2 dispatched, 3 received, 4 cancelled, 40 after-sales. */
+  status: number;
+  goods: { image: string; name: string; price: string; points: number };
+  /** "money" (purchase balance), "wechat", anything else counts as points. */
+  pay_type: string;
+  number: number;
+  /** The total: yuan with two decimals for "money", whole points otherwise. */
+  order_amount: string;
+  address_info: GoodsOrderAddress;
+  express_company: string;
+  courier_number: string;
+  create_time: string;
+  pay_time: string;
+  shipping_time_format: string;
+  receive_time: string;
+}

@@ -1,6 +1,6 @@
 // Column packing and card rules of the waterfall list, kept apart from the DOM so they can be
 // checked with plain numbers.
-import { returnFloat } from '../../common/util';
+import { splitAtPoint, type PriceParts } from '../../common/price';
 import type { Clock } from '../../platform/types';
 
 /** What the list needs of a clock: one time-out per waiting card. */
@@ -61,15 +61,9 @@ export function visibleIndexes(places: readonly CardPlace[], from: number, to: n
   return out;
 }
 
-/** "12.50" → 12 and 50. Text prices are split as sent; numbers get two decimals. */
-export function splitPrice(price: unknown): { int: string; dec: string } {
-  let text: string;
-  if (typeof price === 'number') text = returnFloat(price);
-  else if (typeof price === 'string' && price.trim() !== '') text = price.trim();
-  else text = '0.00';
-  const dot = text.indexOf('.');
-  if (dot < 0) return { int: text, dec: '00' };
-  return { int: text.slice(0, dot) || '0', dec: text.slice(dot + 1) || '00' };
+/** "12.50" → 12 and 50; the waterfall writes "00" after a price sent without decimals. */
+export function splitPrice(price: unknown): PriceParts {
+  return splitAtPoint(price, '00');
 }
 
 /** A text field of an entry, or the empty text. */

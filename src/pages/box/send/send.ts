@@ -9,19 +9,14 @@ import type {
   UserAddress,
 } from '../../../common/api/types';
 import { apiPath, type Ctx } from '../../../common/ctx';
+import { pickedAddress } from '../../../common/address';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 
+export { pickedAddress };
+
 /** After "发货成功" the screen goes back this much later. */
 export const BACK_DELAY_MS = 1000;
-
-/** The picked address, when storage holds a record with a real id. */
-export function pickedAddress(value: unknown): UserAddress | false {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const id = (value as { id?: unknown }).id;
-  if (id === undefined || id === null || id === '' || Number(id) === 0) return false;
-  return value as UserAddress;
-}
 
 export function createController(ctx: Ctx) {
   const state = reactive({

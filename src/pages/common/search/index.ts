@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Search from './Search.vue';
+import { createController } from './search';
 
-export default placeholderScreen('pages/common/search');
+export default defineScreen({ View: Search, createController });

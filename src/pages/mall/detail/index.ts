@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import GoodsDetail from './GoodsDetail.vue';
+import { createController } from './detail';
 
-export default placeholderScreen('pages/mall/detail');
+export default defineScreen({ View: GoodsDetail, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Mall from './Mall.vue';
+import { createController } from './mall';
 
-export default placeholderScreen('pages/mall/index');
+export default defineScreen({ View: Mall, createController });

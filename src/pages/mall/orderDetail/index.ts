@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import OrderDetail from './OrderDetail.vue';
+import { createController } from './orderDetail';
 
-export default placeholderScreen('pages/mall/orderDetail');
+export default defineScreen({ View: OrderDetail, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import OrderList from './OrderList.vue';
+import { createController } from './orderList';
 
-export default placeholderScreen('pages/mall/orderList');
+export default defineScreen({ View: OrderList, createController });

@@ -1,0 +1,74 @@
+// The mall in the browser: a good bought with points to a picked address, then found under its
+// status tab and opened.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { api, baseUrl, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+
+const phone = usePhone();
+const route = (page: Page) => topRoute(page).getAttribute('data-route');
+const screen = (page: Page) => topRoute(page);
+
+async function pointsOf(token: string): Promise<number> {
+  const res = await api<{ points_amount: number }>('/user/getMine', {}, token);
+  return Number(res.data.points_amount);
+}
+
+describe('mall', () => {
+  it('buys a good with points to a picked address and finds the order under 待发货', async () => {
+    const user = await signIn('13800000001');
+    const before = await pointsOf(user.current_token);
+    const page = await openSignedIn(phone, '#/pages/mall/index');
+    await expect.poll(() => route(page)).toBe('pages/mall/index');
+    await expect.poll(() => screen(page).locator('.goods-card').count()).toBe(10);
+    await expect.poll(() => screen(page).getByText('商品列表').count()).toBe(1);
+
+    await screen(page).getByRole('button', { name: /价格/ }).click();
+    await expect
+      .poll(() => screen(page).locator('.goods-card .goods-name').first().textContent())
+      .toBe('复古像素 钥匙扣');
+    await screen(page).locator('.goods-card', { hasText: '萌宠星球 盲盒挂件' }).first().click();
+
+    await expect.poll(() => route(page)).toBe('pages/mall/detail');
+    await expect
+      .poll(() => screen(page).locator('.goods-title').textContent())
+      .toBe('萌宠星球 盲盒挂件');
+    await expect
+      .poll(() => screen(page).locator('.goods-desc').textContent())
+      .toContain('正品保障');
+    await screen(page).getByRole('button', { name: '立即抢购' }).click();
+    const sheet = screen(page).locator('.goods-sheet');
+    await expect
+      .poll(() => sheet.locator('.points-row').textContent())
+      .toContain(`剩余：${before}`);
+    await sheet.getByText('请选择地址').click();
+
+    await expect.poll(() => route(page)).toBe('pages/user/address');
+    await screen(page).locator('.address-card', { hasText: '文三路 90 号' }).click();
+    await expect.poll(() => route(page)).toBe('pages/mall/detail');
+    await expect
+      .poll(() => sheet.locator('.address-text').textContent())
+      .toContain('浙江省杭州市西湖区文三路 90 号');
+    await sheet.locator('.van-stepper__plus').click();
+    await expect.poll(() => sheet.locator('.van-stepper__input').inputValue()).toBe('2');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('兑换成功');
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    expect(await pointsOf(user.current_token)).toBe(before - 60);
+
+    await page.goto('about:blank');
+    await page.goto(`${baseUrl()}/#/pages/mall/orderList?current=0`);
+    await expect.poll(() => route(page)).toBe('pages/mall/orderList');
+    const card = screen(page).locator('.order-card').first();
+    await expect.poll(() => card.textContent()).toContain('萌宠星球 盲盒挂件');
+    expect(await card.textContent()).toContain('等待发货');
+    expect(await card.textContent()).toContain('共 2 件，合计60积分');
+    await card.click();
+
+    await expect.poll(() => route(page)).toBe('pages/mall/orderDetail');
+    await expect.poll(() => screen(page).textContent()).toContain('文三路 90 号');
+    const text = (await screen(page).textContent()) ?? '';
+    expect(text).toContain('待发货');
+    expect(text).toContain('支付方式：积分');
+    expect(text).not.toContain('快递单号');
+  });
+});

@@ -1,0 +1,174 @@
+import { listAddresses } from '../db/addresses.ts';
+import {
+  dispatchGoodsOrder,
+  GoodsOrderStatus,
+  goodsRow,
+  insertGoodsOrder,
+  MALL_AD_TYPE,
+} from '../db/mall.ts';
+import type { Db } from '../db/schema.ts';
+import { findUserByMobile } from '../db/users.ts';
+import { parseCents } from '../money.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const MALL_CATEGORIES = ['潮玩周边', '数码配件', '生活好物', '零食饮品'] as const;
+
+interface SeedGood {
+  /** Index into MALL_CATEGORIES. */
+  cate: number;
+  name: string;
+  price: string;
+  points: number;
+  stock: number;
+}
+
+/**
+ * 25 goods, so "全部" pages 10 / 10 / 5. Prices with odd cents, one sold out, goods at 30 and
+ * at 100 points (demo account 2 holds exactly 100), one at 1.10 for the cents-exact limits.
+ */
+export const MALL_GOODS: readonly SeedGood[] = [
+  { cate: 0, name: '萌宠星球 盲盒挂件', price: '12.50', points: 30, stock: 120 },
+  { cate: 0, name: '太空漫游 亚克力立牌', price: '3.30', points: 10, stock: 300 },
+  { cate: 0, name: '限定款 手办收纳展示盒', price: '89.00', points: 100, stock: 15 },
+  { cate: 0, name: '潮玩徽章 六枚套装', price: '19.90', points: 60, stock: 0 },
+  { cate: 0, name: '盲盒主题 帆布托特包', price: '45.00', points: 150, stock: 40 },
+  { cate: 0, name: '复古像素 钥匙扣', price: '1.10', points: 5, stock: 500 },
+  { cate: 0, name: '星空系列 夜灯摆件', price: '68.80', points: 220, stock: 25 },
+  { cate: 1, name: '磁吸无线充电器 15W', price: '79.00', points: 260, stock: 50 },
+  { cate: 1, name: 'Type-C 编织快充线 1.5 米', price: '15.80', points: 50, stock: 200 },
+  { cate: 1, name: '透明防摔手机壳', price: '25.00', points: 80, stock: 150 },
+  { cate: 1, name: '迷你蓝牙音箱', price: '99.00', points: 330, stock: 30 },
+  { cate: 1, name: '桌面手机支架', price: '12.50', points: 40, stock: 90 },
+  { cate: 1, name: '便携充电宝 10000mAh', price: '129.00', points: 430, stock: 20 },
+  { cate: 2, name: '保温随行杯 400ml', price: '39.90', points: 130, stock: 60 },
+  { cate: 2, name: '珊瑚绒午睡毯', price: '49.00', points: 160, stock: 45 },
+  { cate: 2, name: '香薰蜡烛 礼盒装', price: '59.00', points: 200, stock: 35 },
+  { cate: 2, name: '陶瓷马克杯', price: '22.00', points: 70, stock: 80 },
+  { cate: 2, name: '创意便签本', price: '6.60', points: 20, stock: 400 },
+  { cate: 2, name: '桌面收纳盒 三件套', price: '35.50', points: 110, stock: 55 },
+  { cate: 3, name: '进口巧克力 礼盒', price: '58.00', points: 190, stock: 70 },
+  { cate: 3, name: '坚果每日装 30 包', price: '88.00', points: 290, stock: 40 },
+  { cate: 3, name: '气泡水 12 瓶', price: '36.00', points: 120, stock: 100 },
+  { cate: 3, name: '手工曲奇 罐装', price: '29.90', points: 100, stock: 65 },
+  { cate: 3, name: '冻干水果脆', price: '9.90', points: 30, stock: 250 },
+  { cate: 3, name: '挂耳咖啡 20 袋', price: '45.80', points: 150, stock: 75 },
+];
+
+/** The main picture and the detail carousel of good `id`. */
+export const goodsPicture = (id: number, n: number) => `/static/goods/mall-${id}-${n}.png`;
+
+interface SeedBanner {
+  link: string;
+  content?: Record<string, string | number>;
+}
+
+/**
+ * Mall banners: a tab, a screen with a query (the purchase agreement), a web address, and
+ * every route only banners reach.
+ */
+export const MALL_BANNERS: readonly SeedBanner[] = [
+  { link: '/pages/box/box' },
+  { link: '/pages/common/article', content: { key: 'purchase_agreement', name: '用户购买协议' } },
+  { link: 'https://example.com/moxlet/activity' },
+  { link: '/pages/box/all_product', content: { box_id: 1 } },
+  { link: '/pages/index/new_vip' },
+  { link: '/pages/index/day_update' },
+  { link: '/pages/index/week_recommend' },
+  { link: '/pages/box/receive_box' },
+  { link: '/pages/user/redpacket' },
+  {
+    link: '/pages/url',
+    content: { url: 'https://example.com/moxlet/rules?from=mall&page=1', name: '活动规则 A+B' },
+  },
+  { link: '/pages/common/forbidden' },
+];
+
+export const bannerPicture = (n: number) => `/static/banner/mall-${n}.png`;
+
+function detailHtml(id: number, good: SeedGood): string {
+  return (
+    `<p><strong>${good.name}</strong></p>` +
+    '<p>正品保障，下单后 48 小时内发货，全国包邮（偏远地区除外）。</p>' +
+    `<p><img src="${goodsPicture(id, 2)}" alt="" width="750" height="750"></p>` +
+    '<p>积分兑换与实力豆购买的商品不支持七天无理由退换，如有质量问题请联系客服。</p>'
+  );
+}
+
+/**
+ * Demo account 1's goods orders, one in every status, oldest first. They are history, like the
+ * cabinet's seeded orders: written as they stand, without moving balances or stock.
+ */
+function seedDemoOrders(db: Db, now: number): void {
+  const one = findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
+  if (!one) return;
+  const address = listAddresses(db, one.id)[0];
+  if (!address) return;
+  const ago = (days: number) => now - days * DAY_MS;
+  const order = (goodsId: number, payType: 'points' | 'money', number: number, at: number) =>
+    insertGoodsOrder(db, one.id, goodsRow(db, goodsId), address, payType, number, at);
+  const finish = db.prepare('UPDATE goods_orders SET status = ?, received_at = ? WHERE id = ?');
+
+  const afterSales = order(11, 'money', 1, ago(30));
+  dispatchGoodsOrder(db, afterSales, '中通快递', 'ZT7300128845502', ago(29));
+  finish.run(GoodsOrderStatus.AfterSales, ago(27), afterSales);
+
+  const cancelled = order(17, 'points', 1, ago(20));
+  finish.run(GoodsOrderStatus.Cancelled, null, cancelled);
+
+  const received = order(20, 'money', 2, ago(12));
+  dispatchGoodsOrder(db, received, '顺丰速运', 'SF1402938475777', ago(11));
+  finish.run(GoodsOrderStatus.Received, ago(9), received);
+
+  const dispatched = order(1, 'points', 2, ago(4));
+  dispatchGoodsOrder(db, dispatched, '圆通速递', 'YT9876543210123', ago(3));
+
+  order(14, 'money', 1, ago(1));
+  order(2, 'points', 3, ago(0.5));
+}
+
+/** The mall, once: categories, goods, banners and demo account 1's orders. */
+export function seedMall(db: Db, now = Date.now()): void {
+  if (db.prepare('SELECT 1 FROM goods LIMIT 1').get()) return;
+  db.transaction(() => {
+    const cate = db.prepare<[string, number], { id: number }>(
+      'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id',
+    );
+    const cateIds = MALL_CATEGORIES.map((name, i) => cate.get(name, i)?.id ?? 0);
+    const good = db.prepare(
+      `INSERT INTO goods (id, category_id, name, image, banners_json, detail, price_cents,
+         points, stock, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    MALL_GOODS.forEach((g, i) => {
+      const id = i + 1;
+      const pictures = [1, 2, 3].map((n) => goodsPicture(id, n));
+      good.run(
+        id,
+        cateIds[g.cate],
+        g.name,
+        pictures[0],
+        JSON.stringify(pictures),
+        detailHtml(id, g),
+        parseCents(g.price),
+        g.points,
+        g.stock,
+        i,
+      );
+    });
+    const ad = db.prepare(
+      'INSERT INTO ads (type, image, link, content_json, sort) VALUES (?, ?, ?, ?, ?)',
+    );
+    MALL_BANNERS.forEach((b, i) => {
+      ad.run(
+        MALL_AD_TYPE,
+        bannerPicture(i + 1),
+        b.link,
+        b.content ? JSON.stringify(b.content) : null,
+        i,
+      );
+    });
+    seedDemoOrders(db, now);
+  })();
+}
