@@ -19,6 +19,7 @@ import { configRoutes } from './routes/config.ts';
 import { loginRoutes } from './routes/login.ts';
 import { shareRoutes } from './routes/share.ts';
 import { userRoutes } from './routes/user.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { registerStaticRoutes } from './static/routes.ts';
@@ -106,6 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       uploadDir: options.uploadDir,
     });
     addressRoutes(scope, { db });
+    walletRoutes(scope, { db, dev: options.accountDev ?? { smsOutbox: false, oneClick: false } });
     registerStaticRoutes(scope, { db, clientDir: options.clientDir });
   });
   return app;

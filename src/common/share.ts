@@ -147,3 +147,17 @@ export async function shareAction(
   ctx.ui.toast({ title: res.errMsg, icon: 'none', duration: 3000 });
   return false;
 }
+
+export const COPIED = '复制成功';
+
+/**
+ * Copies a code shown on screen (the user centre's invite code). An empty code is not copied,
+ * and "复制成功" shows only when the clipboard took it; a refused copy shows nothing.
+ */
+export async function copyCode(ctx: Ctx, code: unknown): Promise<boolean> {
+  const text = code === null || code === undefined ? '' : String(code).trim();
+  if (text === '') return false;
+  const res = await ctx.device.setClipboard(text);
+  if (res.ok) ctx.ui.toast({ title: COPIED, icon: 'none' });
+  return res.ok;
+}

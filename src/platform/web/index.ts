@@ -19,16 +19,21 @@ export const webClock: Clock = {
 };
 
 /** The browser platform; navigation is the page host's. */
-export function createWebPlatform(nav: Nav): Platform & { ui: ReturnType<typeof createWebUi> } {
+export function createWebPlatform(
+  nav: Nav,
+  /** The service's `apiUrl`, for the payment stand-in's report of a completed payment. */
+  apiUrl?: () => string,
+): Platform & { ui: ReturnType<typeof createWebUi> } {
   const ui = createWebUi();
+  const http = createWebHttp();
   return {
     clock: webClock,
-    http: createWebHttp(),
+    http,
     storage: createWebStorage(),
     ui,
     nav,
     device: createWebDevice(),
-    payment: createWebPayment(ui),
+    payment: createWebPayment(ui, apiUrl ? { http, apiUrl } : undefined),
     oneClick: createWebOneClick(),
     attribution: createWebAttribution(() => window.location.href),
     updater: createWebUpdater(ui),
