@@ -56,6 +56,7 @@ export default async function setup(project: TestProject) {
       // Codes readable by the journeys; one-click proofs for development use.
       SHOP_SMS_OUTBOX: '1',
       SHOP_ONECLICK_DEV: '1',
+      SHOP_PAY_DEV: '1',
       SHOP_DEV_TOKEN: devToken,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,7 +9,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // Registration needs the texted code, so on one's own machine the outbox is on unless set:
 // "loopback" opens it only when the service listens on a loopback address, behind a random
 // development token the service prints.
-const env = { ...process.env, SHOP_SMS_OUTBOX: process.env.SHOP_SMS_OUTBOX ?? 'loopback' };
+// Recharges are completed by the payment stand-in under the same rule and token.
+const env = {
+  ...process.env,
+  SHOP_SMS_OUTBOX: process.env.SHOP_SMS_OUTBOX ?? 'loopback',
+  SHOP_PAY_DEV: process.env.SHOP_PAY_DEV ?? 'loopback',
+};
 const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], { stdio: 'inherit', env });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));

@@ -20,6 +20,7 @@ import { loginRoutes } from './routes/login.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { shareRoutes } from './routes/share.ts';
 import { userRoutes } from './routes/user.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { registerSecurityHeaders } from './security.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { registerStaticRoutes } from './static/routes.ts';
@@ -108,6 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     addressRoutes(scope, { db });
     mallRoutes(scope, { db });
+    walletRoutes(scope, { db, dev: options.accountDev ?? { smsOutbox: false, oneClick: false } });
     registerStaticRoutes(scope, { db, clientDir: options.clientDir });
   });
   return app;

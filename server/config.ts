@@ -19,6 +19,8 @@ export interface DevStandIns {
   smsOutbox: boolean;
   /** Lets POST /api/dev/oneClickProof issue the proof a carrier would give for a number. */
   oneClick: boolean;
+  /** Lets POST /api/dev/payCharge complete a recharge order as a payment provider would. */
+  payment?: boolean;
   /** What callers of the stand-ins send in the x-dev-token header; set when one is on. */
   token?: string;
 }
@@ -86,17 +88,25 @@ function devStandIns(env: NodeJS.ProcessEnv, host: string): DevStandIns {
   const outbox = env.SHOP_SMS_OUTBOX;
   const smsOutbox = outbox === '1' || (outbox === 'loopback' && isLoopbackHost(host));
   const oneClick = env.SHOP_ONECLICK_DEV === '1';
-  if (!smsOutbox && !oneClick) return { smsOutbox, oneClick };
+  // Same rule as the outbox: "loopback" (what `npm start` sets) only on a loopback host.
+  const pay = env.SHOP_PAY_DEV;
+  const payment = pay === '1' || (pay === 'loopback' && isLoopbackHost(host));
+  if (!smsOutbox && !oneClick && !payment) return { smsOutbox, oneClick };
   if (!isLoopbackHost(host)) {
     throw new Error(
-      `SHOP_SMS_OUTBOX=1 and SHOP_ONECLICK_DEV=1 need a loopback HOST (127.0.0.1, ::1), got "${host}"`,
+      `SHOP_SMS_OUTBOX=1, SHOP_ONECLICK_DEV=1 and SHOP_PAY_DEV=1 need a loopback HOST (127.0.0.1, ::1), got "${host}"`,
     );
   }
   const given = env.SHOP_DEV_TOKEN;
   if (given !== undefined && given.length < 16) {
     throw new Error('SHOP_DEV_TOKEN must be at least 16 characters');
   }
-  return { smsOutbox, oneClick, token: given ?? randomBytes(24).toString('base64url') };
+  return {
+    smsOutbox,
+    oneClick,
+    ...(payment ? { payment } : {}),
+    token: given ?? randomBytes(24).toString('base64url'),
+  };
 }
 
 function loadLimits(env: NodeJS.ProcessEnv): AccountLimits {

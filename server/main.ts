@@ -66,7 +66,11 @@ const address = `${listening}/`;
 console.log(`Moxlet盲盒 development shop service: ${address}`);
 const dev = settings.accountDev;
 if (dev.token) {
-  const on = [dev.smsOutbox && 'code outbox', dev.oneClick && 'one-click proofs'].filter(Boolean);
+  const on = [
+    dev.smsOutbox && 'code outbox',
+    dev.oneClick && 'one-click proofs',
+    dev.payment && 'payment stand-in',
+  ].filter(Boolean);
   console.log(`development ${on.join(' and ')} on; send the header x-dev-token: ${dev.token}`);
 }
 // The demo's open gift, to try the gift receipt screen signed in as demo account 1.

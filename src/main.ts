@@ -23,7 +23,8 @@ const nav: Nav = {
   stopPullDownRefresh: () => stack?.stopPullDownRefresh(),
 };
 
-const platform = createWebPlatform(nav);
+// The global addresses are read only when a payment is made, long after they are set below.
+const platform = createWebPlatform(nav, () => globals.apiUrl);
 const globals = createGlobals(
   {
     baseUrl: import.meta.env.VITE_BASE_URL,

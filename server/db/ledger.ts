@@ -8,7 +8,16 @@ import type { Db } from './schema.ts';
 export type Account = 'money' | 'commission' | 'points';
 
 /** What a movement was for; each new way of moving money adds its kind here. */
-export type LedgerKind = 'opening' | 'box_payment' | 'recycle' | 'postage' | 'goods_payment';
+export type LedgerKind =
+  | 'opening'
+  | 'box_payment'
+  | 'recycle'
+  | 'postage'
+  | 'goods_payment'
+  | 'charge'
+  | 'charge_bonus'
+  | 'withdrawal'
+  | 'team_commission';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',

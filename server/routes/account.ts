@@ -118,7 +118,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
  * send the development token get them. The address alone is not enough, as a proxy on the
  * same machine makes every caller look local.
  */
-function devCaller(request: FastifyRequest, token: string | undefined): boolean {
+export function devCaller(request: FastifyRequest, token: string | undefined): boolean {
   const ip = request.ip;
   const sent = request.headers[DEV_TOKEN_HEADER];
   if (!token || typeof sent !== 'string') return false;

@@ -47,9 +47,9 @@ export const DEMO_INVITEES = [
   { mobile: '13800000013', nickname: '好友小林', ordered: false },
 ] as const;
 
-type Random = ReturnType<typeof seededRandom>;
+export type Random = ReturnType<typeof seededRandom>;
 
-interface SeedOrder {
+export interface SeedOrder {
   sn: string;
   userId: number;
   boxId: number;
@@ -60,7 +60,7 @@ interface SeedOrder {
 }
 
 /** A paid order of the past and its prizes; the seeded balances already account for it. */
-function pastOrder(db: Db, order: SeedOrder, random: Random): number[] {
+export function pastOrder(db: Db, order: SeedOrder, random: Random): number[] {
   const box = db
     .prepare<[number], { price_cents: number }>('SELECT price_cents FROM boxes WHERE id = ?')
     .get(order.boxId);

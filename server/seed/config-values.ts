@@ -83,9 +83,19 @@ export const DEMO_CONFIG: Readonly<Record<string, unknown>> = {
   withdrawal_desc: ['佣金满 10.00 元即可提现', '提现将在 1–3 个工作日内到账', '如有疑问请联系客服'],
 
   // Bar lists: one text, elements separated by "|", positions of the two charge lists match.
-  charge_items: '10|50|100|500|1000',
-  chargezs_items: '0|5|12|60|150',
+  charge_items: '10|30|50|100|500|1000',
+  chargezs_items: '0|3|5|12|60|150',
   charge_desc: '充值金额实时到账|赠送金额可用于开盒，不可提现|如有疑问请联系客服',
+
+  // The smallest commission withdrawal in yuan; the first line of withdrawal_desc names it.
+  min_withdrawal: '10.00',
+  promoter_pay_money: '99.00',
+  promoter_explain:
+    '<h3>成为推广员</h3><p>推广员可邀请好友加入团队，好友开盒消费后获得佣金奖励。</p>' +
+    '<p>佣金可在「资金管理」中提现到支付宝。</p>' +
+    demoNote,
+  // The official account's QR code, configured like reply_img.
+  official_qrcode: '/static/config/official-qrcode.png',
 };
 
 export function seedConfig(db: Db): void {

@@ -5,6 +5,7 @@ import { seedBoxes } from './boxes.ts';
 import { seedCabinet } from './cabinet.ts';
 import { seedConfig, seedMissingConfig } from './config-values.ts';
 import { seedMall } from './mall.ts';
+import { seedWallet } from './wallet.ts';
 
 function isEmpty(db: Db): boolean {
   const tables = ['users', 'config', 'boxes'];
@@ -31,5 +32,6 @@ export function seedIfEmpty(db: Db, demoPassword: string): boolean {
   seedBoxPlay(db);
   seedCabinet(db, demoPassword);
   seedMall(db);
+  seedWallet(db, demoPassword);
   return seeded;
 }

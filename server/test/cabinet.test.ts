@@ -101,7 +101,8 @@ describe('demo cabinet', () => {
     );
 
     const cards = await call<RegretCardHome>(server.app, '/RegretCard/home', {}, token);
-    expect(cards.body.data).toMatchObject({ user_count: 3, first_order_count: 2 });
+    // The three invited friends and the rest of the demo team; three of them have ordered.
+    expect(cards.body.data).toMatchObject({ user_count: 14, first_order_count: 3 });
     expect(cards.body.data.regret_card_count).toBeGreaterThan(3);
     expect(cards.body.data.config_play_rules.length).toBeGreaterThan(0);
   });

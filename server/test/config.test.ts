@@ -34,8 +34,8 @@ describe('/config/getBatchByKeys', () => {
       max_multi_num: 5,
       active_recycling: 8.5,
       applet_name: 'Moxlet盲盒',
-      charge_items: '10|50|100|500|1000',
-      chargezs_items: '0|5|12|60|150',
+      charge_items: '10|30|50|100|500|1000',
+      chargezs_items: '0|3|5|12|60|150',
     });
     expect(Array.isArray(body.data.recycling_notice)).toBe(true);
   });

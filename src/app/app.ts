@@ -1,6 +1,6 @@
 // The application object: start-up steps and the launch share key.
 import type { Ctx } from '../common/ctx';
-import { resolveInviteKey } from '../common/share';
+import { resolveInviteKey } from '../common/share-key';
 import { StorageKeys } from '../common/store';
 import type { AttributionData } from '../platform/types';
 

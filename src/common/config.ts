@@ -1,36 +1,11 @@
 // Configuration values by key, fetched each time a screen loads.
-import type { ConfigValues } from './api/types';
-import { apiPath, type Ctx } from './ctx';
-import { isRequestError, type RequestResult } from './util';
+import { HOME_CONFIG_KEYS } from './config-request';
+
+export { getBatchByKeys, HOME_CONFIG_KEYS, loadAndCacheConfig } from './config-request';
 
 /** The keys each screen asks for, in the order they are sent. */
 export const CONFIG_KEYS = {
-  home: [
-    'card_img',
-    'index_notice_switch',
-    'toast_img',
-    'service_mobile',
-    'service_url',
-    'service_on',
-    'reply_img',
-    'service_slogan',
-    'applet_name',
-    'promoter_switch',
-    'play_rules',
-    'play_info',
-    'index_tips',
-    'purchase_agreement',
-    'recycle_present_switch',
-    'card_title',
-    'app_down_url',
-    'recycling_notice',
-    'service_rich_text',
-    'notice_switch',
-    'notice_title',
-    'notice_content',
-    'max_multi_num',
-    'ios_market',
-  ],
+  home: HOME_CONFIG_KEYS,
   boxDetail: [
     'box_share_text',
     'open_wechat_pay',
@@ -63,22 +38,6 @@ export const CONFIG_DEFAULTS = {
   index_notice_switch: '0',
   max_multi_num: 5,
 } as const;
-
-export function getBatchByKeys(
-  ctx: Ctx,
-  keys: readonly string[],
-): Promise<RequestResult<ConfigValues>> {
-  return ctx.api.requestPost<ConfigValues>(apiPath(ctx, '/config/getBatchByKeys'), {
-    keys: [...keys],
-  });
-}
-
-/** Fetches the home screen's keys and replaces the whole cache with the reply. */
-export async function loadAndCacheConfig(ctx: Ctx): Promise<RequestResult<ConfigValues>> {
-  const res = await getBatchByKeys(ctx, CONFIG_KEYS.home);
-  if (!isRequestError(res)) ctx.store.replaceConfig(res.data);
-  return res;
-}
 
 /** Switch values compare by number: "0" and 0 are the same state. */
 export function switchIs(value: unknown, expected: 0 | 1): boolean {

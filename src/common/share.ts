@@ -1,26 +1,18 @@
-// Share keys travel in links as `_key`: the key's JSON text, URL-component encoded.
-import type { DeShareKeyData, ShareKeyData } from './api/types';
+// Share texts, links and the clipboard.
+import type { ShareKeyData } from './api/types';
 import { apiPath, type Ctx } from './ctx';
-import { StorageKeys } from './store';
+import { encodeShareKey } from './share-key';
 import { isRequestError, type LoadingArg } from './util';
 
+export {
+  decodeShareKey,
+  encodeShareKey,
+  getCode,
+  resolveInviteKey,
+  type GetCodeOptions,
+} from './share-key';
+
 export const SHARE_COPIED = '分享口令已复制到粘贴板';
-
-export function encodeShareKey(key: unknown): string {
-  return encodeURIComponent(JSON.stringify(key));
-}
-
-/**
- * Undoes `encodeShareKey`. A value that is not URL-encoded JSON text yields `{ ok: false }`
- * so receivers can ignore it quietly.
- */
-export function decodeShareKey(param: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(decodeURIComponent(param)) };
-  } catch {
-    return { ok: false };
-  }
-}
 
 export function inviteLink(h5Url: string, key: unknown): string {
   return `${h5Url}#/pages/index/index?_key=${encodeShareKey(key)}`;
@@ -83,43 +75,6 @@ export async function copyUrl(
   return shareText(options.sentence, link);
 }
 
-export interface GetCodeOptions {
-  loading?: LoadingArg;
-  silent?: boolean;
-}
-
-/**
- * Resolves a received `_key` parameter. Absent, empty or undecodable parameters resolve to
- * nothing without a call or a message.
- */
-export async function getCode(
-  ctx: Ctx,
-  param: string | undefined | null,
-  options: GetCodeOptions = { silent: true },
-): Promise<{ ok: true; value: unknown } | { ok: false }> {
-  if (!param) return { ok: false };
-  const decoded = decodeShareKey(param);
-  if (!decoded.ok) return { ok: false };
-  const res = await ctx.api.requestPost<DeShareKeyData>(
-    apiPath(ctx, '/common/deShareKey'),
-    { key: decoded.value },
-    options.loading,
-    options.silent,
-  );
-  if (isRequestError(res)) return { ok: false };
-  return { ok: true, value: res.data?.key };
-}
-
-/** Resolves an invite key silently and keeps the inviter's code for registration. */
-export async function resolveInviteKey(
-  ctx: Ctx,
-  param: string | undefined | null,
-): Promise<boolean> {
-  const res = await getCode(ctx, param, { silent: true });
-  if (res.ok) ctx.store.storage.setAsync(StorageKeys.preInviteCode, res.value);
-  return res.ok;
-}
-
 export const SHARE_NEEDS_LOGIN = '请先登录后再分享';
 export const SHARE_NOT_READY = '分享口令生成失败，请稍后重试';
 
@@ -146,4 +101,18 @@ export async function shareAction(
   }
   ctx.ui.toast({ title: res.errMsg, icon: 'none', duration: 3000 });
   return false;
+}
+
+export const COPIED = '复制成功';
+
+/**
+ * Copies a code shown on screen (the user centre's invite code). An empty code is not copied,
+ * and "复制成功" shows only when the clipboard took it; a refused copy shows nothing.
+ */
+export async function copyCode(ctx: Ctx, code: unknown): Promise<boolean> {
+  const text = code === null || code === undefined ? '' : String(code).trim();
+  if (text === '') return false;
+  const res = await ctx.device.setClipboard(text);
+  if (res.ok) ctx.ui.toast({ title: COPIED, icon: 'none' });
+  return res.ok;
 }

@@ -372,3 +372,51 @@ export interface GoodsOrder {
   shipping_time_format: string;
   receive_time: string;
 }
+
+/** `data` of /Withdraw/preview: one account's balance and the smallest withdrawal, in yuan. */
+export interface WithdrawPreview {
+  user_money: Amount;
+  min_withdrawal: Amount;
+}
+
+/** One movement of /Account/getLists; `user_money` is signed. */
+export interface AccountLogEntry {
+  id?: number;
+  remark: string;
+  user_money: Amount;
+  create_time: string;
+}
+
+/** `data` of /charge/charge: the order handed to the payment service unchanged. */
+export interface ChargeData {
+  order_info: unknown;
+}
+
+/** One member of /user/team. */
+export interface TeamMember {
+  user_id: number;
+  avatarUrl: string;
+  nickName: string;
+  total_payment: Amount;
+}
+
+export interface TeamData {
+  count: number;
+  list: TeamMember[];
+}
+
+/** One payment of /user/paymengLog. */
+export interface PaymentLogEntry {
+  id?: number;
+  note: string;
+  pay_money: Amount;
+  create_time: string;
+}
+
+/** `data` of /promoter/apply. */
+export interface PromoterApplyData {
+  promoter_explain: string;
+  promoter_pay_money: Amount;
+  /** The web page the fee is paid on. */
+  payment: string;
+}

@@ -322,6 +322,14 @@ export class FakePayment implements Payment {
   readonly orders: { provider: string; orderInfo: unknown }[] = [];
   next: Outcome = { ok: true, value: undefined };
   constructor(private log: (op: string, args: unknown[]) => void) {}
+  /** Later payments succeed. */
+  succeed(): void {
+    this.next = { ok: true, value: undefined };
+  }
+  /** Later payments are cancelled by the user, as the payment service reports it. */
+  cancel(errMsg = '支付已取消'): void {
+    this.next = { ok: false, errMsg };
+  }
   async pay(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<Outcome> {
     this.log('pay', [provider, orderInfo]);
     this.orders.push({ provider, orderInfo });

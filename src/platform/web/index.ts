@@ -1,14 +1,9 @@
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
-import {
-  createWebAttribution,
-  createWebOneClick,
-  createWebPayment,
-  createWebUpdater,
-} from './services';
+import { createWebAttribution, createWebOneClick, createWebUpdater } from './services';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
-import type { Clock, Nav, Platform } from '../types';
+import type { Clock, Nav, Payment, Platform } from '../types';
 
 export const webClock: Clock = {
   now: () => Date.now(),
@@ -18,17 +13,32 @@ export const webClock: Clock = {
   clearInterval: (id) => window.clearInterval(id),
 };
 
+/** Payment is rare and never on a first screen, so its stand-in loads on first use (once). */
+function lazyPayment(make: () => Promise<Payment>): Payment {
+  let payment: Promise<Payment> | null = null;
+  return {
+    pay: async (provider, orderInfo) => (await (payment ??= make())).pay(provider, orderInfo),
+  };
+}
+
 /** The browser platform; navigation is the page host's. */
-export function createWebPlatform(nav: Nav): Platform & { ui: ReturnType<typeof createWebUi> } {
+export function createWebPlatform(
+  nav: Nav,
+  /** The service's `apiUrl`, for the payment stand-in's report of a completed payment. */
+  apiUrl?: () => string,
+): Platform & { ui: ReturnType<typeof createWebUi> } {
   const ui = createWebUi();
+  const http = createWebHttp();
   return {
     clock: webClock,
-    http: createWebHttp(),
+    http,
     storage: createWebStorage(),
     ui,
     nav,
     device: createWebDevice(),
-    payment: createWebPayment(ui),
+    payment: lazyPayment(async () =>
+      (await import('./payment')).createWebPayment(ui, apiUrl ? { http, apiUrl } : undefined),
+    ),
     oneClick: createWebOneClick(),
     attribution: createWebAttribution(() => window.location.href),
     updater: createWebUpdater(ui),

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingUi } from '../testing';
+import type { Http, HttpRequest, HttpResult } from '../types';
+import { createWebPayment } from './payment';
 import { landingBindData } from './services';
 
 describe('web install attribution', () => {
@@ -23,5 +26,68 @@ describe('web install attribution', () => {
     ['a plain address', 'https://h5.test/', {}],
   ])('%s', (_name, href, bind) => {
     expect(landingBindData(href)).toEqual(bind);
+  });
+});
+
+describe('web payment stand-in', () => {
+  function setup(replies: HttpResult[]) {
+    const ui = new RecordingUi(() => undefined);
+    const sent: HttpRequest[] = [];
+    const http: Http = {
+      request: async (req) => {
+        sent.push(req);
+        return replies.shift() ?? { ok: false, reason: 'network', message: 'down' };
+      },
+      upload: async () => ({ ok: false, reason: 'network', message: 'down' }),
+    };
+    const payment = createWebPayment(ui, { http, apiUrl: () => 'http://127.0.0.1:9/api' });
+    return { ui, sent, payment };
+  }
+  const paid: HttpResult = { ok: true, status: 200, data: { code: 200, msg: 'ok', data: {} } };
+
+  it('reports a confirmed payment with the development token, and offers it again next time', async () => {
+    const { ui, sent, payment } = setup([paid, paid]);
+    ui.inputAnswers.push({ confirm: true, value: ' tok-0123456789abcdef ' });
+    expect(await payment.pay('alipay', { order_no: 'CZ1' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(sent[0]).toMatchObject({
+      url: 'http://127.0.0.1:9/api/dev/payCharge',
+      method: 'POST',
+      data: { order_info: { order_no: 'CZ1' } },
+      headers: { 'x-dev-token': 'tok-0123456789abcdef' },
+    });
+    expect(ui.inputs[0]).toMatchObject({
+      title: '模拟支付宝支付',
+      value: '',
+      confirmText: '完成支付',
+    });
+    ui.inputAnswers.push({ confirm: true, value: 'tok-0123456789abcdef' });
+    await payment.pay('wxpay', { order_no: 'CZ2' });
+    expect(ui.inputs[1]).toMatchObject({
+      title: '模拟微信支付支付',
+      value: 'tok-0123456789abcdef',
+    });
+  });
+
+  it.each([
+    ['a cancel', null, '支付已取消'],
+    [
+      'a wrong token',
+      { ok: true, status: 404, data: { code: 404 } },
+      '模拟支付未开启或开发令牌不正确',
+    ],
+    [
+      'a refusal',
+      { ok: true, status: 200, data: { code: 400, msg: '支付订单不存在' } },
+      '支付订单不存在',
+    ],
+    ['no reply', { ok: false, reason: 'network', message: 'x' }, '网络异常，支付未完成'],
+  ] as const)('fails on %s', async (_name, reply, errMsg) => {
+    const { ui, sent, payment } = setup(reply ? [reply as HttpResult] : []);
+    ui.inputAnswers.push({ confirm: reply !== null, value: 'tok' });
+    expect(await payment.pay('alipay', { order_no: 'CZ1' })).toEqual({ ok: false, errMsg });
+    expect(sent).toHaveLength(reply ? 1 : 0);
   });
 });

@@ -1,30 +1,7 @@
 // Stand-ins for the native services a phone browser does not have.
-import type {
-  Attribution,
-  AttributionData,
-  OneClickLogin,
-  Outcome,
-  Payment,
-  Ui,
-  Updater,
-} from '../types';
+import type { Attribution, AttributionData, OneClickLogin, Ui, Updater } from '../types';
 
 export const VERSION_NAME = 'v1.4.5';
-
-/** No payment provider runs in the browser: the user confirms a simulated payment. */
-export function createWebPayment(ui: Ui): Payment {
-  return {
-    async pay(provider, _orderInfo): Promise<Outcome> {
-      const name = provider === 'alipay' ? '支付宝' : '微信支付';
-      const answer = await ui.modal({
-        title: '模拟支付',
-        content: `当前为网页版，将模拟${name}完成支付。`,
-        confirmText: '完成支付',
-      });
-      return answer.confirm ? { ok: true, value: undefined } : { ok: false, errMsg: '支付已取消' };
-    },
-  };
-}
 
 /** Carrier one-click login needs the phone's SIM: the browser never offers it. */
 export function createWebOneClick(): OneClickLogin {

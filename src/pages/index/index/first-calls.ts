@@ -2,7 +2,7 @@
 // entry can start them while the screen's own code is still on its way (see `prefetch`).
 import type { IndexData } from '../../../common/api/types';
 import { getBoxLists } from '../../../common/catalog';
-import { loadAndCacheConfig } from '../../../common/config';
+import { loadAndCacheConfig } from '../../../common/config-request';
 import { apiPath, type Ctx } from '../../../common/ctx';
 
 /** Every box set in one page. */

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Mine from './Mine.vue';
+import { createController } from './mine';
 
-export default placeholderScreen('pages/mine/index');
+export default defineScreen({ View: Mine, createController });

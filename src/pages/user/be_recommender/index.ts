@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import BeRecommender from './BeRecommender.vue';
+import { createController } from './be_recommender';
 
-export default placeholderScreen('pages/user/be_recommender');
+export default defineScreen({ View: BeRecommender, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Charge from './Charge.vue';
+import { createController } from './charge';
 
-export default placeholderScreen('pages/user/charge');
+export default defineScreen({ View: Charge, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Commission from './Commission.vue';
+import { createController } from './commission';
 
-export default placeholderScreen('pages/user/commission');
+export default defineScreen({ View: Commission, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Flow from './Flow.vue';
+import { createController } from './flow';
 
-export default placeholderScreen('pages/user/flow');
+export default defineScreen({ View: Flow, createController });

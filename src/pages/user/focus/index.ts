@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Focus from './Focus.vue';
+import { createController } from './focus';
 
-export default placeholderScreen('pages/user/focus');
+export default defineScreen({ View: Focus, createController });

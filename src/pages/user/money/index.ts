@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Money from './Money.vue';
+import { createController } from './money';
 
-export default placeholderScreen('pages/user/money');
+export default defineScreen({ View: Money, createController });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
 import { switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
+import { pictureSrc } from '../../../common/picture';
 import { NETWORK_TIMEOUT_MS } from '../../../common/util';
 import type { HttpResult } from '../../../platform/types';
 
@@ -21,10 +22,7 @@ export interface ProfileController extends PageController {
   changeAvatar(): Promise<void>;
 }
 
-/** A picture address: service paths ("/static/...") live under `imageUrl`. */
-export function pictureSrc(imageUrl: string, path: string): string {
-  return path.startsWith('/') && !path.startsWith('//') ? imageUrl + path : path;
-}
+export { pictureSrc };
 
 const record = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : undefined;

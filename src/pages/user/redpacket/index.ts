@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Redpacket from './Redpacket.vue';
+import { createController } from './redpacket';
 
-export default placeholderScreen('pages/user/redpacket');
+export default defineScreen({ View: Redpacket, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Share from './Share.vue';
+import { createController } from './share';
 
-export default placeholderScreen('pages/user/share');
+export default defineScreen({ View: Share, createController });

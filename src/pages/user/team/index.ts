@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Team from './Team.vue';
+import { createController } from './team';
 
-export default placeholderScreen('pages/user/team');
+export default defineScreen({ View: Team, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import TeamSaleRecords from './TeamSaleRecords.vue';
+import { createController } from './team_sale_records';
 
-export default placeholderScreen('pages/user/team_sale_records');
+export default defineScreen({ View: TeamSaleRecords, createController });

@@ -1,0 +1,56 @@
+// The wallet in the browser: a recharge of 30 paid through the payment stand-in, seen in the
+// balance and in the purchase-balance log.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+
+const phone = usePhone();
+
+const route = (page: Page) => topRoute(page).getAttribute('data-route');
+const screen = (page: Page) => topRoute(page);
+
+describe('wallet', () => {
+  it('recharges 30 on the charge screen, then shows the balance and the log entry', async () => {
+    const user = await signIn('13800000001');
+    const before = (await api<{ user_money: string }>('/user/getMine', {}, user.current_token)).data
+      .user_money;
+    const after = (Number(before) + 33).toFixed(2);
+
+    const page = await openSignedIn(phone, '#/pages/user/charge');
+    await expect.poll(() => route(page)).toBe('pages/user/charge');
+    const balance = screen(page).locator('.charge-balance');
+    await expect.poll(() => balance.textContent()).toBe(`余额：${before}豆`);
+    const cell = screen(page).locator('.charge-cell', { hasText: /^30豆/ });
+    await expect.poll(() => cell.textContent()).toBe('30豆赠送3豆');
+    await cell.click();
+    await expect.poll(() => cell.getAttribute('aria-pressed')).toBe('true');
+    await screen(page).getByRole('button', { name: '立即充值' }).click();
+
+    // The stand-in asks for the development token the service printed, then reports the payment.
+    const dialog = page.locator('.van-dialog');
+    await expect
+      .poll(() => dialog.locator('.van-dialog__header').textContent())
+      .toBe('模拟支付宝支付');
+    await dialog.locator('input').fill(inject('devToken'));
+    await dialog.getByRole('button', { name: '完成支付' }).click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('支付成功');
+    await expect.poll(() => balance.textContent()).toBe(`余额：${after}豆`);
+
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('pages/index/index');
+    // The home screen greets with its notice first.
+    await screen(page).getByRole('button', { name: '我同意' }).click();
+    await page.locator('nav.tab-bar .tab-item', { hasText: '我的' }).click();
+    await expect.poll(() => route(page)).toBe('pages/mine/index');
+    const figure = screen(page).locator('.mine-figure', { hasText: '实力豆' });
+    await expect.poll(() => figure.locator('b').textContent()).toBe(after);
+    await figure.click();
+    await expect.poll(() => route(page)).toBe('pages/user/money');
+    await expect.poll(() => screen(page).locator('.balance-figure').textContent()).toBe(after);
+    await screen(page).getByRole('button', { name: '明细' }).click();
+    await expect.poll(() => route(page)).toBe('pages/user/flow');
+    const rows = screen(page).locator('.log-row .log-main');
+    await expect.poll(() => rows.count()).toBe(10);
+    expect((await rows.allTextContents()).slice(0, 2)).toEqual(['充值赠送+3.00元', '充值+30.00元']);
+  });
+});

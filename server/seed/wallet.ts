@@ -1,0 +1,126 @@
+import { moveMoney, type LedgerKind } from '../db/ledger.ts';
+import { seededRandom } from '../db/draw.ts';
+import { grantInviteReward } from '../db/invites.ts';
+import type { Db } from '../db/schema.ts';
+import { createUser, findUserByMobile } from '../db/users.ts';
+import { REMARK_CHARGE, REMARK_CHARGE_BONUS, REMARK_WITHDRAWAL } from '../db/wallet.ts';
+import { parseCents } from '../money.ts';
+import { hashPasswordSync } from '../passwords.ts';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+import { DEMO_INVITEES, pastOrder } from './cabinet.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** First-level members beyond the invited friends, so demo account 1's team pages. */
+export const DEMO_TEAM = Array.from({ length: 11 }, (_, i) => ({
+  mobile: `138000001${String(i + 1).padStart(2, '0')}`,
+  nickname: `团队成员${String(i + 1).padStart(2, '0')}`,
+}));
+/** Invited by the first invited friend: demo account 1's second level. */
+export const DEMO_SECOND_LEVEL = Array.from({ length: 3 }, (_, i) => ({
+  mobile: `138000002${String(i + 1).padStart(2, '0')}`,
+  nickname: `二级成员${i + 1}`,
+}));
+/** The member whose consumption records fill exactly one page. */
+export const DEMO_BIG_SPENDER = DEMO_TEAM[0];
+export const BIG_SPENDER_PAYMENTS = 10;
+
+// Demo account 1's past purchase-balance movements. They add up to zero, so the seeded
+// balance stays what DEMO_ACCOUNTS says while the log has more than one page.
+const MONEY_HISTORY: [LedgerKind, string, string][] = [
+  ['charge', REMARK_CHARGE, '100.00'],
+  ['charge_bonus', REMARK_CHARGE_BONUS, '12.00'],
+  ['box_payment', '开盒 演示系列 1个', '-39.90'],
+  ['box_payment', '开盒 演示系列 3个', '-59.80'],
+  ['charge', REMARK_CHARGE, '50.00'],
+  ['charge_bonus', REMARK_CHARGE_BONUS, '5.00'],
+  ['recycle', '商品回收', '8.50'],
+  ['box_payment', '开盒 演示系列 1个', '-19.90'],
+  ['postage', '发货运费', '-12.00'],
+  ['box_payment', '开盒 演示系列 1个', '-29.90'],
+  ['box_payment', '开盒 演示系列 1个', '-14.00'],
+];
+
+const COMMISSION_HISTORY: [LedgerKind, string, string][] = [
+  ['team_commission', '团队消费佣金', '20.00'],
+  ['withdrawal', REMARK_WITHDRAWAL, '-20.00'],
+];
+
+const signed = (text: string) =>
+  text.startsWith('-') ? -parseCents(text.slice(1)) : parseCents(text);
+
+/**
+ * Demo account 1's wallet: a paged purchase-balance log, a paid-out withdrawal, and a team of
+ * 14 first-level members (the invited friends among them) and 3 second-level ones, one member
+ * with 10 payments. Keyed on the team's first member, so it runs once.
+ */
+export function seedWallet(db: Db, demoPassword: string, now = Date.now()): void {
+  const one = findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
+  const friend = findUserByMobile(db, DEMO_INVITEES[0].mobile);
+  if (!one || !friend || findUserByMobile(db, DEMO_TEAM[0].mobile)) return;
+  const ago = (days: number) => now - days * DAY_MS;
+  const random = seededRandom(20261223);
+  const hash = hashPasswordSync(demoPassword);
+
+  db.transaction(() => {
+    MONEY_HISTORY.forEach(([kind, remark, amount], i) =>
+      moveMoney(db, {
+        userId: one.id,
+        account: 'money',
+        amount: signed(amount),
+        kind,
+        remark,
+        now: ago(30 - i * 2),
+      }),
+    );
+    COMMISSION_HISTORY.forEach(([kind, remark, amount], i) =>
+      moveMoney(db, {
+        userId: one.id,
+        account: 'commission',
+        amount: signed(amount),
+        kind,
+        remark,
+        now: ago(12 - i * 2),
+      }),
+    );
+    db.prepare(
+      `INSERT INTO withdrawals (user_id, amount_cents, offer_name, offer_account, state,
+         created_at, done_at) VALUES (?, ?, ?, ?, 1, ?, ?)`,
+    ).run(one.id, 2000, '演示用户一', 'demo1@alipay.test', ago(10), ago(9));
+
+    const join = (member: { mobile: string; nickname: string }, inviterId: number, at: number) => {
+      const user = createUser(db, {
+        mobile: member.mobile,
+        passwordHash: hash,
+        nickname: member.nickname,
+      });
+      db.prepare('UPDATE users SET inviter_id = ?, created_at = ? WHERE id = ?').run(
+        inviterId,
+        at,
+        user.id,
+      );
+      return user;
+    };
+    DEMO_TEAM.forEach((member, i) => {
+      const user = join(member, one.id, ago(20 - i));
+      if (member !== DEMO_BIG_SPENDER) return;
+      for (let n = 0; n < BIG_SPENDER_PAYMENTS; n++) {
+        pastOrder(
+          db,
+          {
+            sn: `DEMOW${n + 1}`,
+            userId: user.id,
+            boxId: 1 + (n % 3),
+            num: 1,
+            multiple: 1,
+            gameId: null,
+            at: ago(19 - n),
+          },
+          random,
+        );
+      }
+      grantInviteReward(db, user.id, 'first_order', ago(19));
+    });
+    DEMO_SECOND_LEVEL.forEach((member, i) => join(member, friend.id, ago(6 - i)));
+  })();
+}
