@@ -16,6 +16,7 @@ import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
 import { cabinetRoutes } from './routes/cabinet.ts';
 import { configRoutes } from './routes/config.ts';
+import { discoveryRoutes } from './routes/discovery.ts';
 import { loginRoutes } from './routes/login.ts';
 import { shareRoutes } from './routes/share.ts';
 import { userRoutes } from './routes/user.ts';
@@ -106,6 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       uploadDir: options.uploadDir,
     });
     addressRoutes(scope, { db });
+    discoveryRoutes(scope, { db });
     registerStaticRoutes(scope, { db, clientDir: options.clientDir });
   });
   return app;

@@ -8,7 +8,7 @@ import type { Db } from './schema.ts';
 export type Account = 'money' | 'commission' | 'points';
 
 /** What a movement was for; each new way of moving money adds its kind here. */
-export type LedgerKind = 'opening' | 'box_payment' | 'recycle' | 'postage';
+export type LedgerKind = 'opening' | 'box_payment' | 'recycle' | 'postage' | 'sign_in';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',

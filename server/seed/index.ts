@@ -4,6 +4,7 @@ import { seedBoxPlay } from './box-play.ts';
 import { seedBoxes } from './boxes.ts';
 import { seedCabinet } from './cabinet.ts';
 import { seedConfig, seedMissingConfig } from './config-values.ts';
+import { seedDiscovery } from './discovery.ts';
 
 function isEmpty(db: Db): boolean {
   const tables = ['users', 'config', 'boxes'];
@@ -29,5 +30,6 @@ export function seedIfEmpty(db: Db, demoPassword: string): boolean {
   seedMissingConfig(db);
   seedBoxPlay(db);
   seedCabinet(db, demoPassword);
+  seedDiscovery(db, demoPassword);
   return seeded;
 }
