@@ -16,6 +16,7 @@ import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
 import { cabinetRoutes } from './routes/cabinet.ts';
 import { configRoutes } from './routes/config.ts';
+import { discoveryRoutes } from './routes/discovery.ts';
 import { loginRoutes } from './routes/login.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { shareRoutes } from './routes/share.ts';
@@ -110,6 +111,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     addressRoutes(scope, { db });
     mallRoutes(scope, { db });
     walletRoutes(scope, { db, dev: options.accountDev ?? { smsOutbox: false, oneClick: false } });
+    discoveryRoutes(scope, { db });
     registerStaticRoutes(scope, { db, clientDir: options.clientDir });
   });
   return app;

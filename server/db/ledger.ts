@@ -17,7 +17,8 @@ export type LedgerKind =
   | 'charge'
   | 'charge_bonus'
   | 'withdrawal'
-  | 'team_commission';
+  | 'team_commission'
+  | 'sign_in';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',

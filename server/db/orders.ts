@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { badRequest } from '../http.ts';
 import { getConfigValue } from './config.ts';
 import { drawFrom, loadDrawTable, type RandomInt } from './draw.ts';
+import { requireRunningGame } from './games.ts';
 import { grantInviteReward } from './invites.ts';
 import { moveMoney } from './ledger.ts';
 import { insertPrize } from './prizes.ts';
@@ -113,6 +114,8 @@ export function confirmOrder(db: Db, request: OrderRequest, now = Date.now()): O
   }
   const box = findBoxPrice(db, request.boxId);
   if (!box) throw badRequest('盲盒不存在');
+  // An order counts for a game only while that game of this set runs.
+  if (request.gameId !== null) requireRunningGame(db, request.gameId, box.id, now);
   const cut = cutCentsFor(db, request.userId, box);
   const pay = payCents(box.price_cents, cut, request.num, request.multiple);
   // Nothing that could not be charged exactly is stored as an order.

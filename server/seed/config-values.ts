@@ -96,6 +96,17 @@ export const DEMO_CONFIG: Readonly<Record<string, unknown>> = {
     demoNote,
   // The official account's QR code, configured like reply_img.
   official_qrcode: '/static/config/official-qrcode.png',
+  // Daily sign-in: the reward of each day of a seven-day run, and the rules under the days.
+  sign_rewards: ['0.50', '0.50', '1.00', '1.00', '1.50', '1.50', '3.00'],
+  sign_rule:
+    '<p>1. 每天可签到一次，每次签到赠送实力豆。</p>' +
+    '<p>2. 连续签到奖励逐日递增，第七天奖励最多。</p>' +
+    '<p>3. 中断一天或满七天后，从第一天重新开始。</p>',
+  // Business cooperation contact.
+  cooperate_number: 'moxlet_bd',
+  cooperate_qrcode: '/static/config/cooperate-qr.png',
+  // Origins besides the service's and the web edition's own that the web-page screen may show.
+  web_view_origins: [],
 };
 
 export function seedConfig(db: Db): void {

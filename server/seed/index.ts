@@ -6,6 +6,7 @@ import { seedCabinet } from './cabinet.ts';
 import { seedConfig, seedMissingConfig } from './config-values.ts';
 import { seedMall } from './mall.ts';
 import { seedWallet } from './wallet.ts';
+import { seedDiscovery } from './discovery.ts';
 
 function isEmpty(db: Db): boolean {
   const tables = ['users', 'config', 'boxes'];
@@ -33,5 +34,6 @@ export function seedIfEmpty(db: Db, demoPassword: string): boolean {
   seedCabinet(db, demoPassword);
   seedMall(db);
   seedWallet(db, demoPassword);
+  seedDiscovery(db, demoPassword);
   return seeded;
 }

@@ -31,6 +31,7 @@ export const CONFIG_KEYS = {
   commission: ['withdrawal_desc'],
   redpacket: ['red_notice'],
   teamShare: ['team_share_link', 'team_share_text'],
+  webView: ['web_view_origins'],
 } as const satisfies Record<string, readonly string[]>;
 
 /** Defaults a screen shows until its reply arrives. */

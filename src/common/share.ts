@@ -116,3 +116,22 @@ export async function copyCode(ctx: Ctx, code: unknown): Promise<boolean> {
   if (res.ok) ctx.ui.toast({ title: COPIED, icon: 'none' });
   return res.ok;
 }
+
+/**
+ * Copies a plain text (a contact number). Nothing to copy says so instead of "复制成功", and a
+ * refused clipboard shows its own message.
+ */
+export async function copyPlainText(
+  ctx: Ctx,
+  text: string,
+  emptyMessage: string,
+): Promise<boolean> {
+  if (text.trim() === '') {
+    ctx.ui.toast({ title: emptyMessage, icon: 'none' });
+    return false;
+  }
+  const res = await ctx.device.setClipboard(text);
+  if (res.ok) ctx.ui.success('复制成功');
+  else ctx.ui.toast({ title: res.errMsg, icon: 'none', duration: 3000 });
+  return res.ok;
+}

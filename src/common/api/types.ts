@@ -420,3 +420,58 @@ export interface PromoterApplyData {
   /** The web page the fee is paid on. */
   payment: string;
 }
+
+// ---- discovery: categories, welfare games, sign-in, content ----
+
+/** One box category of /BlindBoxCategory. */
+export interface BlindBoxCategory {
+  blind_box_category_id: number;
+  name: string;
+  image: string;
+}
+
+/** One welfare game of /BoxGame/getLists; times "YYYY-MM-DD HH:mm:ss", China time. */
+export interface BoxGame {
+  id: number;
+  box_id: number;
+  name: string;
+  image: string;
+  start_time: string;
+  end_time: string;
+}
+
+/** The caller's score and place in a game; place 0 while the user has no score. */
+export interface GameStanding {
+  total_money: Amount;
+  rank: number;
+}
+
+/** `data` of /boxGame/detail; `rank` is null without a login. */
+export interface BoxGameDetailData {
+  detail: BoxGame & { content: string };
+  rank: GameStanding | null;
+}
+
+/** One entry of /boxGame/rank. */
+export interface RankEntry {
+  rank: number;
+  avatarUrl: string;
+  nickName: string;
+  total_money: Amount;
+}
+
+/** `data` of /user/sign: today's state and the sign-ins of the current run. */
+export interface SignStatus {
+  issign: number | boolean;
+  list: unknown[];
+  /** Rich text: the rules of the sign-in. */
+  content: string;
+}
+
+/** `data` of /Copywriting/getlists. */
+export interface CooperationData {
+  copywriting: { title: string; content: string }[];
+  cases: { img: string; name: string }[];
+  config_cooperate_number: string;
+  config_cooperate_qrcode: string;
+}

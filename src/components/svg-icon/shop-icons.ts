@@ -17,4 +17,5 @@ export const SHOP_ICONS = {
   arrow: 'M9 5l7 7-7 7',
   check: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M8 12.2l2.8 2.8L16 9.5',
   circle: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  tick: 'M5 12.5l4.5 4.5L19 7.5',
 } as const;

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../app/placeholder';
+import { defineScreen } from '../../app/screen';
+import Url from './Url.vue';
+import { createController } from './url';
 
-export default placeholderScreen('pages/url');
+export default defineScreen({ View: Url, createController });

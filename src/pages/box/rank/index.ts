@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Rank from './Rank.vue';
+import { createController } from './rank';
 
-export default placeholderScreen('pages/box/rank');
+export default defineScreen({ View: Rank, createController });

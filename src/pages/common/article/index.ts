@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Article from './Article.vue';
+import { createController } from './article';
 
-export default placeholderScreen('pages/common/article');
+export default defineScreen({ View: Article, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Cooperation from './Cooperation.vue';
+import { createController } from './cooperation';
 
-export default placeholderScreen('pages/common/cooperation');
+export default defineScreen({ View: Cooperation, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Forbidden from './Forbidden.vue';
+import { createController } from './forbidden';
 
-export default placeholderScreen('pages/common/forbidden');
+export default defineScreen({ View: Forbidden, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import SearchBox from './SearchBox.vue';
+import { createController } from './search_box';
 
-export default placeholderScreen('pages/common/search_box');
+export default defineScreen({ View: SearchBox, createController });

@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Server from './Server.vue';
+import { createController } from './server';
 
-export default placeholderScreen('pages/common/server');
+export default defineScreen({ View: Server, createController });

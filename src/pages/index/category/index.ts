@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Category from './Category.vue';
+import { createController } from './category';
 
-export default placeholderScreen('pages/index/category');
+export default defineScreen({ View: Category, createController });

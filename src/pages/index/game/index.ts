@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Game from './Game.vue';
+import { createController } from './game';
 
-export default placeholderScreen('pages/index/game');
+export default defineScreen({ View: Game, createController });

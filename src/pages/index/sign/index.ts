@@ -1,3 +1,5 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import Sign from './Sign.vue';
+import { createController } from './sign';
 
-export default placeholderScreen('pages/index/sign');
+export default defineScreen({ View: Sign, createController });

@@ -1,3 +1,9 @@
-import { placeholderScreen } from '../../../app/placeholder';
+import { defineScreen } from '../../../app/screen';
+import type { Ctx } from '../../../common/ctx';
+import Featured from '../new_vip/Featured.vue';
+import { createFeaturedController } from '../new_vip/featured';
 
-export default placeholderScreen('pages/index/week_recommend');
+export default defineScreen({
+  View: Featured,
+  createController: (ctx: Ctx) => createFeaturedController(ctx, 'pages/index/week_recommend'),
+});

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { getConfigValues } from '../db/config.ts';
+import { findGame, gameRecord, listGames, ownStanding, rankPage } from '../db/games.ts';
+import type { Db } from '../db/schema.ts';
+import { signIn, signStatus } from '../db/sign-in.ts';
+import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { formatCents } from '../money.ts';
+import { optionalUserId, requiredId } from './box-play-params.ts';
+import { paging } from './cabinet.ts';
+
+const MAX_GAME_PAGE = 50;
+const MAX_RANK_PAGE = 50;
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** Box categories, welfare games and rankings, the daily sign-in, the cooperation page. */
+export function discoveryRoutes(app: FastifyInstance, deps: { db: Db }): void {
+  const { db } = deps;
+  const login = { preHandler: requireLogin(db) };
+
+  // Reply: [{blind_box_category_id, name, image}], in the operator's order.
+  app.post('/api/BlindBoxCategory', async () => {
+    const rows = db
+      .prepare<
+        [],
+        { id: number; name: string; image: string }
+      >('SELECT id, name, image FROM box_categories ORDER BY sort, id')
+      .all();
+    return ok(rows.map((c) => ({ blind_box_category_id: c.id, name: c.name, image: c.image })));
+  });
+
+  // Request: page, limit (<= 50). Reply: {list: [{id, box_id, name, image, start_time, end_time}]}.
+  app.post('/api/BoxGame/getLists', async (request) => {
+    const { page, limit } = paging(bodyObject(request.body), MAX_GAME_PAGE);
+    return ok({ list: listGames(db, page, limit).map(gameRecord) });
+  });
+
+  // Request: game_id. Reply: {detail: game with its reward text `content`, rank: the caller's
+  // {total_money, rank}, or null without a login}.
+  app.post('/api/boxGame/detail', async (request) => {
+    const gameId = requiredId(bodyObject(request.body).game_id, 'game_id', '活动');
+    const game = findGame(db, gameId);
+    if (!game) throw badRequest('活动不存在');
+    const userId = optionalUserId(db, request);
+    return ok({
+      detail: { ...gameRecord(game), content: game.content },
+      rank: userId === undefined ? null : ownStanding(db, gameId, userId),
+    });
+  });
+
+  // Request: game_id, page, limit (<= 50). Reply: {list: [{rank, avatarUrl, nickName,
+  // total_money}]}, best first; places continue across pages.
+  app.post('/api/boxGame/rank', async (request) => {
+    const body = bodyObject(request.body);
+    const gameId = requiredId(body.game_id, 'game_id', '活动');
+    const { page, limit } = paging(body, MAX_RANK_PAGE, 6);
+    if (!findGame(db, gameId)) throw badRequest('活动不存在');
+    return ok({ list: rankPage(db, gameId, page, limit) });
+  });
+
+  // Reply: {issign 0|1, list: the current run's sign-ins, oldest first, content: the rules}.
+  app.post('/api/user/sign', login, async (request) => {
+    const user = loggedInUser(request);
+    const { sign_rule } = getConfigValues(db, ['sign_rule']);
+    return ok({ ...signStatus(db, user.id), content: text(sign_rule) });
+  });
+
+  // Request: tosign = 1. The reward is paid once per China calendar day.
+  app.post('/api/user/tosign', login, async (request) => {
+    const user = loggedInUser(request);
+    if (String(bodyObject(request.body).tosign) !== '1')
+      throw badRequest('参数错误：tosign 必须是 1');
+    const { runDay, reward } = signIn(db, user.id);
+    const msg =
+      reward > 0 ? `签到成功，获得${formatCents(reward)}实力豆` : `签到成功，已连续签到${runDay}天`;
+    return ok({ run_day: runDay, reward: formatCents(reward) }, msg);
+  });
+
+  // Reply: {copywriting: [{title, content}], cases: [{img, name}], config_cooperate_number,
+  // config_cooperate_qrcode}.
+  app.post('/api/Copywriting/getlists', async () => {
+    const copywriting = db
+      .prepare<
+        [],
+        { title: string; content: string }
+      >('SELECT title, content FROM copywriting ORDER BY sort, id')
+      .all();
+    const cases = db
+      .prepare<
+        [],
+        { img: string; name: string }
+      >('SELECT img, name FROM cooperation_cases ORDER BY sort, id')
+      .all();
+    const config = getConfigValues(db, ['cooperate_number', 'cooperate_qrcode']);
+    return ok({
+      copywriting,
+      cases,
+      config_cooperate_number: text(config.cooperate_number),
+      config_cooperate_qrcode: text(config.cooperate_qrcode),
+    });
+  });
+}
