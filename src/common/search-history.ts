@@ -1,4 +1,10 @@
+import { computed, reactive } from 'vue';
 import type { KeyValueStorage } from '../platform/types';
+import type { Ctx } from './ctx';
+import { createPager, listFooter } from './paging';
+import type { RequestError } from './util';
+
+export const EMPTY_KEYWORD = '请输入关键字';
 
 /** How many distinct keywords a search history keeps; the oldest fall off first. */
 export const SEARCH_HISTORY_MAX = 20;
@@ -53,3 +59,86 @@ export function createSearchHistory(
     },
   };
 }
+
+/**
+ * A keyword search with its history, the same for the goods and the box search: the keyword
+ * field, the history shown until the first search and on focus, and the results paged by
+ * `fetch`. A search records its keyword as soon as it is sent, whatever the answer.
+ */
+export function createKeywordSearch<T>(
+  ctx: Ctx,
+  options: {
+    storageKey: string;
+    limit: number;
+    fetch: (keyword: string, page: number, limit: number) => Promise<T[] | RequestError>;
+  },
+) {
+  const history = createSearchHistory(ctx.platform.storage, options.storageKey);
+  // The keyword of the shown results: typing a new one changes nothing until it is searched.
+  let searched = '';
+  const pager = createPager<T>(
+    (page, limit) => options.fetch(searched, page, limit),
+    options.limit,
+  );
+  const state = reactive({
+    keyword: '',
+    keywordHistory: [] as string[],
+    showHistory: true,
+    pager: pager.state,
+    footer: computed(() => listFooter(pager.state)),
+  });
+
+  async function search(): Promise<void> {
+    const keyword = searchKeyword(state.keyword);
+    if (!keyword) {
+      ctx.ui.toast({ title: EMPTY_KEYWORD, icon: 'none' });
+      return;
+    }
+    state.keyword = keyword;
+    state.showHistory = false;
+    searched = keyword;
+    const request = pager.reset();
+    state.keywordHistory = history.add(keyword) ?? history.read();
+    await request;
+  }
+
+  return {
+    state,
+    /** Reads the stored history; the screen's onLoad calls it. */
+    loadHistory() {
+      state.keywordHistory = history.read();
+    },
+    onReachBottom() {
+      if (!state.showHistory && searched) void pager.loadMore();
+    },
+    search,
+    setKeyword(text: string) {
+      state.keyword = text;
+    },
+    /** Focusing the field shows the history again; the results stay for later. */
+    focus() {
+      state.showHistory = true;
+    },
+    pick(index: number) {
+      const keyword = state.keywordHistory[index];
+      if (keyword === undefined) return;
+      state.keyword = keyword;
+      void search();
+    },
+    remove(index: number) {
+      state.keywordHistory = history.removeAt(index);
+    },
+    clear() {
+      history.clear();
+      state.keywordHistory = [];
+    },
+    retry() {
+      void pager.loadMore();
+    },
+    back() {
+      ctx.nav.back();
+    },
+  };
+}
+
+export type KeywordSearch = ReturnType<typeof createKeywordSearch>;

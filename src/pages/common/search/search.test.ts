@@ -83,13 +83,13 @@ describe('goods search', () => {
       page.setKeyword(k);
       await page.search();
     }
-    page.removeHistory(1);
+    page.remove(1);
     expect(page.state.keywordHistory).toEqual(['A', 'C']);
     expect(ctx.platform.storage.get('keywords')).toEqual(['A', 'C']);
-    page.clearHistory();
+    page.clear();
     expect(ctx.platform.storage.get('keywords')).toBeUndefined();
-    page.searchHistory('D');
-    await flush();
+    page.setKeyword('D');
+    await page.search();
     expect(page.state.keywordHistory).toEqual(['D']);
   });
 
