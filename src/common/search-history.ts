@@ -62,8 +62,9 @@ export function createSearchHistory(
 
 /**
  * A keyword search with its history, the same for the goods and the box search: the keyword
- * field, the history shown until the first search and on focus, and the results paged by
- * `fetch`. A search records its keyword as soon as it is sent, whatever the answer.
+ * field, the history shown until the first search and on focus, and the first page of results
+ * from `fetch` (a search shows that one page only). A search records its keyword as soon as it
+ * is sent, whatever the answer.
  */
 export function createKeywordSearch<T>(
   ctx: Ctx,
@@ -107,9 +108,6 @@ export function createKeywordSearch<T>(
     /** Reads the stored history; the screen's onLoad calls it. */
     loadHistory() {
       state.keywordHistory = history.read();
-    },
-    onReachBottom() {
-      if (!state.showHistory && searched) void pager.loadMore();
     },
     search,
     setKeyword(text: string) {

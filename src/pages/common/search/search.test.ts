@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createController } from './search';
 import type { GoodsRecord } from '../../../common/api/types';
 import { createTestCtx } from '../../../common/testing';
-import { flush } from '../../../platform/testing';
 
 const goods = (n: number): GoodsRecord[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -93,13 +92,12 @@ describe('goods search', () => {
     expect(page.state.keywordHistory).toEqual(['D']);
   });
 
-  it('loads the next page of a full result at the bottom', async () => {
+  it('shows the first page of a keyword only', async () => {
     const { ctx, page } = setup();
     ctx.platform.shop.ok('/goods/index', goods(10));
     page.setKeyword('A');
     await page.search();
-    page.onReachBottom();
-    await flush();
-    expect(ctx.platform.shop.calls('/goods/index').at(-1)?.data).toMatchObject({ page: 2 });
+    expect(page.state.pager.list).toHaveLength(10);
+    expect(ctx.platform.shop.calls('/goods/index').map((r) => r.data?.page)).toEqual([1]);
   });
 });
