@@ -24,8 +24,8 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'build',
-          include: ['build/**/*.test.ts'],
+          name: 'budget',
+          include: ['bench/**/*.test.ts'],
           environment: 'node',
         },
       },

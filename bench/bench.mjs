@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromiumPath } from './chromium.mjs';
+import { findChromiumPath } from '../scripts/chromium.mjs';
 import { load } from './load.mjs';
-import { firstLoad } from '../build/first-load.ts';
+import { firstLoad } from './first-load.ts';
 
 const LIGHTHOUSE = '12.8.2';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
