@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -5,13 +6,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { pictureSubject } from '../db/boxes.ts';
 import { fail, CODE_NOT_FOUND } from '../http.ts';
-import { pictureSvg } from './art.ts';
+import { ART_VERSION, drawPicture } from './catalogue.ts';
 import { EMBEDDED_PAGE_CSP } from '../security.ts';
 import { downloadPage, NO_CLIENT_PAGE, SERVICE_PAGE } from './pages.ts';
 import { backgroundLoop } from './sound.ts';
 
 const PICTURE = /\.(png|jpe?g|gif|svg)$/i;
 const CACHE = 'public, max-age=3600';
+// Pictures are drawn from code and from the catalogue's rows: a week in caches, then the ETag
+// (over the drawing itself) answers "unchanged" in one round trip.
+const PICTURE_CACHE = 'public, max-age=604800';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Hashed build output under assets/ is kept for a year; everything else is revalidated. */
@@ -72,10 +76,12 @@ export function registerStaticRoutes(
     const decoded = request.params['*'];
     if (!isSafeStaticPath(raw, decoded) || !PICTURE.test(decoded)) return notFound(reply);
     const path = `/static/${decoded}`;
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', CACHE)
-      .send(pictureSvg(path, pictureSubject(db, path)));
+    const svg = drawPicture(path, pictureSubject(db, path));
+    if (svg === null) return notFound(reply);
+    const etag = `"${ART_VERSION}-${createHash('sha1').update(svg).digest('base64url').slice(0, 16)}"`;
+    reply.header('cache-control', PICTURE_CACHE).header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.header('content-type', 'image/svg+xml; charset=utf-8').send(svg);
   });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;

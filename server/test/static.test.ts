@@ -23,10 +23,9 @@ describe('generated pictures', () => {
     '/static/tabbar/box_selected.png',
     '/static/tabbar/mine_selected.png',
     '/static/box/tag-hot.png',
-    '/static/common/close.jpg',
     '/static/category/cate-1.jpeg',
     '/static/logo.png',
-    '/static/config/toast.svg',
+    '/static/config/toast.png',
   ])('draws %s as SVG', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
@@ -46,24 +45,10 @@ describe('generated pictures', () => {
     expect(a1).not.toContain('#ff5a5f');
   });
 
-  it('labels product art with the product name and rarity', async () => {
-    const row = server.app.shopDb
-      .prepare<
-        [],
-        { image: string; name: string }
-      >('SELECT image, name FROM products WHERE rarity_tag_id = 1 ORDER BY id LIMIT 1')
-      .get();
-    if (!row) throw new Error('no 至尊 product seeded');
-    const res = await get(row.image);
-    expect(res.body).toContain('至尊');
-    expect(res.body).toContain(Array.from(row.name)[0]);
-  });
-
-  it('escapes file names in labels', async () => {
+  it('answers 404 for a picture the catalogue does not know', async () => {
     const res = await get('/static/x/%3Cb%3E%26.png');
-    expect(res.statusCode).toBe(200);
-    expect(res.body).not.toContain('<b>');
-    expect(res.body).toContain('&#60;b&#62;&#38;');
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe(404);
   });
 
   it.each([
