@@ -147,6 +147,11 @@ async function main() {
         localStorage.setItem('token', JSON.stringify(u.current_token));
         localStorage.setItem('user', JSON.stringify(u));
       }, user);
+      // A user arrives through the home, which keeps the configuration other screens read.
+      await page.goto(`${base}/#/pages/index/index`);
+      await page.waitForFunction(() => localStorage.getItem('config') !== null, null, {
+        timeout: 10000,
+      });
       await page.goto('about:blank');
     }
     return { context, page };

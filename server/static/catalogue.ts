@@ -296,17 +296,15 @@ export const CATALOGUE: Readonly<Record<string, PictureEntry>> = {
     };
   }),
   '/static/center/gold-coins.png': entry('coin', '实力豆', 96, 96, () => coinStack()),
-  '/static/cz.png': entry('card', '充值赠送豆', 96, 96, () => ({
-    w: 96,
-    h: 96,
-    body:
-      coin(96).body +
-      `<circle cx="74" cy="74" r="18" fill="${PALETTE.primary}" stroke="#fff" stroke-width="3"/>` +
-      `<path d="M74 66v16 M66 74h16" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
-  })),
-  '/static/sign.png': entry('card', '签到赠送豆', 96, 96, () => tileIcon(ICONS.calendar, 30)),
+  // The welfare tab's two entry cards, as wide as the screen.
+  '/static/cz.png': entry('card', '充值赠送豆', 702, 220, () =>
+    banner('charge-bonus', '充值赠送豆', 702, 220, false),
+  ),
+  '/static/sign.png': entry('card', '签到赠送豆', 702, 220, () =>
+    banner('sign-bonus', '签到赠送豆', 702, 220, false),
+  ),
   '/static/sign/sign-bg.png': entry('banner', '每日签到', 750, 320, () =>
-    banner('sign-in', '每日签到 连签7天奖励翻倍', 750, 320, false),
+    banner('sign-in', '每日签到领豆', 750, 320, false),
   ),
   '/static/sign/sign-day.png': entry('coin', '签到奖励', 80, 80, () => coin(80)),
   '/static/images/zfb.png': entry('icon', '支付宝', 64, 64, () => ({
