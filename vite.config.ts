@@ -1,13 +1,102 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconPng, iconSvg, themeColour } from './build/app-icon.ts';
 import { launchPreload } from './build/launch-preload.ts';
 import { precompress } from './build/precompress.ts';
+
+const BRAND = themeColour('mx-primary');
+const ON_BRAND = themeColour('mx-text-inverse');
+
+/** Draws the app's icons into the build: an SVG for browsers, PNGs for install prompts. */
+function appIcons(): Plugin {
+  return {
+    name: 'app-icons',
+    apply: 'build',
+    generateBundle() {
+      const icons: Record<string, string | Uint8Array> = {
+        'icons/icon.svg': iconSvg(BRAND, ON_BRAND, false),
+        'icons/icon-maskable.svg': iconSvg(BRAND, ON_BRAND, true),
+        'icons/icon-192.png': iconPng(192, BRAND, ON_BRAND),
+        'icons/icon-512.png': iconPng(512, BRAND, ON_BRAND),
+      };
+      for (const [fileName, source] of Object.entries(icons)) {
+        this.emitFile({ type: 'asset', fileName, source });
+      }
+    },
+  };
+}
+
+/**
+ * The installable edition: manifest and a Workbox worker. The worker is generated in
+ * closeBundle, after launch-preload has rewritten index.html in writeBundle, so it precaches the
+ * page as served; it runs before precompress, so sw.js gets its compressed copies too.
+ * It registers from the client after the first paint (src/platform/web/worker.ts).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    integration: { closeBundleOrder: 'pre' },
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Moxlet盲盒',
+      short_name: 'Moxlet盲盒',
+      description: 'Moxlet盲盒：开盲盒、盒柜发货与积分商城',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: themeColour('mx-surface'),
+      background_color: themeColour('mx-surface'),
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable.svg',
+          sizes: 'any',
+          type: 'image/svg+xml',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // The app shell and every hashed chunk; the build's own manifest is not for visitors.
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      globIgnores: ['.vite/**'],
+      // Hashed names change with their content: no extra revision needed.
+      dontCacheBustURLsMatching: /^assets\//,
+      cleanupOutdatedCaches: true,
+      // Offline, any address of the app opens the shell; the service's own pages and the API
+      // always go to the network (a failed call is the request client's to report).
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+      runtimeCaching: [
+        {
+          // Pictures only (not the music track, which streams with ranges), bounded.
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && url.pathname.startsWith('/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'mx-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
 
 // The development shop service answers /api and /static; `vite` (dev) forwards to it.
 const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), launchPreload('pages/index/index'), precompress()],
+  plugins: [vue(), appIcons(), launchPreload('pages/index/index'), installable(), precompress()],
   define: {
     // Every component here (Vant's too) is written with setup(); the options API, the devtools
     // hook and hydration details would only weigh on the entry.

@@ -24,8 +24,9 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'budget',
-          include: ['bench/**/*.test.ts'],
+          name: 'build',
+          // Checks of the built client in dist/: budgets, manifest and worker, app sync.
+          include: ['bench/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
         },
       },

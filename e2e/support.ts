@@ -27,8 +27,13 @@ export async function api<T = unknown>(
   return (await res.json()) as { code: number; msg: string; data: T };
 }
 
-/** One browser per file; a fresh context (empty storage) for each test. */
-export function usePhone(): { open: (hash?: string) => Promise<Page> } {
+/**
+ * One browser per file; a fresh context (empty storage) for each test. The service worker is
+ * blocked unless a journey is about it, so the other journeys see the network as before.
+ */
+export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): {
+  open: (hash?: string) => Promise<Page>;
+} {
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
   let current: Page | null = null;
@@ -74,6 +79,7 @@ export function usePhone(): { open: (hash?: string) => Promise<Page> } {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: options.serviceWorkers ?? 'block',
       });
       current = await context.newPage();
       await current.goto(`${baseUrl()}/${hash}`);

@@ -46,7 +46,7 @@ if (!chromium) {
 } else {
   projects.push('e2e');
 }
-if (built) projects.push('budget');
+if (built) projects.push('build');
 
 const out = '.vitest-results.json';
 rmSync(out, { force: true });

@@ -23,8 +23,6 @@ const nav: Nav = {
   stopPullDownRefresh: () => stack?.stopPullDownRefresh(),
 };
 
-// The global addresses are read only when a payment is made, long after they are set below.
-const platform = createWebPlatform(nav, () => globals.apiUrl);
 const globals = createGlobals(
   {
     baseUrl: import.meta.env.VITE_BASE_URL,
@@ -33,44 +31,87 @@ const globals = createGlobals(
   },
   window.location.origin,
 );
-const ctx: Ctx = {
-  platform,
-  globals,
-  api: createRequestClient(platform),
-  store: createStore(platform.storage),
-  clock: platform.clock,
-  ui: platform.ui,
-  nav,
-  device: platform.device,
-};
+// The global addresses are read only when a payment is made, long after they are set above.
+const apiUrl = () => globals.apiUrl;
 
-stack = new PageStack({
-  clock: webClock,
-  createCtx: (_page, clock) => ({ ...ctx, clock }),
-  onUnknownRoute: (url) => {
-    console.warn(`no screen for ${url}`);
-    platform.ui.toast({ title: '页面不存在', icon: 'none' });
-  },
-  onLoadError: (page, error) => console.error(`screen ${page.route.path} failed to load`, error),
-});
+interface Shell {
+  platform: ReturnType<typeof createWebPlatform>;
+  /** What the edition binds to the page stack once it exists. */
+  attach(stack: PageStack): void;
+}
 
-const launchUrl = currentHashUrl();
-const launchOptions = { query: parseUrl(launchUrl).query };
-// The home's calls go out now, while its code is still downloading.
-const launchPath = parseUrl(launchUrl).path;
-if (launchPath === '' || launchPath === ENTRY_PAGE) prefetchHomeCalls(ctx);
-const app = new App(ctx);
-app.onLaunch();
-void app.onShow(launchOptions);
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') void app.onShow(launchOptions);
-  else app.onHide();
-});
-
-syncHistory(stack);
-stack.start(launchUrl, ENTRY_PAGE);
-createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');
-
-// Warm up the toast and dialog module once the first screen is up.
 const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-idle(() => platform.ui.preload());
+
+function webShell(): Shell {
+  const platform = createWebPlatform(nav, apiUrl);
+  return {
+    platform,
+    attach(s) {
+      syncHistory(s);
+      if (!import.meta.env.PROD) return;
+      // The service worker waits for the first paint and an idle moment.
+      const register = () =>
+        idle(
+          () => void import('./platform/web/worker').then((m) => m.registerWorker(s, platform.ui)),
+        );
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
+    },
+  };
+}
+
+function start({ platform, attach }: Shell): void {
+  const ctx: Ctx = {
+    platform,
+    globals,
+    api: createRequestClient(platform),
+    store: createStore(platform.storage),
+    clock: platform.clock,
+    ui: platform.ui,
+    nav,
+    device: platform.device,
+  };
+
+  stack = new PageStack({
+    clock: webClock,
+    createCtx: (_page, clock) => ({ ...ctx, clock }),
+    onUnknownRoute: (url) => {
+      console.warn(`no screen for ${url}`);
+      platform.ui.toast({ title: '页面不存在', icon: 'none' });
+    },
+    onLoadError: (page, error) => console.error(`screen ${page.route.path} failed to load`, error),
+  });
+
+  const launchUrl = currentHashUrl();
+  const launchOptions = { query: parseUrl(launchUrl).query };
+  // The home's calls go out now, while its code is still downloading.
+  const launchPath = parseUrl(launchUrl).path;
+  if (launchPath === '' || launchPath === ENTRY_PAGE) prefetchHomeCalls(ctx);
+  const app = new App(ctx);
+  app.onLaunch();
+  void app.onShow(launchOptions);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void app.onShow(launchOptions);
+    else app.onHide();
+  });
+
+  attach(stack);
+  stack.start(launchUrl, ENTRY_PAGE);
+  createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');
+
+  // Warm up the toast and dialog module once the first screen is up.
+  idle(() => platform.ui.preload());
+}
+
+// Inside the Android/iOS shell the device's platform replaces the browser's; it loads its
+// stored values before the first screen, which reads storage synchronously.
+if (window.Capacitor?.isNativePlatform?.() === true) {
+  import('./platform/native')
+    .then((m) => m.createNativeShell(nav, apiUrl))
+    .then(start, (error: unknown) => {
+      console.error('native platform failed; running as in a browser', error);
+      start(webShell());
+    });
+} else {
+  start(webShell());
+}
