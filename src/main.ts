@@ -9,6 +9,7 @@ import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
 import { createRequestClient } from './common/util';
 import { currentHashUrl, syncHistory } from './platform/web/history';
+import { preloadImage } from './platform/web/preload';
 import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
 import './theme.css';
@@ -86,7 +87,7 @@ function start({ platform, attach }: Shell): void {
   const launchOptions = { query: parseUrl(launchUrl).query };
   // The home's calls go out now, while its code is still downloading.
   const launchPath = parseUrl(launchUrl).path;
-  if (launchPath === '' || launchPath === ENTRY_PAGE) prefetchHomeCalls(ctx);
+  if (launchPath === '' || launchPath === ENTRY_PAGE) prefetchHomeCalls(ctx, preloadImage);
   const app = new App(ctx);
   app.onLaunch();
   void app.onShow(launchOptions);

@@ -1,6 +1,6 @@
 // The request client and the two display helpers every screen shares.
 import type { ResponseEnvelope } from './api/types';
-import type { HttpMethod, Platform } from '../platform/types';
+import type { HttpMethod, HttpResult, Platform } from '../platform/types';
 
 /** Every service call waits at most this long for a reply. */
 export const NETWORK_TIMEOUT_MS = 60000;
@@ -38,8 +38,9 @@ export interface RequestClient {
    * Sends now the calls that `calls` makes, without showing anything or answering them: the
    * same call made later (same address, fields and token, within a few seconds) takes the reply
    * of the one already under way. So a screen's first calls can start before its code arrives.
+   * Answers the raw replies, in the order the calls were made.
    */
-  prefetch(calls: () => void): void;
+  prefetch(calls: () => void): Promise<HttpResult>[];
   request<T = unknown>(
     url: string,
     data?: RequestData,
@@ -91,8 +92,8 @@ function envelopeFailure(body: unknown): RequestError | null {
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, ui, nav, clock } = deps;
-  let prefetching = false;
-  const ahead = new Map<string, { at: number; reply: ReturnType<typeof http.request> }>();
+  let prefetching: Promise<HttpResult>[] | null = null;
+  const ahead = new Map<string, { at: number; reply: Promise<HttpResult> }>();
 
   function handleFailure(err: RequestError, silent: boolean): void {
     if (err.code === 401) {
@@ -125,7 +126,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       http.request({ url, method, data: data ?? undefined, headers, timeout: NETWORK_TIMEOUT_MS });
     const key = JSON.stringify([method, url, data ?? null, headers.token ?? '']);
     if (prefetching) {
-      ahead.set(key, { at: clock.now(), reply: send() });
+      const reply = send();
+      ahead.set(key, { at: clock.now(), reply });
+      prefetching.push(reply);
       return new RequestError(MSG_PREFETCHED);
     }
     const early = ahead.get(key);
@@ -158,12 +161,14 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
   return {
     prefetch(calls) {
-      prefetching = true;
+      const sent: Promise<HttpResult>[] = [];
+      prefetching = sent;
       try {
         calls();
       } finally {
-        prefetching = false;
+        prefetching = null;
       }
+      return sent;
     },
     request,
     requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
