@@ -149,6 +149,20 @@ describe('WaterfallsFlow', () => {
     for (const img of w.findAll('img')) expect(img.attributes('loading')).toBe('lazy');
   });
 
+  it("fetches the first screen's pictures at once and first, the rest lazily", async () => {
+    const w = mount(WaterfallsFlow, {
+      props: { list: products(4), idKey: 'blind_box_product_id', product: true, eager: 2 },
+    });
+    await settle();
+    const pictures = w.findAll('img.wf-image');
+    expect(pictures.map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['lazy', 'auto'],
+      ['lazy', 'auto'],
+    ]);
+  });
+
   it('places cards in list order as their pictures load or fail', async () => {
     const w = mount(WaterfallsFlow, { props: { list: products(3), product: true } });
     await settle();
