@@ -2,7 +2,7 @@
 import type { BlindBox, BlindBoxWhere, ListData } from './api/types';
 import { apiPath, type Ctx } from './ctx';
 import { createPager, type Pager } from './paging';
-import { isRequestError, type LoadingArg, type RequestResult } from './util';
+import { isRequestError, type LoadingArg, type RequestError, type RequestResult } from './util';
 
 export function getBoxLists(
   ctx: Ctx,
@@ -18,6 +18,18 @@ export function getBoxLists(
   );
 }
 
+/** One page of box sets, or the failure (already shown by the request client). */
+export async function fetchBoxPage(
+  ctx: Ctx,
+  where: BlindBoxWhere,
+  page: number,
+  limit: number,
+  loading?: LoadingArg,
+): Promise<BlindBox[] | RequestError> {
+  const res = await getBoxLists(ctx, where, page, limit, loading);
+  return isRequestError(res) ? res : (res.data?.list ?? []);
+}
+
 /** A pager over the catalog; `where()` is read at each load so a filter change takes effect. */
 export function createBoxPager(
   ctx: Ctx,
@@ -25,8 +37,8 @@ export function createBoxPager(
   limit: number,
   loading?: LoadingArg,
 ): Pager<BlindBox> {
-  return createPager<BlindBox>(async (page, size) => {
-    const res = await getBoxLists(ctx, where(), page, size, loading);
-    return isRequestError(res) ? res : (res.data?.list ?? []);
-  }, limit);
+  return createPager<BlindBox>(
+    (page, size) => fetchBoxPage(ctx, where(), page, size, loading),
+    limit,
+  );
 }

@@ -27,8 +27,6 @@ import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { PageController, Query } from '../../../app/screen';
 import { homeCalls } from './first-calls';
 
-export { HOME_CATALOG_LIMIT } from './first-calls';
-
 const HOME_CONFIG_DEFAULTS: ConfigValues = {
   index_notice_switch: CONFIG_DEFAULTS.index_notice_switch,
   play_rules: '',
