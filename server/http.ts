@@ -2,7 +2,15 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import type { ResponseEnvelope } from '../src/common/api/types.ts';
+import {
+  CODE_BAD_REQUEST,
+  CODE_DISABLED,
+  CODE_NOT_FOUND,
+  CODE_NOT_LOGGED_IN,
+  CODE_OK,
+} from '../contract/codes.ts';
+import type { ResponseEnvelope } from '../contract/wire.ts';
+import { ApiError, badRequest } from './errors.ts';
 import { findUserByToken } from './db/tokens.ts';
 import type { UserRow } from './db/users.ts';
 
@@ -13,12 +21,6 @@ declare module 'fastify' {
   }
 }
 
-export const CODE_OK = 200;
-export const CODE_BAD_REQUEST = 400;
-export const CODE_NOT_LOGGED_IN = 401;
-export const CODE_DISABLED = 403;
-export const CODE_NOT_FOUND = 404;
-
 export function ok<T>(data: T, msg = 'ok'): ResponseEnvelope<T> {
   return { code: CODE_OK, msg, data };
 }
@@ -26,17 +28,6 @@ export function ok<T>(data: T, msg = 'ok'): ResponseEnvelope<T> {
 export function fail(code: number, msg: string): ResponseEnvelope<null> {
   return { code, msg, data: null };
 }
-
-/** A refusal the caller should see as an envelope with HTTP 200. */
-export class ApiError extends Error {
-  readonly code: number;
-  constructor(code: number, msg: string) {
-    super(msg);
-    this.code = code;
-  }
-}
-
-export const badRequest = (msg: string) => new ApiError(CODE_BAD_REQUEST, msg);
 
 /** preHandler for endpoints that need a logged-in, enabled account. */
 export function requireLogin(db: Database.Database) {

@@ -3,7 +3,7 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { crc32 } from 'node:zlib';
-import { ApiError, badRequest } from './http.ts';
+import { ApiError, badRequest } from './errors.ts';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 

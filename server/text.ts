@@ -1,4 +1,4 @@
-import { badRequest } from './http.ts';
+import { badRequest } from './errors.ts';
 
 // The one rule for text a user sends that the service stores (names, nicknames, remarks,
 // addresses): it must be a JSON string, and may not carry control characters, NUL, the

@@ -1,4 +1,4 @@
-import type { UserAddress } from '../../src/common/api/types.ts';
+import type { UserAddress } from '../../contract/wire.ts';
 import type { Db } from './schema.ts';
 
 export interface AddressRow {

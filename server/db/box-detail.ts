@@ -3,7 +3,7 @@ import type {
   BoxProductEntry,
   ProductDetail,
   RarityTag,
-} from '../../src/common/api/types.ts';
+} from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import { listBoxes } from './boxes.ts';
 import { cutCentsFor, findBoxPrice } from './orders.ts';

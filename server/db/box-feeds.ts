@@ -1,4 +1,4 @@
-import type { CutNotice, NoticeEntry } from '../../src/common/api/types.ts';
+import type { CutNotice, NoticeEntry } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import { HELPERS_FOR_FULL_CUT, cutCents } from './orders.ts';
 import type { Db } from './schema.ts';

@@ -1,4 +1,4 @@
-import type { BlindBox, BlindBoxProduct } from '../../src/common/api/types.ts';
+import type { BlindBox, BlindBoxProduct } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import type { Db } from './schema.ts';
 

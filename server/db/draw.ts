@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { ApiError, CODE_BAD_REQUEST } from '../http.ts';
+import { ApiError } from '../errors.ts';
+import { CODE_BAD_REQUEST } from '../../contract/codes.ts';
 import type { Db } from './schema.ts';
 
 /** A uniform whole number in [0, max). Draws take one so tests can make them repeatable. */

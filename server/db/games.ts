@@ -1,4 +1,4 @@
-import { badRequest } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { displayTime } from './prizes.ts';
 import type { Db } from './schema.ts';

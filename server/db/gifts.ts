@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { OrderBlindBox } from '../../src/common/api/types.ts';
-import { badRequest } from '../http.ts';
+import type { OrderBlindBox } from '../../contract/wire.ts';
+import { badRequest } from '../errors.ts';
 import {
   awaitingPrizesOf,
   insertPrize,

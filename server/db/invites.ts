@@ -1,4 +1,4 @@
-import type { RegretCardHome } from '../../src/common/api/types.ts';
+import type { RegretCardHome } from '../../contract/wire.ts';
 import { getConfigValue } from './config.ts';
 import { grantRegretCard, usableRegretCards } from './regret-cards.ts';
 import type { Db } from './schema.ts';

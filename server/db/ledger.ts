@@ -1,4 +1,4 @@
-import { badRequest } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import type { Db } from './schema.ts';
 
 // The one way a balance changes. Each move updates the balance with a statement that cannot

@@ -6,8 +6,8 @@ import type {
   GoodsOrder,
   GoodsOrderAddress,
   GoodsRecord,
-} from '../../src/common/api/types.ts';
-import { badRequest } from '../http.ts';
+} from '../../contract/wire.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { findAddressForUser, type AddressRow } from './addresses.ts';
 import { likeContains } from './boxes.ts';

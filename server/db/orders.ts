@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { badRequest } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { getConfigValue } from './config.ts';
 import { drawFrom, loadDrawTable, type RandomInt } from './draw.ts';
 import { requireRunningGame } from './games.ts';

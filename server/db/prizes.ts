@@ -1,5 +1,5 @@
-import type { DrawnProduct, OrderBlindBox } from '../../src/common/api/types.ts';
-import { badRequest } from '../http.ts';
+import type { DrawnProduct, OrderBlindBox } from '../../contract/wire.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { drawProduct, type RandomInt } from './draw.ts';

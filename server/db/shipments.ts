@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { PrizeOrder, UserAddress } from '../../src/common/api/types.ts';
-import { badRequest } from '../http.ts';
+import type { PrizeOrder, UserAddress } from '../../contract/wire.ts';
+import { badRequest } from '../errors.ts';
 import { parseCents } from '../money.ts';
 import { addressRecord, findAddressForUser } from './addresses.ts';
 import { getConfigValue } from './config.ts';

@@ -1,4 +1,4 @@
-import { badRequest } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents, parseCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { moveMoney } from './ledger.ts';

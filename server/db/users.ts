@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { UserRecord } from '../../src/common/api/types.ts';
+import type { UserRecord } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import { moveMoney, type Account } from './ledger.ts';
 import type { Db } from './schema.ts';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { badRequest } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents, parseCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { moveMoney, type Account } from './ledger.ts';

@@ -27,17 +27,9 @@ import {
   userRecord,
   type UserRow,
 } from '../db/users.ts';
-import {
-  ApiError,
-  badRequest,
-  bodyObject,
-  CODE_DISABLED,
-  CODE_NOT_FOUND,
-  fail,
-  loggedInUser,
-  ok,
-  requireLogin,
-} from '../http.ts';
+import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { CODE_DISABLED, CODE_NOT_FOUND } from '../../contract/codes.ts';
 import {
   claimedKind,
   IMAGE_TYPES,

@@ -11,7 +11,8 @@ import {
   type AddressFields,
 } from '../db/addresses.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { storedText } from '../text.ts';
 
 const MAX_NAME = 20;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { boxDetail, boxProducts, productDetail, rarityTags } from '../db/box-detail.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, ok } from '../http.ts';
+import { bodyObject, ok } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { optionalUserId, requiredId, wholeNumber } from './box-play-params.ts';
 
 const MAX_PRODUCT_LIMIT = 200;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { findUserByToken } from '../db/tokens.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest } from '../http.ts';
+import { badRequest } from '../errors.ts';
 
 const DIGITS = /^\d{1,15}$/;
 

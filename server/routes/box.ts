@@ -2,7 +2,8 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:z
 import type { FastifyInstance } from 'fastify';
 import { listBoxes, listRecord, type BoxFilter } from '../db/boxes.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, ok } from '../http.ts';
+import { bodyObject, ok } from '../http.ts';
+import { badRequest } from '../errors.ts';
 // Ids arrive as numbers or as digit text; absent, "", 0 and "0" mean no filter.
 import { optionalId } from './box-play-params.ts';
 

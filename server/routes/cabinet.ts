@@ -11,7 +11,8 @@ import {
   previewShipment,
   prizeOrderOf,
 } from '../db/shipments.ts';
-import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { mintGiftKey } from '../share-key.ts';
 import { storedText } from '../text.ts';

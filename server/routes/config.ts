@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { getConfigValues } from '../db/config.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, ok } from '../http.ts';
+import { bodyObject, ok } from '../http.ts';
+import { badRequest } from '../errors.ts';
 
 const MAX_KEYS = 100;
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { cutCentsFor, cutHelperCount, findBoxPrice, HELPERS_FOR_FULL_CUT } from '../db/orders.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { requiredId } from './box-play-params.ts';
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { rarityTags } from '../db/box-detail.ts';
 import { boxLog, cutNotices, onlineCount, winNotices } from '../db/box-feeds.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, ok } from '../http.ts';
+import { bodyObject, ok } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { optionalId, requiredId, wholeNumber } from './box-play-params.ts';
 
 function boxExists(db: Db, boxId: number): boolean {

@@ -4,7 +4,9 @@ import type { AccountLimits } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { issueToken } from '../db/tokens.ts';
 import { findUserByMobile, userRecord } from '../db/users.ts';
-import { ApiError, badRequest, bodyObject, CODE_DISABLED, ok } from '../http.ts';
+import { bodyObject, ok } from '../http.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { CODE_DISABLED } from '../../contract/codes.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 
 /** Mainland mobile: 1, then 3–9, then nine digits. */

@@ -14,7 +14,8 @@ import {
   type GoodsQuery,
 } from '../db/mall.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { optionalId, requiredId, wholeNumber } from './box-play-params.ts';
 import { addressIdOf, paging } from './cabinet.ts';
 

@@ -3,7 +3,8 @@ import type { RandomInt } from '../db/draw.ts';
 import { confirmOrder, findPaidOrderOf, orderPrizeIds, payOrder } from '../db/orders.ts';
 import { drawnProducts } from '../db/prizes.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { optionalId, requiredId, requiredWhole } from './box-play-params.ts';
 

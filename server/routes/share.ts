@@ -3,7 +3,8 @@ import { getConfigValue } from '../db/config.ts';
 import { openGift } from '../db/gifts.ts';
 import type { Db } from '../db/schema.ts';
 import { findUserByInviteCode } from '../db/users.ts';
-import { badRequest, bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
 import { mintShareKey, readShareTarget } from '../share-key.ts';
 
 /** Adds one query parameter to a relative or absolute address, keeping any #fragment last. */

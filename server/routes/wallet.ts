@@ -18,15 +18,9 @@ import {
   setPayoutMethod,
   teamPage,
 } from '../db/wallet.ts';
-import {
-  CODE_NOT_FOUND,
-  badRequest,
-  bodyObject,
-  fail,
-  loggedInUser,
-  ok,
-  requireLogin,
-} from '../http.ts';
+import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
+import { badRequest } from '../errors.ts';
+import { CODE_NOT_FOUND } from '../../contract/codes.ts';
 import { formatCents, parseCents } from '../money.ts';
 import { storedText } from '../text.ts';
 import { requiredId } from './box-play-params.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserAddress } from '../../src/common/api/types.ts';
+import type { UserAddress } from '../../contract/wire.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_INVITEES } from '../seed/cabinet.ts';
 import { call, loginToken, useServer } from './helpers.ts';

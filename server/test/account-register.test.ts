@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../src/common/api/types.ts';
+import type { UserRecord } from '../../contract/wire.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
 import { RESEND_INTERVAL_MS } from '../db/sms.ts';
 import { findUserByMobile } from '../db/users.ts';

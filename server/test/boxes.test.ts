@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BlindBox } from '../../src/common/api/types.ts';
+import type { BlindBox } from '../../contract/wire.ts';
 import { likeContains } from '../db/boxes.ts';
 import { call, useServer } from './helpers.ts';
 

@@ -5,7 +5,7 @@ import type {
   PrizeOrder,
   RegretCardHome,
   SendPreviewData,
-} from '../../src/common/api/types.ts';
+} from '../../contract/wire.ts';
 import { insertAddress } from '../db/addresses.ts';
 import { setConfigValue } from '../db/config.ts';
 import { moveMoney } from '../db/ledger.ts';

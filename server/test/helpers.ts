@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import type { ResponseEnvelope } from '../../src/common/api/types.ts';
+import type { ResponseEnvelope } from '../../contract/wire.ts';
 import { buildServer } from '../app.ts';
 
 export const TEST_PASSWORD = 'test-pass-42';

@@ -5,7 +5,7 @@ import type {
   GoodsDetail,
   GoodsOrder,
   GoodsRecord,
-} from '../../src/common/api/types.ts';
+} from '../../contract/wire.ts';
 import { insertAddress } from '../db/addresses.ts';
 import { moveMoney } from '../db/ledger.ts';
 import { dispatchGoodsOrder, GoodsOrderStatus } from '../db/mall.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../src/common/api/types.ts';
+import type { UserRecord } from '../../contract/wire.ts';
 import { withQuery } from '../routes/share.ts';
 import { mintShareKey, readShareKey } from '../share-key.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';

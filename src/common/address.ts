@@ -1,5 +1,5 @@
 // How an address reads on a parcel: province, city, county and street run together.
-import type { UserAddress } from './api/types';
+import type { UserAddress } from '../../contract/wire';
 
 export function addressLine(a: Partial<UserAddress>): string {
   return `${a.provinceName ?? ''}${a.cityName ?? ''}${a.countyName ?? ''}${a.detailInfo ?? ''}`;

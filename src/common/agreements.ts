@@ -1,5 +1,5 @@
 // The agreements the account screens link to and cache.
-import type { ConfigValues } from './api/types';
+import type { ConfigValues } from '../../contract/wire';
 import { getBatchByKeys } from './config';
 import type { Ctx } from './ctx';
 import { isRequestError } from './util';

@@ -1,5 +1,5 @@
 // The box catalog: box sets by tag, category or keyword, one page at a time.
-import type { BlindBox, BlindBoxWhere, ListData } from './api/types';
+import type { BlindBox, BlindBoxWhere, ListData } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { createPager, type Pager } from './paging';
 import { isRequestError, type LoadingArg, type RequestError, type RequestResult } from './util';

@@ -1,6 +1,6 @@
 // Asking the service for configuration values. Apart from the key lists in config.ts, since the
 // entry asks for the home's keys before the home's code arrives and needs nothing else of them.
-import type { ConfigValues } from './api/types';
+import type { ConfigValues } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { isRequestError, type RequestResult } from './util';
 

@@ -1,6 +1,6 @@
 // Rules the mall screens share: the price sort, banners, the two goods columns, how many units
 // a balance pays for, and the goods order labels and actions.
-import type { Amount, Banner, GoodsOrder, GoodsRecord, UserRecord } from './api/types';
+import type { Amount, Banner, GoodsOrder, GoodsRecord, UserRecord } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { toCents } from './box/money';
 import { isRequestError } from './util';

@@ -15,7 +15,7 @@
 //                      switches to the home tab through `ctx.clock`, so the caller's screen
 //                      must still be alive then (both callers are).
 //   - The sheet is closed in every case once it was opened.
-import type { UserRecord } from './api/types';
+import type { UserRecord } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { mobileProblem } from './mobile';
 import { isRequestError } from './util';

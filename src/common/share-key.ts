@@ -1,6 +1,6 @@
 // Share keys travel in links as `_key`: the key's JSON text, URL-component encoded. Resolving a
 // received key is part of start-up, so it lives apart from the share texts and the clipboard.
-import type { DeShareKeyData } from './api/types';
+import type { DeShareKeyData } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { StorageKeys } from './store';
 import { isRequestError, type LoadingArg } from './util';

@@ -1,5 +1,5 @@
 // Share texts, links and the clipboard.
-import type { ShareKeyData } from './api/types';
+import type { ShareKeyData } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { encodeShareKey } from './share-key';
 import { isRequestError, type LoadingArg } from './util';

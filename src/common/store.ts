@@ -1,5 +1,5 @@
 // The local store: every storage key the client keeps, and the few rules for writing them.
-import type { Amount, ConfigValues, UserRecord, WithdrawMethod } from './api/types';
+import type { Amount, ConfigValues, UserRecord, WithdrawMethod } from '../../contract/wire';
 import type { KeyValueStorage } from '../platform/types';
 
 export const StorageKeys = {

@@ -1,4 +1,4 @@
-import type { UserRecord } from './api/types';
+import type { UserRecord } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { isRequestError, type RequestResult } from './util';
 

@@ -1,5 +1,6 @@
 // The request client and the two display helpers every screen shares.
-import type { ResponseEnvelope } from './api/types';
+import { CODE_DISABLED, CODE_NOT_LOGGED_IN, CODE_OK } from '../../contract/codes';
+import type { ResponseEnvelope } from '../../contract/wire';
 import type { HttpMethod, HttpResult, Platform } from '../platform/types';
 
 /** Every service call waits at most this long for a reply. */
@@ -80,10 +81,11 @@ function envelopeFailure(body: unknown): RequestError | null {
     code?: unknown;
     msg?: unknown;
   };
-  if (env.code === 401) return new RequestError(MSG_NOT_LOGGED_IN, 401);
-  if (env.code === 403) return new RequestError(MSG_DISABLED, 403);
+  if (env.code === CODE_NOT_LOGGED_IN)
+    return new RequestError(MSG_NOT_LOGGED_IN, CODE_NOT_LOGGED_IN);
+  if (env.code === CODE_DISABLED) return new RequestError(MSG_DISABLED, CODE_DISABLED);
   // Numeric comparison on purpose: the text "200" is not success.
-  if (env.code !== 200) {
+  if (env.code !== CODE_OK) {
     const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : MSG_BAD_REPLY;
     return new RequestError(msg);
   }
@@ -96,11 +98,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const ahead = new Map<string, { at: number; reply: Promise<HttpResult> }>();
 
   function handleFailure(err: RequestError, silent: boolean): void {
-    if (err.code === 401) {
+    if (err.code === CODE_NOT_LOGGED_IN) {
       nav.open(LOGIN_ROUTE);
       return;
     }
-    if (err.code === 403) {
+    if (err.code === CODE_DISABLED) {
       ui.toast({ title: err.errMsg, icon: 'error' });
       clock.setTimeout(() => {
         storage.remove('token');

@@ -1,6 +1,6 @@
 // Wallet pieces more than one screen uses: the withdrawal preview, the payout-method form and
 // its save, and the recharge offers.
-import type { UserRecord, WithdrawMethod, WithdrawPreview } from './api/types';
+import type { UserRecord, WithdrawMethod, WithdrawPreview } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { isRequestError, type RequestResult } from './util';
 

@@ -1,5 +1,5 @@
 // The share cut: an invitation for a set's price cut, copied for a WeChat chat.
-import type { Amount, ShareCutData } from '../api/types';
+import type { Amount, ShareCutData } from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { SHARE_NEEDS_LOGIN } from '../share';
 import { isRequestError } from '../util';

@@ -1,6 +1,6 @@
 // Display arithmetic on amounts in whole cents, so that 9.9 × 9 × 5 is 445.50 and not a float
 // approximation. Charged amounts always come from the service.
-import type { Amount } from '../api/types';
+import type { Amount } from '../../../contract/wire';
 import { returnFloat } from '../util';
 
 /** An amount as integer cents; unreadable values count as 0. */

@@ -7,13 +7,12 @@ import type {
   DrawnProduct,
   PayMultiData,
   PayResultData,
-  PrizeEntry,
   UserRecord,
-} from '../api/types';
+} from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { getMine as fetchMine } from '../user';
 import { isRequestError } from '../util';
-import { toPrizeEntries } from '../../components/show-result/show-result';
+import { toPrizeEntries, type PrizeEntry } from './prize-entry';
 import { centsText, toCents } from './money';
 import type { ResultPort } from './prize';
 

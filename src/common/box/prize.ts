@@ -1,7 +1,7 @@
 // The port through which a controller opens the result popup that its view mounts, and the
-// uniform pick of a free try. Entry mapping lives with the popup (components/show-result).
-import type { BlindBoxProduct, PrizeEntry } from '../api/types';
-import { tryPrizeEntry } from '../../components/show-result/show-result';
+// uniform pick of a free try. Entries are mapped in prize-entry.ts.
+import type { BlindBoxProduct } from '../../../contract/wire';
+import { tryPrizeEntry, type PrizeEntry } from './prize-entry';
 
 /** Uniform pick: floor(random in [0, 1) × count); undefined for an empty list. */
 export function pickRandom<T>(

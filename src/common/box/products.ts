@@ -1,6 +1,6 @@
 // A set's product list (first page of up to 100) and one product's detail, shared by the box
 // detail screen and the box products screen.
-import type { BoxProductEntry, ListData, ProductDetail } from '../api/types';
+import type { BoxProductEntry, ListData, ProductDetail } from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { isRequestError } from '../util';
 

@@ -1,7 +1,7 @@
 // Recycling prizes ("分解" / "退货"): a preview shown in the recycle sheet, then the confirm
 // call. Every screen that recycles uses this one flow; what differs is which ids it sends and
 // what it does once the sheet has closed.
-import type { Amount, RetrieveData } from '../api/types';
+import type { Amount, RetrieveData } from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { isRequestError } from '../util';
 import { toCents } from './money';

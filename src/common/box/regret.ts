@@ -5,7 +5,7 @@ import type {
   RegretConfirmData,
   RegretPreviewData,
   RegretProduct,
-} from '../api/types';
+} from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { isRequestError } from '../util';
 

@@ -1,6 +1,6 @@
 // The two-column grid of box sets on the category and search screens: even positions fill the
 // left column, odd ones the right, each in list order.
-import type { BlindBox } from '../../common/api/types';
+import type { BlindBox } from '../../../contract/wire';
 
 /** Product pictures a card shows. */
 export const CARD_PRODUCTS = 4;

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import CutBar from './CutBar.vue';
-import type { CutNotice } from '../../common/api/types';
+import type { CutNotice } from '../../../contract/wire';
 import { FakeClock } from '../../platform/testing';
 
 const cuts = (n: number): CutNotice[] =>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import NoticeBar from './NoticeBar.vue';
 import { tickerSlots } from './ticker';
-import type { NoticeEntry } from '../../common/api/types';
+import type { NoticeEntry } from '../../../contract/wire';
 import { FakeClock } from '../../platform/testing';
 
 const notices = (n: number, tag_id = 4): NoticeEntry[] =>

@@ -9,13 +9,11 @@ import {
   priceText,
   resultPopupEnv,
   tagFun,
-  toPrizeEntries,
-  tryPrizeEntry,
   type PrizeData,
   type ResultPopupApi,
   type ResultPopupEnv,
 } from './show-result';
-import type { DrawnProduct, PrizeEntry } from '../../common/api/types';
+import { tryPrizeEntry, type PrizeEntry } from '../../common/box/prize-entry';
 import { createTestCtx } from '../../common/testing';
 
 const entry = (over: Partial<PrizeEntry> = {}): PrizeEntry => ({
@@ -87,54 +85,8 @@ describe('result popup rules', () => {
     expect(animationOn(stored)).toBe(on);
   });
 
-  it('maps drawn products to entries in reply order', () => {
-    const drawn: DrawnProduct[] = [
-      {
-        order_blind_box_id: 11,
-        product_name: 'A',
-        product_price: '9.90',
-        product_image: 'a.png',
-        tag_image: 'ta.png',
-        tag_id: 2,
-        multi_num: 3,
-      },
-      {
-        order_blind_box_id: 12,
-        product_name: 'B',
-        product_price: '1.00',
-        product_image: 'b.png',
-        tag_image: 'tb.png',
-        tag_id: 4,
-        multi_num: 1,
-      },
-    ];
-    expect(toPrizeEntries(drawn)).toEqual([
-      {
-        order_blind_box_id: 11,
-        goods_name: 'A',
-        goods_price: '9.90',
-        image: 'a.png',
-        tag: 'ta.png',
-        tag_id: 2,
-        tag_name: '',
-        multi_num: 3,
-      },
-      {
-        order_blind_box_id: 12,
-        goods_name: 'B',
-        goods_price: '1.00',
-        image: 'b.png',
-        tag: 'tb.png',
-        tag_id: 4,
-        tag_name: '',
-        multi_num: 1,
-      },
-    ]);
-  });
-
-  it('builds a try entry without id, price, tag id or multiple', () => {
+  it('gives a try entry no price and the strongest glow', () => {
     const e = tryPrizeEntry({ name: '小鹿', image: 'deer.png', tag_name: '普通' });
-    expect(e).toEqual({ goods_name: '小鹿', image: 'deer.png', tag: '普通', tag_name: '普通' });
     expect(tagFun(e)).toBe('supreme');
     expect(priceText(e.goods_price)).toBe('￥');
   });

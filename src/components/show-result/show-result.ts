@@ -1,7 +1,7 @@
 // Rules and opening sequence of the prize result popup. The component only renders what is here,
 // so the sequence runs on a fake clock in tests.
 import { reactive } from 'vue';
-import type { BlindBoxProduct, DrawnProduct, PrizeEntry } from '../../common/api/types';
+import type { PrizeEntry } from '../../common/box/prize-entry';
 import type { Ctx } from '../../common/ctx';
 import { StorageKeys } from '../../common/store';
 import type { Clock, Device, KeyValueStorage, TimerId } from '../../platform/types';
@@ -80,34 +80,6 @@ export function priceText(price: PrizeEntry['goods_price']): string {
 /** Entries of the opened data; anything else counts as none. */
 export function entriesOf(data: PrizeData | undefined): PrizeEntry[] {
   return Array.isArray(data?.prizeInfo) ? data.prizeInfo : [];
-}
-
-export function toPrizeEntry(p: DrawnProduct): PrizeEntry {
-  return {
-    order_blind_box_id: p.order_blind_box_id,
-    goods_name: p.product_name,
-    goods_price: p.product_price,
-    image: p.product_image,
-    tag: p.tag_image,
-    tag_id: p.tag_id,
-    tag_name: '',
-    multi_num: p.multi_num,
-  };
-}
-
-/** The reply's order is the order shown. */
-export function toPrizeEntries(list: readonly DrawnProduct[]): PrizeEntry[] {
-  return list.map(toPrizeEntry);
-}
-
-/** A free try shows one product of the set: no id, price, tag id or multiple. */
-export function tryPrizeEntry(product: BlindBoxProduct): PrizeEntry {
-  return {
-    goods_name: product.name,
-    image: product.image,
-    tag: product.tag_name,
-    tag_name: product.tag_name,
-  };
 }
 
 /** The stored preference; absent counts as on. The home toggle stores 1 or 0. */

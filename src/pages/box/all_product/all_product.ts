@@ -1,7 +1,7 @@
 // A box set's products on a screen of their own: the first (and only) page of up to 100, and the
 // product detail popup.
 import { reactive } from 'vue';
-import type { BoxProductEntry, ProductDetail } from '../../../common/api/types';
+import type { BoxProductEntry, ProductDetail } from '../../../../contract/wire';
 import type { Ctx } from '../../../common/ctx';
 import {
   loadBoxProducts,

@@ -1,5 +1,5 @@
 // Prize records for the cabinet's and the welfare records' tests.
-import type { OrderBlindBox } from '../../../common/api/types';
+import type { OrderBlindBox } from '../../../../contract/wire';
 
 export function prize(id: number, over: Partial<OrderBlindBox> = {}): OrderBlindBox {
   return {

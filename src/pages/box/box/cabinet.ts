@@ -8,7 +8,7 @@ import type {
   OrderBlindBox,
   PrizeListData,
   RetrieveData,
-} from '../../../common/api/types';
+} from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OrderBlindBox } from '../../../common/api/types';
+import type { OrderBlindBox } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { createController } from './cabinet';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BlindBoxDetail, DrawnProduct } from '../../../common/api/types';
+import type { BlindBoxDetail, DrawnProduct } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import type { ResultPopupData } from '../../../common/box/prize';

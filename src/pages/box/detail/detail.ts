@@ -12,7 +12,7 @@ import type {
   NoticeEntry,
   ProductDetail,
   RarityTag,
-} from '../../../common/api/types';
+} from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyUrl, resolveInviteKey, shareAction } from '../../../common/share';

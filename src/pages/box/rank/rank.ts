@@ -7,7 +7,7 @@ import type {
   GameStanding,
   ListData,
   RankEntry,
-} from '../../../common/api/types';
+} from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';

@@ -2,7 +2,7 @@
 // accept and takes them into the cabinet.
 import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { GiveDetailData, OrderBlindBox } from '../../../common/api/types';
+import type { GiveDetailData, OrderBlindBox } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { decodeShareKey, getCode } from '../../../common/share';
 import { isRequestError } from '../../../common/util';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderBlindBox } from '../../../common/api/types';
+import type { OrderBlindBox } from '../../../../contract/wire';
 import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { createController } from './select_box';

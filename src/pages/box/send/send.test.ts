@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserAddress } from '../../../common/api/types';
+import type { UserAddress } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController, pickedAddress } from './send';

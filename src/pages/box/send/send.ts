@@ -7,7 +7,7 @@ import type {
   OrderBlindBox,
   SendPreviewData,
   UserAddress,
-} from '../../../common/api/types';
+} from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { pickedAddress } from '../../../common/address';
 import { StorageKeys } from '../../../common/store';

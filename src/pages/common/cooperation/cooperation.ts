@@ -1,7 +1,7 @@
 // Business cooperation: the operator's text cards, brand cases and a WeChat contact to copy.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { CooperationData } from '../../../common/api/types';
+import type { CooperationData } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyPlainText } from '../../../common/share';
 import { isRequestError } from '../../../common/util';

@@ -29,17 +29,11 @@ describe('password reset screen', () => {
     expect(ctx.platform.nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
   });
 
-  it('asks for a forget_password code and merges the three agreements on load', async () => {
+  it('merges the three agreements on load', () => {
     const ctx = createTestCtx();
-    ctx.platform.shop.ok('/Sms/code', null).ok('/config/getBatchByKeys', {});
+    ctx.platform.shop.ok('/config/getBatchByKeys', {});
     const page = createController(ctx);
     page.onLoad?.({});
-    page.setField('mobile', '13800000001');
-    await page.getCode();
-    expect(ctx.platform.shop.calls('/Sms/code')[0].data).toEqual({
-      type: 'forget_password',
-      mobile: '13800000001',
-    });
     expect(ctx.platform.shop.calls('/config/getBatchByKeys')[0].data).toEqual({
       keys: ['service_rich_text', 'user_agreement', 'service_agreement'],
     });

@@ -4,8 +4,12 @@ import { CONFIG_KEYS } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
-import { checkAccountForm } from '../register/register';
-import { codeLabel, COUNTDOWN_SECONDS, createCodeSender } from '../register/sms-code';
+import {
+  checkAccountForm,
+  codeLabel,
+  COUNTDOWN_SECONDS,
+  createCodeSender,
+} from '../../../common/sms-code';
 
 export interface ForgetPwdState {
   title: string;

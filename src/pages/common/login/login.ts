@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { UserRecord } from '../../../common/api/types';
+import type { UserRecord } from '../../../../contract/wire';
 import { CONFIG_KEYS } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { mobileProblem } from '../../../common/mobile';

@@ -113,53 +113,6 @@ describe('registration screen', () => {
     expect(ctx.platform.nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
   });
 
-  it('counts the code button down from 60 to 01 with a leading zero, then shows it again', async () => {
-    const { ctx, page } = setup();
-    page.setField('mobile', '13700000001');
-    await page.getCode();
-    expect(ctx.platform.shop.calls('/Sms/code')[0].data).toEqual({
-      type: 'register',
-      mobile: '13700000001',
-    });
-    expect(ctx.platform.ui.titles).toEqual(['发送成功']);
-    expect(page.state.showText).toBe(false);
-    expect(page.codeLabel()).toBe('重新发送(60)');
-    ctx.platform.clock.tick(1000);
-    expect(page.codeLabel()).toBe('重新发送(59)');
-    ctx.platform.clock.tick(50_000);
-    expect(page.codeLabel()).toBe('重新发送(09)');
-    await page.getCode();
-    expect(ctx.platform.shop.calls('/Sms/code')).toHaveLength(1);
-    ctx.platform.clock.tick(8000);
-    expect(page.codeLabel()).toBe('重新发送(01)');
-    ctx.platform.clock.tick(1000);
-    expect(page.state.showText).toBe(true);
-    expect(page.state.second).toBe(60);
-    expect(page.codeLabel()).toBe('发送短信');
-  });
-
-  it('starts no countdown when sending fails or the number is wrong, and stops it on unload', async () => {
-    const { ctx, page } = setup();
-    await page.getCode();
-    expect(ctx.platform.ui.titles).toEqual(['请输入手机号']);
-    ctx.platform.shop.queue(
-      '/Sms/code',
-      { body: { code: 400, msg: '发送太频繁' } },
-      {
-        body: { code: 200, msg: 'ok', data: null },
-      },
-    );
-    page.setField('mobile', '13700000001');
-    await page.getCode();
-    expect(page.state.showText).toBe(true);
-    await page.getCode();
-    ctx.platform.clock.tick(3000);
-    const running = page.state.second;
-    page.onUnload?.();
-    ctx.platform.clock.tick(5000);
-    expect(page.state.second).toBe(running);
-  });
-
   it('the screen reads "(60)" as soon as the code is sent, and a tap on it sends nothing', async () => {
     const { ctx, page } = setup();
     const view = mount(Register, { props: { page } });

@@ -2,12 +2,16 @@ import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
 import { CONFIG_KEYS, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
-import { mobileProblem } from '../../../common/mobile';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import { MSG_AGREEMENT } from '../login/login';
-import { codeLabel, COUNTDOWN_SECONDS, createCodeSender } from './sms-code';
+import {
+  checkAccountForm,
+  codeLabel,
+  COUNTDOWN_SECONDS,
+  createCodeSender,
+} from '../../../common/sms-code';
 
 export interface RegisterState {
   title: string;
@@ -45,23 +49,6 @@ export interface RegisterController extends PageController {
 /** Stored values may be numbers or text; anything else counts as nothing. */
 function storedText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/**
- * The checks shared by registration and reset, in order; returns the first toast or undefined.
- */
-export function checkAccountForm(state: {
-  mobile: string;
-  yzm: string;
-  password: string;
-  re_password: string;
-}): string | undefined {
-  const problem = mobileProblem(state.mobile);
-  if (problem) return problem;
-  if (state.yzm === '') return '请输入验证码';
-  if (state.password === '') return '请输入密码';
-  if (state.password !== state.re_password) return '两次输入密码不一致';
-  return undefined;
 }
 
 export function createController(ctx: Ctx): RegisterController {

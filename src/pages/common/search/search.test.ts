@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createController } from './search';
-import type { GoodsRecord } from '../../../common/api/types';
+import type { GoodsRecord } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 
 const goods = (n: number): GoodsRecord[] =>

@@ -1,6 +1,6 @@
 // The goods search: a keyword, the device's history of recent keywords, and the goods found.
 import type { PageController } from '../../../app/screen';
-import type { GoodsRecord } from '../../../common/api/types';
+import type { GoodsRecord } from '../../../../contract/wire';
 import type { Ctx } from '../../../common/ctx';
 import { fetchGoods, GOODS_LIMIT, goodsDetailUrl, goodsImageWidth } from '../../../common/mall';
 import { createKeywordSearch } from '../../../common/search-history';

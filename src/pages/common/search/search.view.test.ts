@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GoodsRecord } from '../../../common/api/types';
+import type { GoodsRecord } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController } from './search';

@@ -1,6 +1,6 @@
 // Box search by keyword, with the keywords kept on the device.
 import type { PageController } from '../../../app/screen';
-import type { BlindBox } from '../../../common/api/types';
+import type { BlindBox } from '../../../../contract/wire';
 import { fetchBoxPage } from '../../../common/catalog';
 import type { Ctx } from '../../../common/ctx';
 import { createKeywordSearch } from '../../../common/search-history';

@@ -2,7 +2,7 @@
 // the app's frame, under the same address rules as every web page the app shows.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { ConfigValues } from '../../../common/api/types';
+import type { ConfigValues } from '../../../../contract/wire';
 import type { Ctx } from '../../../common/ctx';
 import { webViewAddress } from '../../../common/web-view';
 

@@ -2,7 +2,7 @@
 // as the user scrolls. A category chosen elsewhere arrives through storage and is preselected.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { BlindBox, BlindBoxCategory } from '../../../common/api/types';
+import type { BlindBox, BlindBoxCategory } from '../../../../contract/wire';
 import { createBoxPager } from '../../../common/catalog';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { listFooter } from '../../../common/paging';

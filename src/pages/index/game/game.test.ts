@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxGame } from '../../../common/api/types';
+import type { BoxGame } from '../../../../contract/wire';
 import { parseChinaTime } from '../../../common/games';
 import { createTestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';

@@ -2,7 +2,7 @@
 // game is entered only while it runs; its ranking and records are open at any time.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { BoxGame, ListData } from '../../../common/api/types';
+import type { BoxGame, ListData } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { gamePhase, PHASE_LABELS, type GamePhase } from '../../../common/games';
 import { createPager, listFooter } from '../../../common/paging';

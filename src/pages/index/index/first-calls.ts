@@ -1,6 +1,6 @@
 // The calls the home makes as soon as it loads. They live apart from the screen so that the
 // entry can start them while the screen's own code is still on its way (see `prefetch`).
-import type { BlindBox, IndexData, ListData } from '../../../common/api/types';
+import type { BlindBox, IndexData, ListData } from '../../../../contract/wire';
 import { getBoxLists } from '../../../common/catalog';
 import { loadAndCacheConfig } from '../../../common/config-request';
 import { apiPath, type Ctx } from '../../../common/ctx';

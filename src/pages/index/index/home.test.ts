@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BlindBox, DrawnProduct } from '../../../common/api/types';
+import type { BlindBox, DrawnProduct } from '../../../../contract/wire';
 import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import type { ResultPopupData } from '../../../common/box/prize';

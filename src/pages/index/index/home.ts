@@ -8,7 +8,7 @@ import type {
   ConfigValues,
   NoticeEntry,
   ShareCutData,
-} from '../../../common/api/types';
+} from '../../../../contract/wire';
 import { CONFIG_DEFAULTS, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';

@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { BlindBox } from '../../../common/api/types';
+import type { BlindBox } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController } from './home';

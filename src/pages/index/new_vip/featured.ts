@@ -2,7 +2,7 @@
 // only in the table below. A waterfall of cards pages on, 20 sets at a time.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { BlindBox } from '../../../common/api/types';
+import type { BlindBox } from '../../../../contract/wire';
 import { createBoxPager } from '../../../common/catalog';
 import type { Ctx } from '../../../common/ctx';
 import { listFooter } from '../../../common/paging';

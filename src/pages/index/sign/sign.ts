@@ -2,7 +2,7 @@
 // decides what a sign-in earns and when a run starts over; the screen shows and sends.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { SignStatus } from '../../../common/api/types';
+import type { SignStatus } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 import type { TimerId } from '../../../platform/types';

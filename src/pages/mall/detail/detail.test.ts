@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createController, PAID_DELAY_MS } from './detail';
-import type { GoodsDetail, UserAddress, UserRecord } from '../../../common/api/types';
+import type { GoodsDetail, UserAddress, UserRecord } from '../../../../contract/wire';
 import { purchasableCount, type GoodsPayType } from '../../../common/mall';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';

@@ -2,7 +2,7 @@
 // purchase sheet picks points or the purchase balance, a quantity and an address.
 import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { GoodsDetail, UserAddress, UserRecord } from '../../../common/api/types';
+import type { GoodsDetail, UserAddress, UserRecord } from '../../../../contract/wire';
 import { addressLine, pickedAddress } from '../../../common/address';
 import { balanceLabel, AGREEMENT_ROUTE, CHARGE_ROUTE } from '../../../common/box/order';
 import { apiPath, type Ctx } from '../../../common/ctx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createController } from './mall';
-import type { Banner, GoodsRecord } from '../../../common/api/types';
+import type { Banner, GoodsRecord } from '../../../../contract/wire';
 import { isWebAddress } from '../../../common/mall';
 import { splitAtPoint } from '../../../common/price';
 import { createTestCtx, type TestCtx } from '../../../common/testing';

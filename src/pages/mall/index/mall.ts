@@ -2,7 +2,7 @@
 // goods in two columns, ten a page, optionally by price.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { Banner, ConfigValues, GoodsCategory, GoodsRecord } from '../../../common/api/types';
+import type { Banner, ConfigValues, GoodsCategory, GoodsRecord } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import {

@@ -2,7 +2,7 @@
 // dispatched order and deletion of a finished one.
 import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { GoodsOrder } from '../../../common/api/types';
+import type { GoodsOrder } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createOrderActions } from '../../../common/mall';
 import { isRequestError } from '../../../common/util';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createController, tabOf } from './orderList';
 import { createController as createDetail } from '../orderDetail/orderDetail';
-import type { GoodsOrder } from '../../../common/api/types';
+import type { GoodsOrder } from '../../../../contract/wire';
 import { orderAction, orderStatusLabel, orderTotal, payTypeLabel } from '../../../common/mall';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';

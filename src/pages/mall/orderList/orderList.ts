@@ -1,7 +1,7 @@
 // The goods orders by status tab: waiting for dispatch, dispatched, finished, after-sales.
 import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { GoodsOrder } from '../../../common/api/types';
+import type { GoodsOrder } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createOrderActions, ORDER_TAB_STATUS, ORDER_TABS } from '../../../common/mall';
 import { createPager, listFooter } from '../../../common/paging';

@@ -2,7 +2,7 @@
 // the mall orders, the cabinet and, behind the promoter gate, the promotion screens.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { ConfigValues, UserRecord } from '../../../common/api/types';
+import type { ConfigValues, UserRecord } from '../../../../contract/wire';
 import type { Ctx } from '../../../common/ctx';
 import { copyCode } from '../../../common/share';
 import { getMine } from '../../../common/user';

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { PrizeOrder } from '../../../common/api/types';
+import type { PrizeOrder } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController } from './detail';

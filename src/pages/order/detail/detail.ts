@@ -2,7 +2,7 @@
 // tracking number once the parcel is on its way. Read-only.
 import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { PrizeOrder, UserAddress } from '../../../common/api/types';
+import type { PrizeOrder, UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 

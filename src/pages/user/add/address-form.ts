@@ -1,7 +1,7 @@
 // The address form of the add and edit screens: one controller for both, told which it is.
 import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { UserAddress } from '../../../common/api/types';
+import type { UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 

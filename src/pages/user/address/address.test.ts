@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createController, displayAddress, isDefaultAddress } from './address';
-import type { UserAddress } from '../../../common/api/types';
+import type { UserAddress } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { mount } from '@vue/test-utils';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { UserAddress } from '../../../common/api/types';
+import type { UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';

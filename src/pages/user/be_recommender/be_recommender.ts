@@ -2,7 +2,7 @@
 // which the service prepares. The payment and the promotion happen there, not here.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { PromoterApplyData } from '../../../common/api/types';
+import type { PromoterApplyData } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 

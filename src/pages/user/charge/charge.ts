@@ -2,7 +2,7 @@
 // paid through the platform's payment service; the new balance is read back from the service.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { ChargeData, UserRecord } from '../../../common/api/types';
+import type { ChargeData, UserRecord } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys, splitBarList } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { getMine } from '../../../common/user';

@@ -2,7 +2,7 @@
 // withdrawal notes. The service checks every request; the balance is read back after one.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { WithdrawPreview } from '../../../common/api/types';
+import type { WithdrawPreview } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys, toLines } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';

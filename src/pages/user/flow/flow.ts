@@ -1,7 +1,7 @@
 // An account's log ("明细"): purchase balance (type "0") or commission (type "1"), ten a page.
 import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { AccountLogEntry, ListData } from '../../../common/api/types';
+import type { AccountLogEntry, ListData } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';

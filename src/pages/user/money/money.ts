@@ -1,7 +1,7 @@
 // The purchase balance ("购买金"): the balance, its log, and the way back to the boxes.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { WithdrawPreview } from '../../../common/api/types';
+import type { WithdrawPreview } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import type { Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';

@@ -2,7 +2,7 @@
 // invite share text, the way to the official account, and the rules.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { ConfigValues, RegretCardHome } from '../../../common/api/types';
+import type { ConfigValues, RegretCardHome } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys, switchIs, toLines } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyUrl, shareAction } from '../../../common/share';

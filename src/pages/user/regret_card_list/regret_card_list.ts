@@ -1,7 +1,7 @@
 // The user's regret cards with their expiry, under the configured notice.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { ListData, RegretCardEntry } from '../../../common/api/types';
+import type { ListData, RegretCardEntry } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';

@@ -1,7 +1,7 @@
 // The invitation screen: the invitation results and rewards, and the team download text.
 import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
-import type { RegretCardHome } from '../../../common/api/types';
+import type { RegretCardHome } from '../../../../contract/wire';
 import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyUrl, shareAction } from '../../../common/share';

@@ -2,7 +2,7 @@
 // (level 2), six a page, with each level's count in its tab.
 import { computed, reactive } from 'vue';
 import type { BarButtonEvent, PageController } from '../../../app/screen';
-import type { TeamData, TeamMember } from '../../../common/api/types';
+import type { TeamData, TeamMember } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';

@@ -1,7 +1,7 @@
 // One team member's payments, ten a page.
 import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
-import type { ListData, PaymentLogEntry } from '../../../common/api/types';
+import type { ListData, PaymentLogEntry } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';

@@ -1,8 +1,9 @@
-// The "发送短信" button of registration and password reset: one sender, one countdown.
-import { apiPath, type Ctx } from '../../../common/ctx';
-import { mobileProblem } from '../../../common/mobile';
-import { isRequestError } from '../../../common/util';
-import type { TimerId } from '../../../platform/types';
+// The texted-code flow of registration and password reset: the "发送短信" button with its checks,
+// one sender and one 60 s countdown, and the checks of the form the code completes.
+import { apiPath, type Ctx } from './ctx';
+import { mobileProblem } from './mobile';
+import { isRequestError } from './util';
+import type { TimerId } from '../platform/types';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -73,4 +74,19 @@ export function createCodeSender(
   }
 
   return { getCode, stop };
+}
+
+/** The checks shared by registration and reset, in order; returns the first toast or undefined. */
+export function checkAccountForm(state: {
+  mobile: string;
+  yzm: string;
+  password: string;
+  re_password: string;
+}): string | undefined {
+  const problem = mobileProblem(state.mobile);
+  if (problem) return problem;
+  if (state.yzm === '') return '请输入验证码';
+  if (state.password === '') return '请输入密码';
+  if (state.password !== state.re_password) return '两次输入密码不一致';
+  return undefined;
 }

@@ -135,20 +135,6 @@ export interface PayResultData {
   product: DrawnProduct;
 }
 
-/** One product as the result popup shows it; tries carry no id, price, tag id or multiple. */
-export interface PrizeEntry {
-  order_blind_box_id?: number;
-  goods_name: string;
-  goods_price?: Amount;
-  image: string;
-  /** Badge picture address of the rarity tag. */
-  tag?: string;
-  /** Rarity tag 1..4. */
-  tag_id?: number;
-  tag_name?: string;
-  multi_num?: number;
-}
-
 /** One won prize in the cabinet (/order/getlists and the shipping, gift and order calls). */
 export interface OrderBlindBox {
   order_blind_box_id: number;

@@ -1,0 +1,14 @@
+// Refusals of the shop's rules, as data: the data layer throws them, the HTTP layer turns them
+// into envelopes (HTTP 200 with the code and the message). Imports nothing of either layer.
+import { CODE_BAD_REQUEST } from '../contract/codes.ts';
+
+/** A refusal the caller should see as an envelope with its code and Chinese message. */
+export class ApiError extends Error {
+  readonly code: number;
+  constructor(code: number, msg: string) {
+    super(msg);
+    this.code = code;
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(CODE_BAD_REQUEST, msg);

@@ -1,0 +1,93 @@
+// The house's arrows point one way: the service never imports the client's tree, the data layer
+// never imports the HTTP layer, common client code never imports components or screens, and the
+// wire contract imports nothing of either side. A scan of every import keeps it so.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.(ts|vue|mts)$/.test(entry.name)) out.push(path);
+  }
+  return out;
+}
+
+const IMPORT =
+  /(?:^|\n)\s*(?:import|export)\b[^'"`;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** Relative imports of a file, as paths from the repository root. */
+export function importsOf(file: string, text: string): string[] {
+  const found: string[] = [];
+  for (const m of text.matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2];
+    if (!spec?.startsWith('.')) continue;
+    found.push(relative(root, resolve(root, dirname(file), spec)));
+  }
+  return found;
+}
+
+interface Rule {
+  /** Files the rule covers (a folder prefix). */
+  from: string;
+  /** Folder prefixes they must not import. */
+  not: string[];
+  /** Files exempt inside `from`. */
+  except?: (file: string) => boolean;
+}
+
+const RULES: Rule[] = [
+  { from: 'server/', not: ['src/', 'admin/'] },
+  { from: 'server/db/', not: ['server/http', 'server/routes/', 'server/app'] },
+  { from: 'src/common/', not: ['src/components/', 'src/pages/', 'src/app/'] },
+  { from: 'contract/', not: ['src/', 'server/', 'admin/'] },
+];
+
+export function violations(files: { path: string; text: string }[], rules = RULES): string[] {
+  const out: string[] = [];
+  for (const { path, text } of files) {
+    for (const rule of rules) {
+      if (!path.startsWith(rule.from) || rule.except?.(path)) continue;
+      for (const target of importsOf(path, text)) {
+        if (rule.not.some((bad) => target.startsWith(bad))) out.push(`${path} -> ${target}`);
+      }
+    }
+  }
+  return out;
+}
+
+describe('layering', () => {
+  it('finds a wrong arrow in a small fixture', () => {
+    const files = [
+      { path: 'server/db/x.ts', text: "import { badRequest } from '../http.ts';" },
+      { path: 'server/routes/y.ts', text: "import type { A } from '../../src/common/util';" },
+      { path: 'src/common/box/z.ts', text: "export { f } from '../../components/show-result/x';" },
+      {
+        path: 'src/common/w.ts',
+        text: "const v = () => import('../pages/index/index/Index.vue');",
+      },
+      { path: 'server/db/ok.ts', text: "import { badRequest } from '../errors.ts';" },
+      { path: 'src/components/ok.ts', text: "import { f } from '../common/util';" },
+    ];
+    expect(violations(files)).toEqual([
+      'server/db/x.ts -> server/http.ts',
+      'server/routes/y.ts -> src/common/util',
+      'src/common/box/z.ts -> src/components/show-result/x',
+      'src/common/w.ts -> src/pages/index/index/Index.vue',
+    ]);
+  });
+
+  it('holds over the whole tree', () => {
+    const files = ['server', 'src', 'contract'].flatMap(sourceFiles).map((path) => ({
+      path,
+      text: readFileSync(join(root, path), 'utf8'),
+    }));
+    expect(files.length).toBeGreaterThan(100);
+    expect(violations(files)).toEqual([]);
+  });
+});
