@@ -10,6 +10,8 @@ import {
 } from './http.ts';
 import { DEFAULT_LIMITS, type AccountLimits, type DevStandIns } from './config.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { ensureOperator, type OperatorAccount } from './db/operators.ts';
 import { addressRoutes } from './routes/address.ts';
 import type { RandomInt } from './db/draw.ts';
 import { boxRoutes } from './routes/box.ts';
@@ -59,6 +61,10 @@ export interface ServerOptions {
    * known once the server listens.
    */
   publicUrl?: string | (() => string);
+  /** The console's operator account; without one, nobody can sign in to the console. */
+  operator?: OperatorAccount;
+  /** Folder of the built console, served at "/admin/" when it exists. */
+  adminDir?: string;
 }
 
 /** Where links point when no public address is given (tests, in-process use). */
@@ -77,6 +83,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('publicUrl', typeof publicUrl === 'function' ? publicUrl : () => publicUrl);
   app.decorateRequest('user', null);
   if (ownsDb) app.addHook('onClose', async () => db.close());
+  const operator = options.operator;
+  if (operator) app.addHook('onReady', async () => ensureOperator(db, operator));
 
   installJsonBodyParser(app);
   installEnvelopeHandlers(app);
@@ -112,7 +120,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     mallRoutes(scope, { db });
     walletRoutes(scope, { db, dev: options.accountDev ?? { smsOutbox: false, oneClick: false } });
     discoveryRoutes(scope, { db });
-    registerStaticRoutes(scope, { db, clientDir: options.clientDir });
+    adminRoutes(scope, { db, limits });
+    registerStaticRoutes(scope, { db, clientDir: options.clientDir, adminDir: options.adminDir });
   });
   return app;
 }

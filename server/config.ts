@@ -11,6 +11,16 @@ export interface Settings {
   clientDir: string;
   accountDev: DevStandIns;
   limits: AccountLimits;
+  adminDir: string;
+  admin: OperatorSetting;
+}
+
+/** The console's operator account. */
+export interface OperatorSetting {
+  username: string;
+  password: string;
+  /** No password was set, so a random one was made for this run (and must be told). */
+  generated: boolean;
 }
 
 /** Development stand-ins for texts and one-click login; off unless asked for. */
@@ -72,7 +82,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.CLIENT_DIR || 'dist',
     accountDev: devStandIns(env, host),
     limits: loadLimits(env),
+    adminDir: env.ADMIN_DIR || 'dist-admin',
+    admin: operatorSetting(env),
   };
+}
+
+const OPERATOR_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
+const MIN_OPERATOR_PASSWORD = 8;
+
+/**
+ * SHOP_ADMIN_USER / SHOP_ADMIN_PASSWORD. There is no built-in password: without one, a random
+ * password is made for this run.
+ */
+function operatorSetting(env: NodeJS.ProcessEnv): OperatorSetting {
+  const username = env.SHOP_ADMIN_USER || 'admin';
+  if (!OPERATOR_NAME.test(username)) {
+    throw new Error('SHOP_ADMIN_USER must be 1 to 32 letters, digits, ".", "_" or "-"');
+  }
+  const given = env.SHOP_ADMIN_PASSWORD;
+  if (given) {
+    if (given.length < MIN_OPERATOR_PASSWORD || given.length > 128) {
+      throw new Error(
+        `SHOP_ADMIN_PASSWORD must be ${MIN_OPERATOR_PASSWORD} to 128 characters long`,
+      );
+    }
+    return { username, password: given, generated: false };
+  }
+  return { username, password: randomBytes(12).toString('base64url'), generated: true };
 }
 
 export function isLoopbackHost(host: string): boolean {

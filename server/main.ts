@@ -28,6 +28,8 @@ const app = buildServer({
   clientDir: settings.clientDir,
   accountDev: settings.accountDev,
   limits: settings.limits,
+  operator: { username: settings.admin.username, password: settings.admin.password },
+  adminDir: settings.adminDir,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 
@@ -73,6 +75,12 @@ if (dev.token) {
   ].filter(Boolean);
   console.log(`development ${on.join(' and ')} on; send the header x-dev-token: ${dev.token}`);
 }
+// A password made for this run is told once, as the development token is; a set one never is.
+console.log(
+  settings.admin.generated
+    ? `operator console: ${listening}/admin/ — sign in as ${settings.admin.username} with the password ${settings.admin.password} (set SHOP_ADMIN_PASSWORD to choose one)`
+    : `operator console: ${listening}/admin/ — sign in as ${settings.admin.username}`,
+);
 // The demo's open gift, to try the gift receipt screen signed in as demo account 1.
 for (const giftId of openDemoGifts(db)) {
   const key = encodeURIComponent(JSON.stringify(mintGiftKey(settings.secret, giftId)));

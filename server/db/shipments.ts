@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
+import type { AdminShipment } from '../../contract/admin.ts';
 import type { PrizeOrder, UserAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
-import { parseCents } from '../money.ts';
+import { formatCents, parseCents } from '../money.ts';
 import { addressRecord, findAddressForUser } from './addresses.ts';
 import { getConfigValue } from './config.ts';
 import { moveMoney } from './ledger.ts';
@@ -139,18 +140,91 @@ export function confirmShipment(
   })();
 }
 
-/** Marks a shipment as handed to a carrier (the operator's side; the seed and tests use it). */
+/**
+ * Marks a shipment as handed to a carrier, once: a shipment already dispatched is left as it
+ * is. Returns whether this call dispatched it.
+ */
 export function dispatchShipment(
   db: Db,
   shipmentId: number,
   company: string,
   courierNumber: string,
   now = Date.now(),
-): void {
-  db.prepare(
-    `UPDATE shipments SET shipping_state = 1, express_company = ?, courier_number = ?,
-       dispatched_at = ? WHERE id = ?`,
-  ).run(company, courierNumber, now, shipmentId);
+): boolean {
+  const { changes } = db
+    .prepare(
+      `UPDATE shipments SET shipping_state = 1, express_company = ?, courier_number = ?,
+         dispatched_at = ? WHERE id = ? AND shipping_state = 0`,
+    )
+    .run(company, courierNumber, now, shipmentId);
+  return changes === 1;
+}
+
+export function findShipment(db: Db, shipmentId: number): ShipmentRow | undefined {
+  return db.prepare<[number], ShipmentRow>('SELECT * FROM shipments WHERE id = ?').get(shipmentId);
+}
+
+interface ShipmentListRow extends ShipmentRow {
+  mobile: string;
+  nickname: string;
+}
+
+/**
+ * Shipments for the operator: pending ones oldest first (the next to pack on top), dispatched
+ * ones latest dispatch first.
+ */
+export function listShipments(
+  db: Db,
+  dispatched: boolean,
+  page: number,
+  limit: number,
+): { list: AdminShipment[]; total: number } {
+  const state = dispatched ? 1 : 0;
+  const order = dispatched ? 's.dispatched_at DESC, s.id DESC' : 's.created_at, s.id';
+  const total =
+    db
+      .prepare<
+        [number],
+        { n: number }
+      >('SELECT COUNT(*) AS n FROM shipments WHERE shipping_state = ?')
+      .get(state)?.n ?? 0;
+  const rows = db
+    .prepare<[number, number, number], ShipmentListRow>(
+      `SELECT s.*, u.mobile, u.nickname FROM shipments s JOIN users u ON u.id = s.user_id
+       WHERE s.shipping_state = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(state, limit, (page - 1) * limit);
+  const prizeIds = db.prepare<[number], { id: number }>(
+    'SELECT id FROM prizes WHERE shipment_id = ? ORDER BY id',
+  );
+  const list = rows.map((row): AdminShipment => {
+    const views = viewsOf(
+      db,
+      prizeIds.all(row.id).map((p) => p.id),
+    );
+    return {
+      id: row.id,
+      order_code: row.order_code,
+      user: { id: row.user_id, mobile: row.mobile, nickName: row.nickname },
+      address: JSON.parse(row.address_json) as UserAddress,
+      remark: row.remark,
+      prizes: views.map((v) => ({
+        id: v.id,
+        product_name: v.product_name,
+        product_image: v.product_image,
+        tag_name: v.tag_name,
+        box_name: v.box_name,
+        multi_num: v.multi_num,
+      })),
+      express_fee: formatCents(row.express_fee_cents),
+      shipping_state: row.shipping_state,
+      express_company: row.express_company,
+      courier_number: row.courier_number,
+      create_time: displayTime(row.created_at),
+      dispatch_time: row.dispatched_at === null ? '' : displayTime(row.dispatched_at),
+    };
+  });
+  return { list, total };
 }
 
 /** A shipped prize of the caller with its shipping order. */

@@ -25,8 +25,50 @@ export async function overLimit(limiter: Limiter, request: FastifyRequest): Prom
 
 /** The key of one caller asking about one number, for limits by address and number together. */
 export function addressAndMobile(request: FastifyRequest): string {
-  const mobile = bodyObject(request.body).mobile;
-  return `${normalizeIP(request.ip)}|${typeof mobile === 'string' ? mobile : ''}`;
+  return addressAndField(request, 'mobile');
+}
+
+function addressAndField(request: FastifyRequest, field: string): string {
+  const value = bodyObject(request.body)[field];
+  return `${normalizeIP(request.ip)}|${typeof value === 'string' ? value : ''}`;
+}
+
+export interface PasswordThrottle {
+  /** Takes a slot for this try; refuses with TOO_MANY_TRIES when the caller is over. */
+  take(request: FastifyRequest): Promise<void>;
+  /** Gives the slots back after a right password. */
+  refund(request: FastifyRequest): Promise<void>;
+}
+
+/**
+ * The sign-in throttle, for any login whose account is named by `field` of the body. Only
+ * wrong passwords count: a slot is taken before checking and given back on success. The pair
+ * limit keeps a stranger from locking the owner out from elsewhere; the address limit stops
+ * one address from trying a few passwords on many accounts. Needs @fastify/rate-limit
+ * registered in `scope`.
+ */
+export function passwordThrottle(
+  scope: FastifyInstance,
+  limits: AccountLimits,
+  field: string,
+): PasswordThrottle {
+  const timeWindow = limits.loginWindowMs;
+  const perAddress = scope.createRateLimit({ timeWindow, max: limits.loginAddressTries });
+  const perPair = scope.createRateLimit({
+    timeWindow,
+    max: limits.loginPairTries,
+    keyGenerator: (request) => addressAndField(request, field),
+  });
+  return {
+    async take(request) {
+      if (await overLimit(perAddress, request)) throw badRequest(TOO_MANY_TRIES);
+      if (await overLimit(perPair, request)) throw badRequest(TOO_MANY_TRIES);
+    },
+    async refund(request) {
+      await perAddress(request, { refund: true });
+      await perPair(request, { refund: true });
+    },
+  };
 }
 
 export function loginRoutes(
@@ -35,16 +77,7 @@ export function loginRoutes(
 ): void {
   app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
-    // Only wrong passwords count: a slot is taken before checking and given back on success.
-    // The pair limit keeps a stranger from locking the owner out from elsewhere; the address
-    // limit stops one address from trying a few passwords on many accounts.
-    const timeWindow = limits.loginWindowMs;
-    const perAddress = scope.createRateLimit({ timeWindow, max: limits.loginAddressTries });
-    const perPair = scope.createRateLimit({
-      timeWindow,
-      max: limits.loginPairTries,
-      keyGenerator: addressAndMobile,
-    });
+    const throttle = passwordThrottle(scope, limits, 'mobile');
 
     scope.post('/api/Login/h5', async (request) => {
       const { mobile, password } = bodyObject(request.body);
@@ -53,8 +86,7 @@ export function loginRoutes(
       }
       if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
 
-      if (await overLimit(perAddress, request)) throw badRequest(TOO_MANY_TRIES);
-      if (await overLimit(perPair, request)) throw badRequest(TOO_MANY_TRIES);
+      await throttle.take(request);
 
       const user = findUserByMobile(db, mobile);
       // One message and about the same work for an unknown mobile and a wrong password,
@@ -63,8 +95,7 @@ export function loginRoutes(
         password.length <= MAX_PASSWORD_LENGTH &&
         (await verifyPassword(password, user?.password_hash ?? decoyHash()));
       if (!user || !matches) throw badRequest('手机号或密码错误');
-      await perAddress(request, { refund: true });
-      await perPair(request, { refund: true });
+      await throttle.refund(request);
       if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
 
       const token = issueToken(db, user.id);
