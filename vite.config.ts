@@ -74,7 +74,8 @@ function installable(): Plugin[] {
       // Offline, any address of the app opens the shell; the service's own pages and the API
       // always go to the network (a failed call is the request client's to report).
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+      // The operator console at /admin/ is its own page, never the phone client's shell.
+      navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/admin(?:\/|$)/],
       runtimeCaching: [
         {
           // Pictures only (not the music track, which streams with ranges), bounded.
