@@ -4,6 +4,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, inject, type TestContext } from 'vitest';
 
 export const PHONE = { width: 375, height: 812 };
+/** The operator console's desktop window. */
+export const DESKTOP = { width: 1280, height: 800 };
 
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -33,10 +35,14 @@ export async function api<T = unknown>(
  */
 export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): {
   open: (hash?: string) => Promise<Page>;
+  /** A desktop window (its own context) on a path of the service, e.g. the console. */
+  openDesktop: (path: string) => Promise<Page>;
 } {
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
   let current: Page | null = null;
+  let desktop: BrowserContext | null = null;
+  let desktopPage: Page | null = null;
 
   beforeAll(async () => {
     const isRoot = process.getuid?.() === 0;
@@ -56,14 +62,20 @@ export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): 
   });
 
   afterEach(async (ctx: TestContext) => {
-    if (current && ctx.task.result?.state === 'fail') {
+    if (ctx.task.result?.state === 'fail') {
       mkdirSync('test-results', { recursive: true });
       const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
-      await current.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
+      await current?.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
+      await desktopPage
+        ?.screenshot({ path: `test-results/${name}-desktop.png` })
+        .catch(() => undefined);
     }
     await context?.close();
+    await desktop?.close();
     context = null;
     current = null;
+    desktop = null;
+    desktopPage = null;
   });
 
   afterAll(async () => {
@@ -84,6 +96,13 @@ export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): 
       current = await context.newPage();
       await current.goto(`${baseUrl()}/${hash}`);
       return current;
+    },
+    async openDesktop(path) {
+      if (!browser) throw new Error('browser did not start');
+      desktop = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' });
+      desktopPage = await desktop.newPage();
+      await desktopPage.goto(`${baseUrl()}${path}`);
+      return desktopPage;
     },
   };
 }
