@@ -11,7 +11,7 @@ import type {
 } from '../../contract/admin.ts';
 import type { GoodsOrder, PrizeOrder, ResponseEnvelope } from '../../contract/wire.ts';
 import { buildServer } from '../app.ts';
-import { DEFAULT_LIMITS } from '../config.ts';
+import { DEFAULT_LIMITS, loadSettings } from '../config.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { call, loginToken, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
@@ -470,5 +470,52 @@ describe('box sets and configuration', () => {
     expect(log.list.every((e) => e.operator === 'ops')).toBe(true);
     expect(log.list[1]).toMatchObject({ target: 'config:play_rules' });
     expect(log.list[0].detail).toEqual({ from: 8.5, to: 8 });
+  });
+});
+
+describe('the operator account setting', () => {
+  const env = (extra: Record<string, string>) => ({ SHOP_DB: ':memory:', ...extra });
+
+  it('has no built-in password: unset, each run makes its own and says so', () => {
+    const one = loadSettings(env({})).admin;
+    const two = loadSettings(env({})).admin;
+    expect(one).toMatchObject({ username: 'admin', generated: true });
+    expect(one.password.length).toBeGreaterThanOrEqual(16);
+    expect(two.password).not.toBe(one.password);
+    expect(
+      loadSettings(env({ SHOP_ADMIN_USER: 'boss', SHOP_ADMIN_PASSWORD: 'long-enough' })).admin,
+    ).toEqual({ username: 'boss', password: 'long-enough', generated: false });
+  });
+
+  it.each([
+    [{ SHOP_ADMIN_PASSWORD: 'short' }, /SHOP_ADMIN_PASSWORD must be 8 to 128/],
+    [{ SHOP_ADMIN_USER: 'bad name' }, /SHOP_ADMIN_USER must be/],
+  ])('refuses %j', (extra, message) => {
+    expect(() => loadSettings(env(extra))).toThrow(message);
+  });
+
+  it('a changed password replaces the old one and ends its sessions', async () => {
+    const first = buildServer({
+      db: ':memory:',
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+      operator: OPERATOR,
+    });
+    await first.ready();
+    const token = await operatorToken(first);
+    const shop = first.shopDb;
+    const renamed = buildServer({
+      db: shop,
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+      operator: { username: 'ops', password: 'a-new-secret' },
+    });
+    await renamed.ready();
+    expect((await admin(renamed, '/audit', {}, token)).body.code).toBe(401);
+    expect((await admin(renamed, '/login', OPERATOR)).body.msg).toBe('账号或密码错误');
+    const fresh = await admin(renamed, '/login', { username: 'ops', password: 'a-new-secret' });
+    expect(fresh.body.code).toBe(200);
+    await renamed.close();
+    await first.close();
   });
 });
