@@ -189,7 +189,11 @@ export function adminRoutes(
       });
 
       scope.post('/logout', signedIn, async (request) => {
-        revokeOperatorToken(db, tokenOf(request));
+        const operator = operatorOf(request);
+        audited(db, operator.id, () => {
+          revokeOperatorToken(db, tokenOf(request));
+          return { action: 'logout', target: `operator:${operator.id}` };
+        });
         return ok(null, '已退出');
       });
 
@@ -348,14 +352,14 @@ export function adminRoutes(
         const stored = storedConfigValue(db, key);
         let value = checkedConfigValue(stored.kind, body.value);
         if (stored.kind === 'rich_text') value = await sanitizeRichText(value as string);
-        if (key === 'active_recycling') {
-          // A new discount changes what every set returns: refused when any turns unsound.
-          const broken = setBrokenByRate(db, recycleRateOf(value));
-          if (broken) throw badRequest(`${RETURN_TOO_HIGH}：${broken}`);
-        }
         const changed = audited(db, operatorOf(request).id, () => {
           const before = storedConfigValue(db, key).value;
           if (JSON.stringify(before) === JSON.stringify(value)) return null;
+          if (key === 'active_recycling') {
+            // A new discount changes what every set returns: refused when any turns unsound.
+            const broken = setBrokenByRate(db, recycleRateOf(value));
+            if (broken) throw badRequest(`${RETURN_TOO_HIGH}：${broken}`);
+          }
           setConfigValue(db, key, value);
           return {
             action: 'config.update',

@@ -100,9 +100,17 @@ describe('operator login', () => {
     expect((await admin(fresh, '/shipments', { status: 'pending' })).body.code).toBe(401);
     expect((await call(fresh, '/user/getMine', {}, opToken)).body.code).toBe(401);
     expect((await admin(fresh, '/shipments', { status: 'pending' }, opToken)).body.code).toBe(200);
-    // Signing out ends the token.
+    const unknown = await admin(fresh, '/no/such/path', {}, opToken);
+    expect(unknown.body).toMatchObject({ code: 404, msg: '接口不存在' });
+    expect(unknown.cache).toBe('no-store');
+    // Signing out ends the token, and is recorded.
     expect((await admin(fresh, '/logout', {}, opToken)).body.code).toBe(200);
     expect((await admin(fresh, '/shipments', {}, opToken)).body.code).toBe(401);
+    const actions = fresh.shopDb
+      .prepare<[], { action: string }>('SELECT action FROM audit_log ORDER BY id')
+      .all()
+      .map((r) => r.action);
+    expect(actions).toEqual(['login', 'logout']);
     await fresh.close();
   });
 
