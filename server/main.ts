@@ -9,10 +9,33 @@ import { seedIfEmpty } from './seed/index.ts';
 import { mintGiftKey } from './share-key.ts';
 import { bulkBoxTarget, seedBulkBoxes } from './seed/bulk-boxes.ts';
 
-const settings = loadSettings();
-const db = open(settings.dbPath);
-const seeded = seedIfEmpty(db, settings.demoPassword);
-const bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
+/** Stops the service with one line that says why, not a stack trace. */
+function stop(what: string, err: unknown): never {
+  console.error(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  stop('could not read the settings', err);
+}
+let db: ReturnType<typeof open>;
+try {
+  db = open(settings.dbPath);
+} catch (err) {
+  stop(`could not open the database ${settings.dbPath}`, err);
+}
+let seeded = false;
+let bulkBoxes = 0;
+try {
+  seeded = seedIfEmpty(db, settings.demoPassword);
+  bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
+} catch (err) {
+  db.close();
+  stop(`could not write the database ${settings.dbPath}`, err);
+}
 
 // Known once the server listens when no public address is set.
 let listening = '';
@@ -28,6 +51,8 @@ const app = buildServer({
   clientDir: settings.clientDir,
   accountDev: settings.accountDev,
   limits: settings.limits,
+  shopLimits: settings.shopLimits,
+  httpLimits: settings.httpLimits,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 

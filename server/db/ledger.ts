@@ -18,7 +18,8 @@ export type LedgerKind =
   | 'charge_bonus'
   | 'withdrawal'
   | 'team_commission'
-  | 'sign_in';
+  | 'sign_in'
+  | 'expiry_recycle';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',
