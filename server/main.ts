@@ -39,9 +39,13 @@ try {
 
 // Known once the server listens when no public address is set.
 let listening = '';
-const publicUrl = process.env.SHOP_PUBLIC_URL
-  ? parsePublicUrl(process.env.SHOP_PUBLIC_URL)
-  : undefined;
+let publicUrl: string | undefined;
+try {
+  publicUrl = process.env.SHOP_PUBLIC_URL ? parsePublicUrl(process.env.SHOP_PUBLIC_URL) : undefined;
+} catch (err) {
+  db.close();
+  stop('could not read the settings', err);
+}
 
 const app = buildServer({
   publicUrl: () => publicUrl ?? listening,

@@ -512,6 +512,10 @@ export function open(path: string): Db {
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     migrate(db);
+    // SQLite opens a file it cannot write read-only without a word; a write now (the same
+    // schema version again) finds that out at start, not at the first payment.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
   } catch (err) {
     db.close();
     throw err;
