@@ -222,10 +222,12 @@ export function listPrizes(
   if (filter.gameId) parts.push('z.game_id = @game');
   if (filter.includeGifts === false) parts.push('z.get_order_id IS NULL');
   if (afterId !== undefined) parts.push('z.id < @after');
-  const ids = db
-    .prepare<[Record<string, unknown>], { id: number }>(
-      `SELECT z.id FROM prizes z WHERE ${parts.join(' AND ')}
-       ORDER BY z.id DESC LIMIT @limit OFFSET @offset`,
+  return db
+    .prepare<[Record<string, unknown>], PrizeView>(
+      `${VIEW_SQL} WHERE z.id IN (
+         SELECT z.id FROM prizes z WHERE ${parts.join(' AND ')}
+         ORDER BY z.id DESC LIMIT @limit OFFSET @offset)
+       ORDER BY z.id DESC`,
     )
     .all({
       user: userId,
@@ -235,8 +237,7 @@ export function listPrizes(
       limit,
       offset: afterId !== undefined ? 0 : (page - 1) * limit,
     })
-    .map((row) => row.id);
-  return viewsOf(db, ids).map(prizeRecord);
+    .map(prizeRecord);
 }
 
 // ---- the rules that decide what may happen to a prize ----

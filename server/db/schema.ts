@@ -470,6 +470,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX gifts_open_age ON gifts(expires_at) WHERE state = 0;
   CREATE INDEX gift_prizes_prize ON gift_prizes(prize_id);
   CREATE INDEX prizes_awaiting_expiry ON prizes(expires_at) WHERE state = 1;
+  -- Cabinet pages of the selection screen (no gifts) and of one game, read from the index.
+  CREATE INDEX prizes_user_state_origin ON prizes(user_id, state, get_order_id, id);
+  CREATE INDEX prizes_user_game ON prizes(user_id, game_id, state, id);
   CREATE INDEX tokens_expiry ON tokens(expires_at);
   CREATE INDEX sms_codes_age ON sms_codes(created_at);
   CREATE INDEX one_click_proofs_expiry ON one_click_proofs(expires_at);
