@@ -82,6 +82,16 @@ describe('signing out', () => {
       headers: { token },
     });
     expect(signedIn.headers['cache-control']).toBe('no-store');
+    // A page visitors see too is marked only when it was made for a signed-in user.
+    const detail = (headers: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/BlindBox/blindBoxDetail',
+        headers,
+        payload: { box_id: 1 },
+      });
+    expect((await detail({ token })).headers['cache-control']).toBe('no-store');
+    expect((await detail({})).headers['cache-control']).toBeUndefined();
   });
 });
 

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { insertPrize } from '../db/prizes.ts';
 import { SERVICE_BUSY } from '../limits.ts';
@@ -91,4 +95,37 @@ describe('deep cabinet pages', () => {
     expect(byKey).toEqual(byPage);
     expect([...byPage].sort((a, b) => b - a)).toEqual(byPage);
   });
+});
+
+describe('a database that cannot be opened', () => {
+  it.each([
+    ['a folder where the file should be', (dir: string) => dir],
+    ['a file that is not a database', (dir: string) => join(dir, 'not-a-database.txt')],
+  ])(
+    'stops the service with one line naming %s, exit code 1',
+    async (_name, pathIn) => {
+      const dir = mkdtempSync(join(tmpdir(), 'moxlet-db-'));
+      writeFileSync(join(dir, 'not-a-database.txt'), 'plain text, not SQLite '.repeat(20));
+      try {
+        const path = pathIn(dir);
+        const run = spawnSync('node_modules/.bin/tsx', ['server/main.ts'], {
+          env: {
+            ...process.env,
+            SHOP_DB: path,
+            PORT: '0',
+            SHOP_SECRET: 'a-test-secret-of-some-length',
+          },
+          encoding: 'utf8',
+          timeout: 30_000,
+        });
+        expect(run.status).toBe(1);
+        const lines = run.stderr.trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(new RegExp(`^could not open the database ${path}: .+`));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    40_000,
+  );
 });
