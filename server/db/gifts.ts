@@ -61,7 +61,7 @@ function giftablePrizes(db: Db, giverId: number, ids: readonly number[], now: nu
   return views;
 }
 
-/** The giver's open, unlapsed gifts holding any of these prizes. */
+/** Open, unlapsed gifts holding any of these prizes (all the giver's: a prize has one owner). */
 function openGiftsWith(db: Db, ids: readonly number[], now: number): number[] {
   return db
     .prepare<[string, number], { id: number }>(
