@@ -150,6 +150,7 @@ function loadShopLimits(env: NodeJS.ProcessEnv): ShopLimits {
     orderLifetimeMs: seconds(env, 'SHOP_ORDER_LIFETIME_S', d.orderLifetimeMs),
     chargeLifetimeMs: seconds(env, 'SHOP_CHARGE_LIFETIME_S', d.chargeLifetimeMs),
     giftLifetimeMs: seconds(env, 'SHOP_GIFT_LIFETIME_S', d.giftLifetimeMs),
+    prizeLifetimeMs: seconds(env, 'SHOP_PRIZE_LIFETIME_S', d.prizeLifetimeMs),
     sweepIntervalMs: seconds(env, 'SHOP_SWEEP_INTERVAL_S', d.sweepIntervalMs),
     tokensPerAccount: count('SHOP_TOKENS_PER_ACCOUNT', d.tokensPerAccount),
     tokenLifetimeMs: seconds(env, 'SHOP_TOKEN_LIFETIME_S', d.tokenLifetimeMs),

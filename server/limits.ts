@@ -41,6 +41,8 @@ export interface ShopLimits {
   chargeLifetimeMs: number;
   /** An open gift lapses after this long. */
   giftLifetimeMs: number;
+  /** A won prize waits this long to be shipped; then the sweeper recycles it. */
+  prizeLifetimeMs: number;
   /** How often the sweeper runs (it also runs at start). */
   sweepIntervalMs: number;
   /** Live login tokens per account; a new sign-in ends the oldest beyond it. */
@@ -57,6 +59,7 @@ export const DEFAULT_SHOP_LIMITS: ShopLimits = {
   orderLifetimeMs: 30 * MINUTE,
   chargeLifetimeMs: 30 * MINUTE,
   giftLifetimeMs: DAY,
+  prizeLifetimeMs: 30 * DAY,
   sweepIntervalMs: MINUTE,
   tokensPerAccount: 5,
   tokenLifetimeMs: 30 * DAY,

@@ -232,7 +232,7 @@ export function payOrder(
   orderSn: string,
   random: RandomInt,
   now = Date.now(),
-  limits: Pick<ShopLimits, 'orderLifetimeMs'> = DEFAULT_SHOP_LIMITS,
+  limits: Pick<ShopLimits, 'orderLifetimeMs' | 'prizeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
 ): PaymentOutcome {
   return db.transaction((): PaymentOutcome => {
     const order = findOrderOf(db, userId, orderSn);
@@ -278,6 +278,7 @@ export function payOrder(
           boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
           gameId: order.game_id,
           now,
+          expiresAt: now + limits.prizeLifetimeMs,
         }),
       );
     }

@@ -1,6 +1,6 @@
 import type { DrawnProduct, OrderBlindBox } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
-import { PRIZE_EXPIRED } from '../limits.ts';
+import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED } from '../limits.ts';
 import { formatCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { drawProduct, type RandomInt } from './draw.ts';
@@ -21,8 +21,8 @@ export const PrizeState = {
 /** The cabinet's "gift records" tab: not a state but every prize that came as a gift. */
 export const GIFT_RECORDS_STATE = 6;
 
-// Unshipped prizes expire a month after they were won.
-const PRIZE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Unshipped prizes expire a month after they were won, unless the setting says otherwise.
+const PRIZE_LIFETIME_MS = DEFAULT_SHOP_LIMITS.prizeLifetimeMs;
 
 export interface PrizeRow {
   id: number;

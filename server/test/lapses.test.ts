@@ -316,6 +316,26 @@ describe('prize expiry', () => {
     expect(sum).toBe(balanceOf(app, player.id));
   });
 
+  it('comes from the prize lifetime setting', async () => {
+    const own = buildServer({
+      db: ':memory:',
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+      shopLimits: { prizeLifetimeMs: 5 * MINUTE },
+    });
+    await own.ready();
+    const player = newPlayer(own, 100_000);
+    const won = await buy(own, player.token, { box_id: 1, num: 1, double_num: 1 });
+    const row = own.shopDb
+      .prepare<
+        [number],
+        { life: number }
+      >('SELECT expires_at - created_at AS life FROM prizes WHERE id = ?')
+      .get(won.product[0].order_blind_box_id);
+    expect(row?.life).toBe(5 * MINUTE);
+    await own.close();
+  });
+
   it('is swept when the service starts and then on its timer', async () => {
     const own = buildServer({
       db: ':memory:',
