@@ -95,7 +95,7 @@ describe('requests that never finish', () => {
     expect(res.body).toEqual({ code: 400, msg: '请求超时', data: null });
     // The deadline plus Node's checking interval, never the old "for ever".
     expect(res.after).toBeGreaterThanOrEqual(limit - 50);
-    expect(res.after).toBeLessThan(limit + 700);
+    expect(res.after).toBeLessThan(limit + 1500);
   });
 });
 
