@@ -9,16 +9,43 @@ import { seedIfEmpty } from './seed/index.ts';
 import { mintGiftKey } from './share-key.ts';
 import { bulkBoxTarget, seedBulkBoxes } from './seed/bulk-boxes.ts';
 
-const settings = loadSettings();
-const db = open(settings.dbPath);
-const seeded = seedIfEmpty(db, settings.demoPassword);
-const bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
+/** Stops the service with one line that says why, not a stack trace. */
+function stop(what: string, err: unknown): never {
+  console.error(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  stop('could not read the settings', err);
+}
+let db: ReturnType<typeof open>;
+try {
+  db = open(settings.dbPath);
+} catch (err) {
+  stop(`could not open the database ${settings.dbPath}`, err);
+}
+let seeded = false;
+let bulkBoxes = 0;
+try {
+  seeded = seedIfEmpty(db, settings.demoPassword);
+  bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
+} catch (err) {
+  db.close();
+  stop(`could not write the database ${settings.dbPath}`, err);
+}
 
 // Known once the server listens when no public address is set.
 let listening = '';
-const publicUrl = process.env.SHOP_PUBLIC_URL
-  ? parsePublicUrl(process.env.SHOP_PUBLIC_URL)
-  : undefined;
+let publicUrl: string | undefined;
+try {
+  publicUrl = process.env.SHOP_PUBLIC_URL ? parsePublicUrl(process.env.SHOP_PUBLIC_URL) : undefined;
+} catch (err) {
+  db.close();
+  stop('could not read the settings', err);
+}
 
 const app = buildServer({
   publicUrl: () => publicUrl ?? listening,
@@ -30,6 +57,8 @@ const app = buildServer({
   limits: settings.limits,
   operator: { username: settings.admin.username, password: settings.admin.password },
   adminDir: settings.adminDir,
+  shopLimits: settings.shopLimits,
+  httpLimits: settings.httpLimits,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 

@@ -19,7 +19,8 @@ export type LedgerKind =
   | 'withdrawal'
   | 'withdrawal_refund'
   | 'team_commission'
-  | 'sign_in';
+  | 'sign_in'
+  | 'expiry_recycle';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',

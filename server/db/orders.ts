@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { badRequest } from '../errors.ts';
+import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { getConfigValue } from './config.ts';
 import { drawFrom, loadDrawTable, type RandomInt } from './draw.ts';
 import { requireRunningGame } from './games.ts';
@@ -106,7 +107,28 @@ export interface OrderRequest {
   gameId: number | null;
 }
 
-export function confirmOrder(db: Db, request: OrderRequest, now = Date.now()): OrderRow {
+type OrderLimits = Pick<ShopLimits, 'unpaidOrdersMax' | 'orderLifetimeMs'>;
+
+export const ORDER_LAPSED = '订单已过期，请重新下单';
+
+/** Unpaid orders of the user that have not lapsed yet. */
+export function unpaidOrderCount(db: Db, userId: number, since: number): number {
+  return (
+    db
+      .prepare<
+        [number, number],
+        { n: number }
+      >('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND paid = 0 AND created_at > ?')
+      .get(userId, since)?.n ?? 0
+  );
+}
+
+export function confirmOrder(
+  db: Db,
+  request: OrderRequest,
+  now = Date.now(),
+  limits: OrderLimits = DEFAULT_SHOP_LIMITS,
+): OrderRow {
   if (!BOX_COUNTS.includes(request.num)) throw badRequest('开盒数量只能是 1、3、5 或 9');
   const max = maxMultiple(db);
   if (!Number.isInteger(request.multiple) || request.multiple < 1 || request.multiple > max) {
@@ -121,6 +143,11 @@ export function confirmOrder(db: Db, request: OrderRequest, now = Date.now()): O
   // Nothing that could not be charged exactly is stored as an order.
   if (!Number.isSafeInteger(pay) || pay <= 0 || pay > MAX_ORDER_CENTS) {
     throw badRequest('订单金额超出范围，请减少数量或倍数');
+  }
+  if (
+    unpaidOrderCount(db, request.userId, now - limits.orderLifetimeMs) >= limits.unpaidOrdersMax
+  ) {
+    throw badRequest(TOO_MANY_WAITING);
   }
   const insert = db.prepare(
     `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
@@ -205,6 +232,7 @@ export function payOrder(
   orderSn: string,
   random: RandomInt,
   now = Date.now(),
+  limits: Pick<ShopLimits, 'orderLifetimeMs' | 'prizeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
 ): PaymentOutcome {
   return db.transaction((): PaymentOutcome => {
     const order = findOrderOf(db, userId, orderSn);
@@ -221,6 +249,8 @@ export function payOrder(
         balanceCents: balance(),
       };
     }
+    // The price and the cut were held for a while only; a lapsed order is confirmed anew.
+    if (order.created_at + limits.orderLifetimeMs <= now) throw badRequest(ORDER_LAPSED);
     const box = findBoxPrice(db, order.box_id);
     moveMoney(db, {
       userId,
@@ -248,6 +278,7 @@ export function payOrder(
           boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
           gameId: order.game_id,
           now,
+          expiresAt: now + limits.prizeLifetimeMs,
         }),
       );
     }

@@ -58,8 +58,8 @@ export function postageCents(db: Db, prizes: readonly PrizeView[]): number {
   return value >= freeFrom ? 0 : fee;
 }
 
-export function previewShipment(db: Db, userId: number, ids: readonly number[]) {
-  const prizes = awaitingPrizesOf(db, userId, ids, '发货');
+export function previewShipment(db: Db, userId: number, ids: readonly number[], now = Date.now()) {
+  const prizes = awaitingPrizesOf(db, userId, ids, '发货', now);
   return { prizes: prizes.map(prizeRecord), feeCents: postageCents(db, prizes) };
 }
 
@@ -82,7 +82,7 @@ export function confirmShipment(
 ): { shipment: ShipmentRow; balanceCents: number | undefined } {
   const now = request.now ?? Date.now();
   return db.transaction(() => {
-    const prizes = awaitingPrizesOf(db, request.userId, request.ids, '发货');
+    const prizes = awaitingPrizesOf(db, request.userId, request.ids, '发货', now);
     const address = findAddressForUser(db, request.userId, request.addressId);
     if (!address) throw badRequest('收货地址不存在，请重新选择');
     const fee = postageCents(db, prizes);

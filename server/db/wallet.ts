@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AdminWithdrawal, WithdrawalStatus } from '../../contract/admin.ts';
 import { badRequest } from '../errors.ts';
+import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { formatCents, parseCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { moveMoney, type Account } from './ledger.ts';
@@ -68,7 +69,16 @@ export function createChargeOrder(
   offer: ChargeOffer,
   payType: 'alipay' | 'wechat',
   now = Date.now(),
+  limits: Pick<ShopLimits, 'pendingChargesMax' | 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
 ): ChargeOrderRow {
+  const pending =
+    db
+      .prepare<
+        [number, number],
+        { n: number }
+      >('SELECT COUNT(*) AS n FROM charge_orders WHERE user_id = ? AND state = 0 AND created_at > ?')
+      .get(userId, now - limits.chargeLifetimeMs)?.n ?? 0;
+  if (pending >= limits.pendingChargesMax) throw badRequest(TOO_MANY_WAITING);
   // The order number is what completes a payment, so it cannot be guessed.
   const orderNo = `CZ${randomBytes(16).toString('hex')}`;
   const { lastInsertRowid } = db
@@ -86,12 +96,24 @@ export function createChargeOrder(
  * Marks a recharge paid and credits amount and bonus, once: a repeated confirmation of the
  * same order finds it paid and moves nothing. Returns whether this call credited it.
  */
-export function completeChargeOrder(db: Db, orderNo: string, now = Date.now()): boolean {
+export const CHARGE_LAPSED = '充值订单已过期，请重新下单';
+
+export function completeChargeOrder(
+  db: Db,
+  orderNo: string,
+  now = Date.now(),
+  limits: Pick<ShopLimits, 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
+): boolean {
   return db.transaction(() => {
     const order = db
       .prepare<[string], ChargeOrderRow>('SELECT * FROM charge_orders WHERE order_no = ?')
       .get(orderNo);
     if (!order) throw badRequest('支付订单不存在');
+    // The provider is told when the order closes (order_info.expire_time); a confirmation
+    // after that is refused, so the provider returns the money instead of it being kept.
+    if (order.state === 0 && order.created_at + limits.chargeLifetimeMs <= now) {
+      throw badRequest(CHARGE_LAPSED);
+    }
     const { changes } = db
       .prepare('UPDATE charge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
       .run(now, order.id);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { cryptoRandom, type RandomInt } from '../db/draw.ts';
 import type { Db } from '../db/schema.ts';
+import type { ShopLimits } from '../limits.ts';
 import { boxDetailRoutes } from './box-detail.ts';
 import { cutRoutes } from './cut.ts';
 import { feedRoutes } from './feeds.ts';
@@ -8,11 +9,14 @@ import { orderRoutes } from './orders.ts';
 import { recycleRoutes } from './recycle.ts';
 
 /** Everything about opening boxes: detail, feeds, orders, recycling, regret, share cut. */
-export function boxPlayRoutes(app: FastifyInstance, deps: { db: Db; random?: RandomInt }): void {
+export function boxPlayRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; random?: RandomInt; limits: ShopLimits },
+): void {
   const random = deps.random ?? cryptoRandom;
   boxDetailRoutes(app, deps);
   feedRoutes(app, deps);
-  orderRoutes(app, { db: deps.db, random });
+  orderRoutes(app, { db: deps.db, random, limits: deps.limits });
   recycleRoutes(app, { db: deps.db, random });
   cutRoutes(app, deps);
 }

@@ -2,7 +2,9 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountLimits } from '../config.ts';
 import type { Db } from '../db/schema.ts';
-import { issueToken } from '../db/tokens.ts';
+import { endToken, issueToken } from '../db/tokens.ts';
+import { failuresSince, noteFailure } from '../db/failures.ts';
+import type { ShopLimits } from '../limits.ts';
 import { findUserByMobile, userRecord } from '../db/users.ts';
 import { bodyObject, ok } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
@@ -73,13 +75,13 @@ export function passwordThrottle(
 
 export function loginRoutes(
   app: FastifyInstance,
-  { db, limits }: { db: Db; limits: AccountLimits },
+  { db, limits, shop }: { db: Db; limits: AccountLimits; shop: ShopLimits },
 ): void {
   app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
     const throttle = passwordThrottle(scope, limits, 'mobile');
 
-    scope.post('/api/Login/h5', async (request) => {
+    scope.post('/api/Login/h5', async (request, reply) => {
       const { mobile, password } = bodyObject(request.body);
       if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) {
         throw badRequest('请输入正确手机号');
@@ -87,6 +89,12 @@ export function loginRoutes(
       if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
 
       await throttle.take(request);
+      // Many addresses together get no more guesses at one account than this. Counted by the
+      // number tried, known or not, so the answer says nothing about which numbers exist.
+      const since = Date.now() - limits.loginWindowMs;
+      if (failuresSince(db, 'password', mobile, since) >= limits.loginAccountTries) {
+        throw badRequest(TOO_MANY_TRIES);
+      }
 
       const user = findUserByMobile(db, mobile);
       // One message and about the same work for an unknown mobile and a wrong password,
@@ -94,12 +102,27 @@ export function loginRoutes(
       const matches =
         password.length <= MAX_PASSWORD_LENGTH &&
         (await verifyPassword(password, user?.password_hash ?? decoyHash()));
-      if (!user || !matches) throw badRequest('手机号或密码错误');
+      if (!user || !matches) {
+        noteFailure(db, 'password', mobile);
+        throw badRequest('手机号或密码错误');
+      }
       await throttle.refund(request);
       if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
 
-      const token = issueToken(db, user.id);
-      return ok({ ...userRecord(user), current_token: token }, '登录成功');
+      const token = issueToken(db, user.id, Date.now(), shop);
+      return reply
+        .header('cache-control', 'no-store')
+        .send(ok({ ...userRecord(user), current_token: token }, '登录成功'));
     });
+  });
+
+  // Header token. Ends that token; an unknown or ended one is no error, so signing out
+  // always succeeds and never sends the phone to the login screen.
+  app.post('/api/Login/logout', async (request) => {
+    bodyObject(request.body);
+    const header = request.headers.token;
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token) endToken(db, token);
+    return ok(null, '已退出登录');
   });
 }
