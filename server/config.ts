@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 
 export interface Settings {
   host: string;
@@ -11,6 +12,8 @@ export interface Settings {
   clientDir: string;
   accountDev: DevStandIns;
   limits: AccountLimits;
+  /** Boxes drawn with one server seed before it rotates by itself; 0 never. */
+  fairRotateAfter: number;
 }
 
 /** Development stand-ins for texts and one-click login; off unless asked for. */
@@ -72,6 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.CLIENT_DIR || 'dist',
     accountDev: devStandIns(env, host),
     limits: loadLimits(env),
+    fairRotateAfter: wholeSetting(env, 'SHOP_FAIR_ROTATE_DRAWS', DEFAULT_ROTATE_AFTER),
   };
 }
 
@@ -122,6 +126,13 @@ function loadLimits(env: NodeJS.ProcessEnv): AccountLimits {
     smsPairDailyMax: count('SHOP_SMS_PAIR_DAILY', DEFAULT_LIMITS.smsPairDailyMax),
     smsNumberHourlyMax: count('SHOP_SMS_NUMBER_HOURLY', DEFAULT_LIMITS.smsNumberHourlyMax),
   };
+}
+
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

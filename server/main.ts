@@ -28,6 +28,7 @@ const app = buildServer({
   clientDir: settings.clientDir,
   accountDev: settings.accountDev,
   limits: settings.limits,
+  fairRotateAfter: settings.fairRotateAfter,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 

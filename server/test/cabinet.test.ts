@@ -363,6 +363,8 @@ describe('shipping', () => {
       shipping_state: 0,
       express_company: '',
       address: { id: address.id, detailInfo: DEMO_ADDRESSES[1].detailInfo },
+      // The box order it was drawn in, so the prize can be checked from its detail.
+      box_order_sn: expect.stringMatching(/^BX\d+$/),
     });
   });
 
