@@ -133,6 +133,8 @@ export interface PayMultiData {
 /** `data` of /createOrder/result: the product of one earlier payment. */
 export interface PayResultData {
   product: DrawnProduct;
+  /** The order the payment paid. */
+  order_sn?: string;
 }
 
 /** One won prize in the cabinet (/order/getlists and the shipping, gift and order calls). */

@@ -1,3 +1,4 @@
+import { createSubtleDigest } from '../subtle-digest';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebAttribution, createWebOneClick, createWebUpdater } from './services';
@@ -42,5 +43,7 @@ export function createWebPlatform(
     oneClick: createWebOneClick(),
     attribution: createWebAttribution(() => window.location.href),
     updater: createWebUpdater(ui),
+    // Only secure contexts have crypto.subtle; elsewhere a check says so instead of failing.
+    digest: createSubtleDigest(() => globalThis.crypto?.subtle),
   };
 }
