@@ -266,5 +266,6 @@ export interface Platform {
   oneClick: OneClickLogin;
   attribution: Attribution;
   updater: Updater;
-  digest: Digest;
+  /** Loaded on first use: only the fairness check digests. */
+  digest: () => Promise<Digest>;
 }

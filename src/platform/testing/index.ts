@@ -405,7 +405,7 @@ export interface TestPlatform extends Platform {
   oneClick: FakeOneClick;
   attribution: FakeAttribution;
   updater: FakeUpdater;
-  digest: Digest;
+  digest: () => Promise<Digest>;
   shop: ScriptedShop;
   /** Every call to a UI, navigation or device service, in order. */
   calls: CallRecord[];
@@ -443,7 +443,7 @@ export function createTestPlatform(): TestPlatform {
     attribution: new FakeAttribution(logger('attribution')),
     updater: new FakeUpdater(logger('updater')),
     // Node has WebCrypto too: tests digest for real, and may swap in a failing one.
-    digest: createSubtleDigest(() => globalThis.crypto.subtle),
+    digest: async () => createSubtleDigest(() => globalThis.crypto.subtle),
   };
 }
 

@@ -175,10 +175,10 @@ describe('the fairness screen', () => {
 
   it('says so when the page cannot digest, instead of passing or failing a box', async () => {
     const ctx = createTestCtx();
-    ctx.platform.digest = {
+    ctx.platform.digest = async () => ({
       sha256: () => Promise.reject(new Error('no subtle')),
       hmacSha256: () => Promise.reject(new Error('no subtle')),
-    };
+    });
     ctx.platform.shop.ok('/fair/current', {
       server_seed_hash: 'cd'.repeat(32),
       client_seed: 'a',

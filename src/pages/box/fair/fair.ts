@@ -108,7 +108,6 @@ export function summaryText(state: Pick<FairState, 'boxes' | 'checks'>): string 
 
 export function createController(ctx: Ctx) {
   const state = reactive(fairState());
-  const digest = ctx.platform.digest;
   const post = <T>(path: string, body: Record<string, unknown>, loading?: string) =>
     ctx.api.requestPost<T>(apiPath(ctx, path), body, loading);
 
@@ -143,6 +142,7 @@ export function createController(ctx: Ctx) {
   async function verify() {
     state.verifying = true;
     try {
+      const digest = await ctx.platform.digest();
       state.checks = await Promise.all(state.boxes.map((box) => checkBox(digest, box, state.odds)));
       state.verifyError = '';
     } catch {
@@ -170,6 +170,7 @@ export function createController(ctx: Ctx) {
   async function checkRevealed(revealed: FairRotation['revealed']) {
     state.revealed = { ...revealed, hashOk: null };
     try {
+      const digest = await ctx.platform.digest();
       const ok = await seedMatchesHash(digest, revealed.server_seed, revealed.server_seed_hash);
       if (state.revealed) state.revealed.hashOk = ok;
     } catch {
