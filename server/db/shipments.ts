@@ -164,12 +164,13 @@ export function prizeOrderOf(db: Db, userId: number, prizeId: number): PrizeOrde
     .get(view.shipment_id);
   if (!shipment) throw badRequest('订单不存在');
   const dispatched = shipment.shipping_state === 1;
-  // A prize received as a gift was drawn in the giver's order, which only the giver may check.
+  // A prize received as a gift was drawn in the giver's order, which only the giver may check;
+  // orders paid before draws were recorded have nothing to check.
   const boxOrder = db
-    .prepare<
-      [number, number],
-      { order_sn: string }
-    >('SELECT o.order_sn FROM prizes z JOIN box_orders o ON o.id = z.order_id WHERE z.id = ? AND o.user_id = ?')
+    .prepare<[number, number], { order_sn: string }>(
+      `SELECT o.order_sn FROM prizes z JOIN box_orders o ON o.id = z.order_id
+       WHERE z.id = ? AND o.user_id = ? AND o.draw_odds IS NOT NULL`,
+    )
     .get(prizeId, userId);
   return {
     ...prizeRecord(view),

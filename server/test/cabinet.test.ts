@@ -87,6 +87,8 @@ describe('demo cabinet', () => {
     const sent = orders.find((o) => o.shipping_state === 1);
     expect(sent).toMatchObject({ express_company: '顺丰速运', courier_number: expect.any(String) });
     expect(orders.find((o) => o.shipping_state === 0)?.remark).not.toBe('');
+    // The seeded orders were not drawn with a recorded seed: nothing to check.
+    expect(orders.map((o) => o.box_order_sn)).toEqual([undefined, undefined]);
     expect(orders[0].address).toMatchObject({
       userName: expect.any(String),
       cityName: expect.any(String),
