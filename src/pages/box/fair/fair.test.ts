@@ -192,6 +192,25 @@ describe('the fairness screen', () => {
     expect(page.state.checks).toEqual([]);
   });
 
+  it('a seed the service could no longer open is shown as lost, not as a mismatch', async () => {
+    const { page, shop } = await open({});
+    shop.ok('/fair/rotate', {
+      revealed: {
+        server_seed: '',
+        server_seed_hash: 'cd'.repeat(32),
+        client_seed: 'abc',
+        last_nonce: 2,
+      },
+      next: { server_seed_hash: NEXT_HASH },
+    });
+    await page.rotate();
+    const wrapper = mount(Fair, { props: { page } });
+    await nextTick();
+    expect(page.state.revealed?.hashOk).toBeNull();
+    expect(wrapper.find('[data-field="server_seed"]').text()).toBe('（原种子已无法取回）');
+    expect(wrapper.find('.fair-revealed .fair-check').exists()).toBe(false);
+  });
+
   it('a failed first load offers another try', async () => {
     const ctx = createTestCtx();
     ctx.platform.shop.queue(

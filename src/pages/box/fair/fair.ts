@@ -169,6 +169,8 @@ export function createController(ctx: Ctx) {
 
   async function checkRevealed(revealed: FairRotation['revealed']) {
     state.revealed = { ...revealed, hashOk: null };
+    // A seed the service could no longer open comes back empty: there is nothing to check.
+    if (!revealed.server_seed) return;
     try {
       const digest = await ctx.platform.digest();
       const ok = await seedMatchesHash(digest, revealed.server_seed, revealed.server_seed_hash);
