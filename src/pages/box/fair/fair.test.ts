@@ -232,4 +232,32 @@ describe('the fairness screen', () => {
     expect(page.state.currentFailed).toBe(false);
     expect(wrapper.find('[data-field="nonce"]').text()).toBe('1');
   });
+
+  it('asks again on return (from the login screen) for what failed, and only that', async () => {
+    const ctx = createTestCtx();
+    const shop = ctx.platform.shop;
+    shop.queue(
+      '/fair/current',
+      { body: { code: 401, msg: '请先登录', data: null } },
+      ok({ server_seed_hash: 'cd'.repeat(32), client_seed: 'a', nonce: 1 }),
+    );
+    shop.queue(
+      '/fair/order',
+      { body: { code: 401, msg: '请先登录', data: null } },
+      ok({ odds, boxes: await boxes(false) }),
+    );
+    shop.ok('/BlindBox/ProductProbability', TAGS);
+    const page = createController(ctx);
+    page.onLoad({ order_sn: 'BX4' });
+    page.onShow();
+    await flush();
+    expect([page.state.currentFailed, page.state.orderFailed]).toEqual([true, true]);
+    page.onShow();
+    await vi.waitFor(() => expect(page.state.checks).toHaveLength(3));
+    expect([page.state.currentFailed, page.state.orderFailed]).toEqual([false, false]);
+    page.onShow();
+    await flush();
+    expect(shop.calls('/fair/current')).toHaveLength(2);
+    expect(shop.calls('/fair/order')).toHaveLength(2);
+  });
 });

@@ -191,6 +191,11 @@ export function createController(ctx: Ctx) {
       if (state.box_id) void getProducts();
       if (state.order_sn) void getOrder();
     },
+    /** Back from the login screen (or any other): what failed to load is asked for again. */
+    onShow() {
+      if (state.currentFailed) void getCurrent('加载中');
+      if (state.order_sn && state.orderFailed) void getOrder();
+    },
     setClientSeedInput(text: string) {
       state.clientSeedInput = text;
     },
