@@ -133,6 +133,8 @@ export interface PayMultiData {
 /** `data` of /createOrder/result: the product of one earlier payment. */
 export interface PayResultData {
   product: DrawnProduct;
+  /** The order the payment paid. */
+  order_sn?: string;
 }
 
 /** One won prize in the cabinet (/order/getlists and the shipping, gift and order calls). */
@@ -277,6 +279,8 @@ export interface PrizeOrder extends OrderBlindBox {
   shipping_state: number;
   express_company: string;
   courier_number: string;
+  /** The box order that drew this prize, when it is the caller's own (for /fair/order). */
+  box_order_sn?: string;
 }
 
 /** `data` of /RegretCard/home (also read by the invitation share screen). */
@@ -460,4 +464,47 @@ export interface CooperationData {
   cases: { img: string; name: string }[];
   config_cooperate_number: string;
   config_cooperate_qrcode: string;
+}
+
+/** One rarity of the odds a set publishes and draws with: whole permille, products in order. */
+export interface FairOdds {
+  tag_id: number;
+  permille: number;
+  products: number[];
+}
+
+/** `data` of /fair/current and /fair/clientSeed: the commitment before the next payment. */
+export interface FairCurrent {
+  server_seed_hash: string;
+  client_seed: string;
+  /** The nonce the next drawn box takes. */
+  nonce: number;
+}
+
+/** `data` of /fair/rotate. */
+export interface FairRotation {
+  revealed: {
+    server_seed: string;
+    server_seed_hash: string;
+    client_seed: string;
+    last_nonce: number;
+  };
+  next: { server_seed_hash: string };
+}
+
+/** One drawn box of /fair/order; `server_seed` only once that seed was revealed. */
+export interface FairBox {
+  nonce: number;
+  client_seed: string;
+  server_seed_hash: string;
+  server_seed?: string;
+  rarity_index: number;
+  product_index: number;
+  product_id: number;
+}
+
+/** `data` of /fair/order: the odds and product order the order was drawn with, and its boxes. */
+export interface FairOrder {
+  odds: FairOdds[];
+  boxes: FairBox[];
 }

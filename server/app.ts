@@ -22,6 +22,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { ensureOperator, type OperatorAccount } from './db/operators.ts';
 import { addressRoutes } from './routes/address.ts';
 import type { RandomInt } from './db/draw.ts';
+import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
 import { cabinetRoutes } from './routes/cabinet.ts';
@@ -55,8 +56,10 @@ export interface ServerOptions {
   /** Folder of the built client, served at "/" when it exists. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Random source of box draws; crypto.randomInt unless a test needs repeatable draws. */
+  /** Random source of regret redraws; crypto.randomInt unless a test needs repeatable draws. */
   random?: RandomInt;
+  /** A user's server seed rotates by itself after this many boxes; 0 never. */
+  fairRotateAfter?: number;
   /** Development stand-ins for texts and one-click login; all off by default. */
   accountDev?: DevStandIns;
   /** Sign-in and code throttles; DEFAULT_LIMITS where not given. */
@@ -127,7 +130,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     loginRoutes(scope, { db, limits, shop });
     shareRoutes(scope, { db, secret });
     boxRoutes(scope, { db });
-    boxPlayRoutes(scope, { db, random: options.random, limits: shop });
+    boxPlayRoutes(scope, {
+      db,
+      random: options.random,
+      limits: shop,
+      fair: { secret, rotateAfter: options.fairRotateAfter ?? DEFAULT_ROTATE_AFTER },
+    });
     cabinetRoutes(scope, { db, secret, limits: shop });
     accountRoutes(scope, {
       db,

@@ -7,6 +7,7 @@ import {
   type HttpLimits,
   type ShopLimits,
 } from './limits.ts';
+import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 
 export interface Settings {
   host: string;
@@ -21,6 +22,8 @@ export interface Settings {
   httpLimits: HttpLimits;
   adminDir: string;
   admin: OperatorSetting;
+  /** Boxes drawn with one server seed before it rotates by itself; 0 never. */
+  fairRotateAfter: number;
 }
 
 /** The console's operator account. */
@@ -97,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     admin: operatorSetting(env),
     shopLimits: loadShopLimits(env),
     httpLimits: loadHttpLimits(env),
+    fairRotateAfter: wholeSetting(env, 'SHOP_FAIR_ROTATE_DRAWS', DEFAULT_ROTATE_AFTER),
   };
 }
 
@@ -212,6 +216,13 @@ function loadHttpLimits(env: NodeJS.ProcessEnv): HttpLimits {
     throw new Error('SHOP_HEADERS_TIMEOUT_S must not be longer than SHOP_REQUEST_TIMEOUT_S');
   }
   return limits;
+}
+
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

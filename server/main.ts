@@ -59,6 +59,7 @@ const app = buildServer({
   adminDir: settings.adminDir,
   shopLimits: settings.shopLimits,
   httpLimits: settings.httpLimits,
+  fairRotateAfter: settings.fairRotateAfter,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 

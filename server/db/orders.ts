@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { getConfigValue } from './config.ts';
-import { drawFrom, loadDrawTable, type RandomInt } from './draw.ts';
+import { drawBoxes, publishedOdds, recordBox, rotateWhenDue, type FairSettings } from './fair.ts';
 import { requireRunningGame } from './games.ts';
 import { grantInviteReward } from './invites.ts';
 import { moveMoney } from './ledger.ts';
@@ -36,6 +36,8 @@ export interface OrderRow {
   paid: number;
   created_at: number;
   paid_at: number | null;
+  /** The odds and product order the boxes were drawn with (JSON), set at payment. */
+  draw_odds: string | null;
 }
 
 export function findBoxPrice(db: Db, boxId: number): BoxPriceRow | undefined {
@@ -230,7 +232,7 @@ export function payOrder(
   db: Db,
   userId: number,
   orderSn: string,
-  random: RandomInt,
+  fair: FairSettings,
   now = Date.now(),
   limits: Pick<ShopLimits, 'orderLifetimeMs' | 'prizeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
 ): PaymentOutcome {
@@ -264,26 +266,31 @@ export function payOrder(
     db.prepare('UPDATE box_orders SET paid = 1, paid_at = ? WHERE id = ?').run(now, order.id);
     if (firstPayment) grantInviteReward(db, userId, 'first_order', now);
 
-    const table = loadDrawTable(db, order.box_id);
+    // The odds are kept with the order, so a later change of the set's odds leaves what this
+    // order verifies against as it was.
+    const odds = publishedOdds(db, order.box_id);
+    const boxes = drawBoxes(db, fair, userId, odds, order.num, now);
+    const drawOdds = JSON.stringify(odds);
+    db.prepare('UPDATE box_orders SET draw_odds = ? WHERE id = ?').run(drawOdds, order.id);
     const prizeIds: number[] = [];
-    for (let i = 0; i < order.num; i++) {
-      const drawn = drawFrom(table, random);
-      prizeIds.push(
-        insertPrize(db, {
-          userId,
-          orderId: order.id,
-          boxId: order.box_id,
-          productId: drawn.product_id,
-          multiple: order.multi_num,
-          boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
-          gameId: order.game_id,
-          now,
-          expiresAt: now + limits.prizeLifetimeMs,
-        }),
-      );
+    for (const box of boxes) {
+      const prizeId = insertPrize(db, {
+        userId,
+        orderId: order.id,
+        boxId: order.box_id,
+        productId: box.product_id,
+        multiple: order.multi_num,
+        boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
+        gameId: order.game_id,
+        now,
+        expiresAt: now + limits.prizeLifetimeMs,
+      });
+      recordBox(db, { ...box, prizeId, orderId: order.id });
+      prizeIds.push(prizeId);
     }
+    rotateWhenDue(db, fair, userId, now);
     return {
-      order: { ...order, paid: 1, paid_at: now },
+      order: { ...order, paid: 1, paid_at: now, draw_odds: drawOdds },
       prizeIds,
       alreadyPaid: false,
       balanceCents: balance(),

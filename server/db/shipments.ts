@@ -238,6 +238,14 @@ export function prizeOrderOf(db: Db, userId: number, prizeId: number): PrizeOrde
     .get(view.shipment_id);
   if (!shipment) throw badRequest('订单不存在');
   const dispatched = shipment.shipping_state === 1;
+  // A prize received as a gift was drawn in the giver's order, which only the giver may check;
+  // orders paid before draws were recorded have nothing to check.
+  const boxOrder = db
+    .prepare<[number, number], { order_sn: string }>(
+      `SELECT o.order_sn FROM prizes z JOIN box_orders o ON o.id = z.order_id
+       WHERE z.id = ? AND o.user_id = ? AND o.draw_odds IS NOT NULL`,
+    )
+    .get(prizeId, userId);
   return {
     ...prizeRecord(view),
     address: JSON.parse(shipment.address_json) as UserAddress,
@@ -247,5 +255,6 @@ export function prizeOrderOf(db: Db, userId: number, prizeId: number): PrizeOrde
     shipping_state: shipment.shipping_state,
     express_company: dispatched ? shipment.express_company : '',
     courier_number: dispatched ? shipment.courier_number : '',
+    ...(boxOrder ? { box_order_sn: boxOrder.order_sn } : {}),
   };
 }

@@ -4,6 +4,8 @@ import type { Db } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 
 const DIGITS = /^\d{1,15}$/;
+/** The form of a box order's serial. */
+export const ORDER_SN = /^[A-Za-z0-9]{1,40}$/;
 
 /** A whole number sent as a number or as digit text (query values arrive as text). */
 export function wholeNumber(value: unknown): number | undefined {

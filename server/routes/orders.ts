@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RandomInt } from '../db/draw.ts';
+import type { FairSettings } from '../db/fair.ts';
 import { confirmOrder, findPaidOrderOf, orderPrizeIds, payOrder } from '../db/orders.ts';
 import { drawnProducts } from '../db/prizes.ts';
 import type { Db } from '../db/schema.ts';
@@ -7,15 +7,13 @@ import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import type { ShopLimits } from '../limits.ts';
-import { optionalId, requiredId, requiredWhole } from './box-play-params.ts';
-
-const ORDER_SN = /^[A-Za-z0-9]{1,40}$/;
+import { ORDER_SN, optionalId, requiredId, requiredWhole } from './box-play-params.ts';
 
 export function orderRoutes(
   app: FastifyInstance,
-  deps: { db: Db; random: RandomInt; limits: ShopLimits },
+  deps: { db: Db; limits: ShopLimits; fair: FairSettings },
 ): void {
-  const { db, random, limits } = deps;
+  const { db, limits, fair } = deps;
   const login = { preHandler: requireLogin(db) };
 
   // Request: box_id, num (1/3/5/9), double_num (1..max_multi_num), game_id (optional).
@@ -57,7 +55,7 @@ export function orderRoutes(
     const orderSn = typeof body.order_sn === 'string' ? body.order_sn.trim() : '';
     if (!ORDER_SN.test(orderSn)) throw badRequest('订单号不正确');
     if (String(body.use_user_money) !== '1') throw badRequest('盲盒只能使用实力豆支付');
-    const outcome = payOrder(db, user.id, orderSn, random, Date.now(), limits);
+    const outcome = payOrder(db, user.id, orderSn, fair, Date.now(), limits);
     return ok(
       {
         order_sn: outcome.order.order_sn,

@@ -247,6 +247,20 @@ describe('ShowResult', () => {
     expect(wrapper.emitted('recycle')).toEqual([[data]]);
   });
 
+  it('offers "验证" for a paid order only, and raises verify with the opened data', async () => {
+    const { wrapper, open } = setup({ num: 1 });
+    await open({ prizeInfo: [entry()] });
+    expect(wrapper.find('.result-verify').exists()).toBe(false);
+    const data = { prizeInfo: [entry()], order_sn: 'BX1', box_id: 2 };
+    await open(data);
+    await wrapper.find('.result-verify').trigger('click');
+    expect(wrapper.find('.result-verify').text()).toBe('验证');
+    expect(wrapper.emitted('verify')).toEqual([[data]]);
+    const tryPopup = setup({ num: 1, type: 1 });
+    await tryPopup.open(data);
+    expect(tryPopup.wrapper.find('.result-verify').exists()).toBe(false);
+  });
+
   it('the close icon closes without raising an event and stops the timers', async () => {
     const { wrapper, open, tick, ctx } = setup({ num: 1 });
     await open({ prizeInfo: [entry()] });

@@ -178,6 +178,12 @@ describe('home buying', () => {
     });
     expect(page.state).toMatchObject({ popupOpen: false, boxNum: 3, type: 0 });
     expect(opened.at(-1)?.prizeInfo.map((p) => p.order_blind_box_id)).toEqual([31, 32, 33]);
+    // The popup's "验证" opens the check of the order just paid.
+    page.goVerify(opened.at(-1) ?? {});
+    expect(ctx.platform.nav.calls.at(-1)).toEqual({
+      op: 'open',
+      url: '/pages/box/fair?order_sn=SN9&box_id=1',
+    });
 
     shop.ok('/order/retrievePreview', { retrieve_amount: '20.40' });
     shop.ok('/order/retrieveConfirm', { retrieve_amount: '20.40' });
