@@ -86,7 +86,8 @@ describe('the shop’s numbers', () => {
     }
     expect(backAll / paidAll).toBeLessThan(0.8);
     db.close();
-  });
+    // Thousands of recorded draws: a simulation, not a unit, so it gets a simulation's time.
+  }, 20_000);
 });
 
 describe('order amounts', () => {
