@@ -53,6 +53,7 @@ describe('the shop’s numbers', () => {
     db.close();
   });
 
+  // Thousands of recorded draws: a simulation, not a unit, so it gets a simulation's time.
   it('a seeded run of many buy-and-recycle rounds ends with less money than went in', () => {
     const db = seededShop();
     const fair = { secret: Buffer.from(TEST_SECRET), rotateAfter: 1000 };
@@ -86,7 +87,6 @@ describe('the shop’s numbers', () => {
     }
     expect(backAll / paidAll).toBeLessThan(0.8);
     db.close();
-    // Thousands of recorded draws: a simulation, not a unit, so it gets a simulation's time.
   }, 20_000);
 });
 
