@@ -96,6 +96,8 @@ function start({ platform, attach }: Shell): void {
     else app.onHide();
   });
 
+  const pages = stack;
+  platform.ui.bindBack((close) => pages.openPopup(close));
   attach(stack);
   stack.start(launchUrl, ENTRY_PAGE);
   createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');

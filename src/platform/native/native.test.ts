@@ -201,6 +201,25 @@ describe('system back key', () => {
     raise('backButton');
     expect(calls).toEqual(['exitApp']);
   });
+
+  it('closes the open popups first, topmost first, even on a tab screen', async () => {
+    const { plugins, calls, raise } = fakePlugins();
+    const stack = stackWith();
+    bindBackKey(stack, plugins.app);
+    stack.start('', 'pages/index/index');
+    await flush();
+    const closed: string[] = [];
+    stack.openPopup(() => closed.push('buy'));
+    stack.openPopup(() => closed.push('pay'));
+
+    raise('backButton');
+    expect(closed).toEqual(['pay']);
+    raise('backButton');
+    expect(closed).toEqual(['pay', 'buy']);
+    expect(calls).toEqual([]);
+    raise('backButton');
+    expect(calls).toEqual(['exitApp']);
+  });
 });
 
 describe('launch screen', () => {

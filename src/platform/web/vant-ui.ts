@@ -6,7 +6,7 @@ import {
   showSuccessToast,
   showToast,
 } from 'vant';
-import { showDialog } from 'vant';
+import { closeDialog, showDialog } from 'vant';
 // Component styles one by one, leaving out the icon stylesheet: it embeds the icon font and is
 // loaded only before the first toast that shows an icon (see `withIcons`).
 import 'vant/es/style/base.css';
@@ -68,44 +68,71 @@ export function hideToast(): void {
   messageToast = null;
 }
 
-export async function modal(options: ModalOptions): Promise<ModalResult> {
+/** Records an open dialog with the page stack, so that back closes it; returns its release. */
+export type BackLayer = (close: () => void) => () => void;
+
+export function modal(options: ModalOptions, layer?: BackLayer): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true;
-  try {
-    await showDialog({
+  return new Promise((resolve) => {
+    const cancelled: ModalResult = { confirm: false, cancel: true };
+    // Back answers as "取消" does.
+    const release = layer?.(() => {
+      closeDialog();
+      resolve(cancelled);
+    });
+    showDialog({
       title: options.title,
       message: options.content ?? '',
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#ff5a5f',
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    // Vant rejects when the user cancels.
-    return { confirm: false, cancel: true };
-  }
+      confirmButtonColor: 'var(--mx-primary)',
+      closeOnPopstate: false,
+    }).then(
+      () => {
+        release?.();
+        resolve({ confirm: true, cancel: false });
+      },
+      // Vant rejects when the user cancels.
+      () => {
+        release?.();
+        resolve(cancelled);
+      },
+    );
+  });
 }
 
-export function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
+export function inputDialog(
+  options: InputDialogOptions,
+  layer?: BackLayer,
+): Promise<InputDialogResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    let release: (() => void) | undefined;
+    const done = (result: InputDialogResult) => {
+      if (!show.value) return;
+      show.value = false;
+      release?.();
+      resolve(result);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 300);
+    };
     const app = createApp({
       render: () =>
         h(InputDialog, {
           show: show.value,
           options,
-          onDone: (result: InputDialogResult) => {
-            show.value = false;
-            resolve(result);
-            setTimeout(() => {
-              app.unmount();
-              host.remove();
-            }, 300);
-          },
+          onDone: done,
         }),
     });
     app.mount(host);
+    release = layer?.(() => {
+      release = undefined;
+      done({ confirm: false, value: options.value ?? '' });
+    });
   });
 }
