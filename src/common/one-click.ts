@@ -18,6 +18,7 @@
 import type { UserRecord } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { mobileProblem } from './mobile';
+import { forgetOtherAccount } from './store';
 import { isRequestError } from './util';
 import type { OneClickViewOptions } from '../platform/types';
 
@@ -66,6 +67,7 @@ export function oneClickViewOptions(ctx: Ctx, from: OneClickRun['from']): OneCli
  */
 export function finishLogin(ctx: Ctx, data: UserRecord): void {
   ctx.ui.toast({ title: MSG_LOGIN_OK, icon: 'none' });
+  forgetOtherAccount(ctx.store, data);
   ctx.store.setToken(typeof data.current_token === 'string' ? data.current_token : '');
   ctx.store.setUser(data);
   ctx.clock.setTimeout(() => ctx.nav.switchTab(HOME_TAB), 1000);

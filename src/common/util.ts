@@ -61,6 +61,14 @@ export interface RequestClient {
     loading?: LoadingArg,
     silent?: boolean,
   ): Promise<RequestResult<T>>;
+  /**
+   * The user left the login without signing in: until their next tap, a reply "not logged in"
+   * opens no login, so the screen they backed out to shows its signed-out state instead of
+   * sending them straight back.
+   */
+  loginLeft(): void;
+  /** The user tapped or typed: a call they start may open the login again. */
+  userActed(): void;
 }
 
 export const MSG_SERVER_FAILED = '获取服务器数据失败';
@@ -96,10 +104,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, ui, nav, clock } = deps;
   let prefetching: Promise<HttpResult>[] | null = null;
   const ahead = new Map<string, { at: number; reply: Promise<HttpResult> }>();
+  let loginDeclined = false;
 
   function handleFailure(err: RequestError, silent: boolean): void {
     if (err.code === CODE_NOT_LOGGED_IN) {
-      nav.open(LOGIN_ROUTE);
+      if (!loginDeclined) nav.open(LOGIN_ROUTE);
       return;
     }
     if (err.code === CODE_DISABLED) {
@@ -175,6 +184,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     request,
     requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
     requestGet: (url, data, loading, silent) => request(url, data, 'GET', loading, silent),
+    loginLeft: () => {
+      loginDeclined = true;
+    },
+    userActed: () => {
+      loginDeclined = false;
+    },
   };
 }
 

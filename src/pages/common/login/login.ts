@@ -53,6 +53,10 @@ export function createController(ctx: Ctx): LoginController {
       void loadAgreements(ctx, CONFIG_KEYS.login, AGREEMENT_KEYS);
       void page.isOuth();
     },
+    onUnload() {
+      // Backed out without signing in: the screen beneath must not ask again at once.
+      if (!ctx.store.isLoggedIn()) ctx.api.loginLeft();
+    },
     setField(key, value) {
       state[key] = value;
     },
