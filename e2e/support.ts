@@ -37,7 +37,10 @@ export async function api<T = unknown>(
 function watchContext(context: BrowserContext, events: BrowserEvent[]): void {
   const watchPage = (page: Page) => {
     page.on('console', (msg) => {
-      if (msg.type() === 'error') events.push({ kind: 'console', text: msg.text() });
+      // A failed load names its address only in the location.
+      const at = msg.location().url;
+      if (msg.type() === 'error')
+        events.push({ kind: 'console', text: at ? `${msg.text()} (${at})` : msg.text() });
     });
     page.on('pageerror', (error) => events.push({ kind: 'pageerror', text: String(error) }));
   };
