@@ -96,11 +96,7 @@ function start({ platform, attach }: Shell): void {
     else app.onHide();
   });
 
-  // A tap or a key press is the user acting: a login refused a moment ago may open again.
-  for (const type of ['pointerdown', 'keydown'] as const)
-    document.addEventListener(type, () => ctx.api.userActed(), { capture: true, passive: true });
-  const pages = stack;
-  platform.ui.bindBack((close) => pages.openPopup(close));
+  platform.ui.bindBack(stack);
   attach(stack);
   stack.start(launchUrl, ENTRY_PAGE);
   createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');

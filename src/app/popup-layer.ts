@@ -1,15 +1,35 @@
 // Back closes what is open first: every sheet, popup and dialog of a screen reports itself
 // here while it is open, and the page stack closes the topmost one on the system back.
-import { inject, onBeforeUnmount, provide, watch, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
+import type { PageInstance, PageStack } from './stack';
 
-/** Records an open popup; returns its release for when it closes by its own means. */
-export type OpenPopupFn = (close: () => void) => () => void;
+export interface PopupLayer {
+  stack: Pick<PageStack, 'top' | 'popupsChanged'>;
+  /** The screen the popups belong to; the top screen when absent. */
+  page?: PageInstance;
+}
 
-const layerKey: InjectionKey<OpenPopupFn> = Symbol('popup-layer');
+/**
+ * What each screen's container provides (PageView) to everything drawn on that screen; the key
+ * is written out there too, so this module stays off the first load.
+ */
+export const POPUP_LAYER = 'mx-popup-layer' as unknown as InjectionKey<PopupLayer>;
 
-/** Given by each screen's container to everything drawn on that screen. */
-export function providePopupLayer(open: OpenPopupFn): void {
-  provide(layerKey, open);
+/**
+ * Records a popup opened on the layer's screen; returns its release, called when it closes by
+ * its own means. Back closes it through `close` instead (`PageStack.closeTopPopup`).
+ */
+export function openPopup({ stack, page = stack.top ?? undefined }: PopupLayer, close: () => void) {
+  const entry = () => close();
+  if (!page) return () => undefined;
+  page.popups.push(entry);
+  stack.popupsChanged();
+  return () => {
+    const at = page.popups.indexOf(entry);
+    if (at < 0) return;
+    page.popups.splice(at, 1);
+    stack.popupsChanged();
+  };
 }
 
 /**
@@ -17,8 +37,8 @@ export function providePopupLayer(open: OpenPopupFn): void {
  * when the system back closes the popup.
  */
 export function usePopupLayer(isOpen: () => boolean, close: () => void): void {
-  const open = inject(layerKey, null);
-  if (!open) return;
+  const layer = inject(POPUP_LAYER, null);
+  if (!layer) return;
   let release: (() => void) | null = null;
   const drop = () => {
     const r = release;
@@ -29,7 +49,7 @@ export function usePopupLayer(isOpen: () => boolean, close: () => void): void {
     isOpen,
     (shown) => {
       if (shown && !release) {
-        release = open(() => {
+        release = openPopup(layer, () => {
           release = null;
           close();
         });

@@ -27,6 +27,8 @@ export interface PageInstance {
   refreshing: boolean;
   /** onShow was raised and no onHide since. */
   shown: boolean;
+  /** Closers of the sheets, popups and dialogs open on this screen, oldest first. */
+  readonly popups: (() => void)[];
   unloaded: boolean;
 }
 
@@ -35,14 +37,8 @@ export type StackChange =
   | { kind: 'pop'; count: number; url: string; from: BackPressEvent['from'] }
   | { kind: 'tab'; url: string; popped: number }
   | { kind: 'start'; tabUrl: string; pushedUrl?: string }
-  /** A sheet, popup or dialog opened or closed on the top screen. */
-  | { kind: 'popup'; depth: number };
-
-/** An open sheet, popup or dialog: back closes the topmost one of the top screen first. */
-export interface OpenPopup {
-  readonly pageId: number;
-  close(): void;
-}
+  /** A sheet, popup or dialog opened or closed. */
+  | { kind: 'popup' };
 
 export interface StackDeps {
   /** Builds the context a screen's controller receives. */
@@ -100,8 +96,6 @@ export class PageStack {
   });
 
   private seq = 0;
-  /** Open popups, oldest first; each belongs to the screen that was on top when it opened. */
-  private popups: OpenPopup[] = [];
   /** The tab beneath a deep link, made only when it is first revealed. */
   private pendingEntry: RouteEntry | null = null;
   private clocks = new Map<number, PageClock>();
@@ -125,83 +119,31 @@ export class PageStack {
     return pushed.length ? pushed[pushed.length - 1] : currentTab;
   }
 
-  /** The top screen's open popups, oldest first. */
-  get topPopups(): OpenPopup[] {
-    const top = this.top;
-    return top ? this.popups.filter((p) => p.pageId === top.id) : [];
-  }
-
   /**
    * The addresses of the levels above the tab, bottom first: the tab's open popups, then each
    * pushed screen followed by its own. A popup left open beneath a pushed screen keeps its level.
    */
   get levels(): string[] {
     const { currentTab, pushed } = this.state;
-    const urls: string[] = [];
-    const popupsOf = (page: PageInstance) => {
-      for (const p of this.popups) if (p.pageId === page.id) urls.push(page.url);
-    };
-    if (currentTab && !this.pendingEntry) popupsOf(currentTab);
-    for (const page of pushed) {
-      urls.push(page.url);
-      popupsOf(page);
-    }
-    return urls;
+    const popupsOf = (page: PageInstance) => page.popups.map(() => page.url);
+    return [
+      ...(currentTab && !this.pendingEntry ? popupsOf(currentTab) : []),
+      ...pushed.flatMap((page) => [page.url, ...popupsOf(page)]),
+    ];
   }
 
-  get depth(): number {
-    return this.levels.length;
-  }
-
-  /**
-   * Records a popup opened on the top screen (or on `page`); returns its release, called when
-   * it closes by its own means. Back closes it through `close` instead.
-   */
-  openPopup(close: () => void, page: PageInstance | null = this.top): () => void {
-    if (!page) return () => undefined;
-    const entry: OpenPopup = { pageId: page.id, close };
-    this.popups = [...this.popups, entry];
-    this.emit({ kind: 'popup', depth: this.depth });
-    return () => {
-      if (!this.popups.includes(entry)) return;
-      this.popups = this.popups.filter((p) => p !== entry);
-      this.emit({ kind: 'popup', depth: this.depth });
-    };
+  /** A popup of `page.popups` opened or closed (popup-layer.ts). */
+  popupsChanged(): void {
+    this.emit({ kind: 'popup' });
   }
 
   /** Closes the top screen's topmost popup; false when none is open. */
   closeTopPopup(): boolean {
-    const open = this.topPopups;
-    const last = open[open.length - 1];
-    if (!last) return false;
-    this.popups = this.popups.filter((p) => p !== last);
-    last.close();
-    this.emit({ kind: 'popup', depth: this.depth });
+    const close = this.top?.popups.pop();
+    if (!close) return false;
+    this.popupsChanged();
+    close();
     return true;
-  }
-
-  /**
-   * The system back (browser or phone key): closes the topmost popup, else pops the screen.
-   * False when there was nothing to close or pop (a tab screen with nothing open).
-   */
-  backKey(): boolean {
-    if (this.closeTopPopup()) return true;
-    if (this.state.pushed.length === 0) return false;
-    this.back(1, 'backbutton');
-    return true;
-  }
-
-  /**
-   * Brings the stack down to `level` (see `depth`), closing popups before the screens beneath
-   * them; stops where a screen keeps itself.
-   */
-  backTo(level: number): void {
-    while (this.depth > level) {
-      if (this.closeTopPopup()) continue;
-      const before = this.state.pushed.length;
-      this.back(1, 'backbutton');
-      if (this.state.pushed.length === before) return;
-    }
   }
 
   /** Every live instance, bottom first. */
@@ -339,6 +281,7 @@ export class PageStack {
       refreshing: false,
       shown: false,
       unloaded: false,
+      popups: [],
     });
     void this.boot(page);
     return page;
@@ -382,7 +325,6 @@ export class PageStack {
       page.shown = false;
       page.controller?.onUnload?.();
     }
-    this.popups = this.popups.filter((p) => p.pageId !== page.id);
     this.clocks.get(page.id)?.stopAll();
     this.clocks.delete(page.id);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AGREEMENT_KEYS, forgetOtherAccount, toUserRecord } from './store';
-import { finishLogin } from './one-click';
+import { AGREEMENT_KEYS, toUserRecord } from './store';
+import { finishLogin, forgetOtherAccount } from './one-click';
 import type { UserRecord } from '../../contract/wire';
 import { getBatchByKeys, loadAndCacheConfig, splitBarList, switchIs, CONFIG_KEYS } from './config';
 import { getMine } from './user';

@@ -15,34 +15,6 @@ export const StorageKeys = {
   curIndexToCategoryId: 'cur_index_to_category_id',
 } as const;
 
-/** Keys that belong to the signed-in account rather than to the phone. */
-export const PER_USER_KEYS = [
-  StorageKeys.selectedUserAddress,
-  StorageKeys.keywords,
-  StorageKeys.keywordsBox,
-] as const;
-
-/** Who a user record belongs to: its id, else its mobile number, else its invite code. */
-function accountOf(user: UserRecord | undefined): string {
-  if (!user) return '';
-  if (user.id !== undefined) return `id:${user.id}`;
-  if (user.mobile) return `m:${user.mobile}`;
-  return user.invite_code ? `c:${user.invite_code}` : '';
-}
-
-/**
- * A login of `next`: when the phone held another account's data (or data of nobody known), the
- * picked address and the search histories go, so that one account is never offered another's
- * address. The same account keeps them.
- */
-export function forgetOtherAccount(store: Store, next: UserRecord): void {
-  const before = accountOf(store.getUser());
-  const after = accountOf(toUserRecord(next));
-  if (before !== '' && before === after) return;
-  for (const key of PER_USER_KEYS) store.storage.remove(key);
-  store.storage.remove(StorageKeys.user);
-}
-
 /** The agreement texts that login, registration, password reset and settings merge. */
 export const AGREEMENT_KEYS = ['service_rich_text', 'user_agreement', 'service_agreement'] as const;
 

@@ -62,13 +62,11 @@ export interface RequestClient {
     silent?: boolean,
   ): Promise<RequestResult<T>>;
   /**
-   * The user left the login without signing in: until their next tap, a reply "not logged in"
-   * opens no login, so the screen they backed out to shows its signed-out state instead of
-   * sending them straight back.
+   * True: the user left the login without signing in; until their next tap (false), a reply
+   * "not logged in" opens no login, so the screen they backed out to shows its signed-out
+   * state instead of sending them straight back.
    */
-  loginLeft(): void;
-  /** The user tapped or typed: a call they start may open the login again. */
-  userActed(): void;
+  declineLogin(declined: boolean): void;
 }
 
 export const MSG_SERVER_FAILED = '获取服务器数据失败';
@@ -184,11 +182,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     request,
     requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
     requestGet: (url, data, loading, silent) => request(url, data, 'GET', loading, silent),
-    loginLeft: () => {
-      loginDeclined = true;
-    },
-    userActed: () => {
-      loginDeclined = false;
+    declineLogin: (declined) => {
+      loginDeclined = declined;
     },
   };
 }

@@ -6,8 +6,13 @@ import type { PageStack } from '../../app/stack';
  * press on a pushed screen (the screen may keep itself); on a tab screen with nothing open it
  * leaves the app.
  */
-export function bindBackKey(stack: Pick<PageStack, 'backKey'>, app: AppPort): void {
+export function bindBackKey(
+  stack: Pick<PageStack, 'back' | 'state' | 'closeTopPopup'>,
+  app: AppPort,
+): void {
   void app.addListener('backButton', () => {
-    if (!stack.backKey()) void app.exitApp();
+    if (stack.closeTopPopup()) return;
+    if (stack.state.pushed.length > 0) stack.back(1, 'backbutton');
+    else void app.exitApp();
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { bindBackKey } from './back-key';
+import { openPopup } from '../../app/popup-layer';
 import { createNativeDevice } from './device';
 import { withDeadline } from './http';
 import { createNativeShell } from './index';
@@ -209,8 +210,8 @@ describe('system back key', () => {
     stack.start('', 'pages/index/index');
     await flush();
     const closed: string[] = [];
-    stack.openPopup(() => closed.push('buy'));
-    stack.openPopup(() => closed.push('pay'));
+    openPopup({ stack }, () => closed.push('buy'));
+    openPopup({ stack }, () => closed.push('pay'));
 
     raise('backButton');
     expect(closed).toEqual(['pay']);

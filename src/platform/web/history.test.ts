@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { syncHistory } from './history';
+import { openPopup } from '../../app/popup-layer';
 import { defineScreen, type PageController } from '../../app/screen';
 import { PageStack } from '../../app/stack';
 import { createTestCtx } from '../../common/testing';
@@ -211,8 +212,8 @@ describe('address bar mirror', () => {
     stack.open('/pages/box/detail?box_id=1');
     await flush();
     const closed: string[] = [];
-    stack.openPopup(() => closed.push('buy'));
-    stack.openPopup(() => closed.push('pay'));
+    openPopup({ stack }, () => closed.push('buy'));
+    openPopup({ stack }, () => closed.push('pay'));
     expect(win.ours).toEqual([
       '0:#/pages/index/index',
       '1:#/pages/box/detail?box_id=1',
@@ -231,14 +232,14 @@ describe('address bar mirror', () => {
 
   it('a popup closed by its own button gives its entry back', async () => {
     const { stack, win, topPath } = setup();
-    const release = stack.openPopup(() => undefined);
+    const release = openPopup({ stack }, () => undefined);
     expect(win.ours).toEqual(['0:#/pages/index/index', '1:#/pages/index/index']);
     release();
     win.settle();
     expect(win.ours).toEqual(['0:#/pages/index/index']);
     // A screen opened from the popup, then back: the screen goes, the popup stays open.
     const closed: string[] = [];
-    stack.openPopup(() => closed.push('sheet'));
+    openPopup({ stack }, () => closed.push('sheet'));
     stack.open('/pages/user/charge');
     expect(win.ours).toEqual([
       '0:#/pages/index/index',

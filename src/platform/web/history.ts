@@ -43,7 +43,7 @@ export function syncHistory(stack: PageStack, win: Window = window): void {
 
   function mirror(): void {
     if (travelling || applying) return;
-    const depth = stack.depth;
+    const depth = stack.levels.length;
     if (at > depth) {
       travelling = true;
       history.go(depth - at);
@@ -84,15 +84,14 @@ export function syncHistory(stack: PageStack, win: Window = window): void {
       return;
     }
     at = level;
-    // The back button: close popups and pop screens down to the entry. A screen that keeps
-    // itself gets its entries back; forward into what was closed returns to where we are.
-    if (level < stack.depth) {
-      applying = true;
-      try {
-        stack.backTo(level);
-      } finally {
-        applying = false;
-      }
+    // The back button: close popups, then the screens beneath them, down to the entry. A
+    // screen that keeps itself gets its entries back; forward into what was closed returns to
+    // where we are.
+    applying = true;
+    try {
+      while (stack.levels.length > level && (stack.closeTopPopup() || stack.back(1, 'backbutton')));
+    } finally {
+      applying = false;
     }
     mirror();
   });

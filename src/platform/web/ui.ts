@@ -1,6 +1,6 @@
 import type { Ui } from '../types';
 import { createLoadingIndicator } from './loading';
-import type { BackLayer } from './vant-ui';
+import type { PageStack } from '../../app/stack';
 
 type VantUi = typeof import('./vant-ui');
 
@@ -26,16 +26,16 @@ const needsIcon = (icon: string | undefined) => icon === 'success' || icon === '
 export interface WebUi extends Ui {
   preload(): void;
   /** Dialogs from now on are closed by the system back, through the page stack. */
-  bindBack(layer: BackLayer): void;
+  bindBack(stack: PageStack): void;
 }
 
 export function createWebUi(): WebUi {
   const loading = createLoadingIndicator();
-  let layer: BackLayer | undefined;
+  let stack: PageStack | undefined;
   return {
     preload: () => void vant(),
-    bindBack: (l) => {
-      layer = l;
+    bindBack: (s) => {
+      stack = s;
     },
     toast: (options) =>
       run(async (m) => {
@@ -54,8 +54,8 @@ export function createWebUi(): WebUi {
       }),
     hideToast: () => run((m) => m.hideToast()),
     // Dialogs wait for the user, so they stay out of the toast queue.
-    modal: (options) => vant().then((m) => m.modal(options, layer)),
-    inputDialog: (options) => vant().then((m) => m.inputDialog(options, layer)),
+    modal: (options) => vant().then((m) => m.modal(options, stack)),
+    inputDialog: (options) => vant().then((m) => m.inputDialog(options, stack)),
     showLoading: (title, options) => loading.show(title, options),
     hideLoading: () => loading.hide(),
   };

@@ -21,6 +21,8 @@ import 'vant/es/dialog/index.css';
 import { createApp, h, ref } from 'vue';
 import InputDialog from './InputDialog.vue';
 import { loadIconStyles } from './vant-icons';
+import { openPopup } from '../../app/popup-layer';
+import type { PageStack } from '../../app/stack';
 import type {
   InputDialogOptions,
   InputDialogResult,
@@ -68,18 +70,20 @@ export function hideToast(): void {
   messageToast = null;
 }
 
-/** Records an open dialog with the page stack, so that back closes it; returns its release. */
-export type BackLayer = (close: () => void) => () => void;
+/** The page stack an open dialog is recorded with, so that back closes it. */
+type BackLayer = PageStack;
 
 export function modal(options: ModalOptions, layer?: BackLayer): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true;
   return new Promise((resolve) => {
     const cancelled: ModalResult = { confirm: false, cancel: true };
     // Back answers as "取消" does.
-    const release = layer?.(() => {
-      closeDialog();
-      resolve(cancelled);
-    });
+    const release =
+      layer &&
+      openPopup({ stack: layer }, () => {
+        closeDialog();
+        resolve(cancelled);
+      });
     showDialog({
       title: options.title,
       message: options.content ?? '',
@@ -130,9 +134,11 @@ export function inputDialog(
         }),
     });
     app.mount(host);
-    release = layer?.(() => {
-      release = undefined;
-      done({ confirm: false, value: options.value ?? '' });
-    });
+    release =
+      layer &&
+      openPopup({ stack: layer }, () => {
+        release = undefined;
+        done({ confirm: false, value: options.value ?? '' });
+      });
   });
 }

@@ -31,6 +31,8 @@ export interface LoginController extends PageController {
   openForgetPwd(): void;
   openArticle(which: 'user' | 'privacy'): void;
   back(): void;
+  /** The user tapped or typed somewhere after leaving. */
+  userActed(): void;
 }
 
 export function createController(ctx: Ctx): LoginController {
@@ -55,7 +57,7 @@ export function createController(ctx: Ctx): LoginController {
     },
     onUnload() {
       // Backed out without signing in: the screen beneath must not ask again at once.
-      if (!ctx.store.isLoggedIn()) ctx.api.loginLeft();
+      if (!ctx.store.isLoggedIn()) ctx.api.declineLogin(true);
     },
     setField(key, value) {
       state[key] = value;
@@ -93,6 +95,9 @@ export function createController(ctx: Ctx): LoginController {
     },
     back() {
       ctx.nav.back();
+    },
+    userActed() {
+      ctx.api.declineLogin(false);
     },
   };
   return page;

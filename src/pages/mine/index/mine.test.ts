@@ -106,7 +106,7 @@ describe('user centre', () => {
 
     nav.calls.length = 0;
     login.onUnload?.();
-    ctx.api.userActed();
+    ctx.api.declineLogin(false);
     page.onShow();
     await flush();
     expect(nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
