@@ -18,6 +18,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import './toast.css';
 import { createApp, h, ref } from 'vue';
 import InputDialog from './InputDialog.vue';
 import { loadIconStyles } from './vant-icons';
@@ -50,7 +51,8 @@ export function toast(options: ToastOptions): void {
       messageToast = showSuccessToast(base);
       break;
     case 'error':
-      messageToast = showFailToast(base);
+      // Failures sit high, clear of the "重新加载" of a screen or list that failed to load.
+      messageToast = showFailToast({ ...base, position: 'top', className: 'mx-toast-high' });
       break;
     case 'loading':
       messageToast = showLoadingToast(base);
