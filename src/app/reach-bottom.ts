@@ -1,6 +1,7 @@
 // Reach-bottom: the screen is asked for more while the end of its content is within a screen
 // height of the viewport, also when the content does not fill the screen: once when the end
-// comes into reach, then each time rows were added while it stays there. A call that adds
+// comes into reach (also when it starts there), then each time rows were added while it stays
+// there. A call that adds
 // nothing (the list is over, a load failed) ends it until the user scrolls again.
 
 function endInReach(el: HTMLElement): boolean {
@@ -22,14 +23,12 @@ export function observeReachBottom(
     screen.reach();
   };
   let near = false;
-  let first = true;
   const endObserver = new IntersectionObserver(
     (entries) => {
       const now = entries[entries.length - 1].isIntersecting;
-      // The first report is where the screen starts: its own load is already asking.
-      if (now && !near && !first) reach();
+      // Also the first report: the first page may have arrived before this observer did.
+      if (now && !near) reach();
       near = now;
-      first = false;
     },
     { root, rootMargin: '0px 0px 100% 0px' },
   );

@@ -104,9 +104,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const ahead = new Map<string, { at: number; reply: Promise<HttpResult> }>();
   let loginDeclined = false;
 
-  function handleFailure(err: RequestError, silent: boolean): void {
+  function handleFailure(err: RequestError, silent: boolean, declined: boolean): void {
     if (err.code === CODE_NOT_LOGGED_IN) {
-      if (!loginDeclined) nav.open(LOGIN_ROUTE);
+      if (!declined) nav.open(LOGIN_ROUTE);
       return;
     }
     if (err.code === CODE_DISABLED) {
@@ -127,6 +127,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     loading?: LoadingArg,
     silent = false,
   ): Promise<RequestResult<T>> {
+    // A call started while the login was refused opens none, even if a tap comes before its
+    // reply does.
+    const declinedAtStart = loginDeclined;
     // The token is read at every call: a login or a 403 elsewhere changes it.
     const token = storage.get('token');
     const headers: Record<string, string> = {};
@@ -164,7 +167,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
 
     if (showIndicator) ui.hideLoading();
-    if (isRequestError(result)) handleFailure(result, silent);
+    if (isRequestError(result)) handleFailure(result, silent, declinedAtStart);
     return result;
   }
 
