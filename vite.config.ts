@@ -6,7 +6,7 @@ import { launchPreload } from './build/launch-preload.ts';
 import { noOutsideUrls } from './build/no-outside-urls.ts';
 import { precompress } from './build/precompress.ts';
 
-const BRAND = themeColour('mx-primary');
+const BRAND = themeColour('mx-brand');
 const ON_BRAND = themeColour('mx-text-inverse');
 
 /** Draws the app's icons into the build: an SVG for browsers, PNGs for install prompts. */
