@@ -54,7 +54,7 @@ async function at(hash: string, ready: string): Promise<Page> {
 
 const CONTROLS: [string, () => Promise<Page>, string][] = [
   ['the home’s side icons', home, '.home-icons img'],
-  ['the carousel arrows', home, '.arrow.right'],
+  ['the carousel arrows', home, '.arrow-hit.right'],
   [
     'the buy sheet’s + and -',
     async () => {
