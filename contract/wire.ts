@@ -32,12 +32,18 @@ export interface UserRecord {
 }
 
 /** One product entry inside a box record. */
+/** Badge picture of a rarity tag (1 to 4), the same for a drawn prize and a tried product. */
+export function rarityBadgePath(tagId: number): string {
+  return `/static/box/tag-${tagId}.png`;
+}
+
 export interface BlindBoxProduct {
   id?: number;
   name: string;
   image: string;
   /** Name of the rarity tag, e.g. "普通". */
   tag_name: string;
+  /** Id of the rarity tag: what a free try's badge is drawn from. */
   blind_box_tag_id?: number;
 }
 

@@ -10,9 +10,10 @@ function newMobile(): string {
 }
 
 describe('account journeys', () => {
-  it('registers with the texted code, signs in and lands on the home tab', async () => {
+  it('registers with the texted code from the login, is back on it, signs in and lands on the home tab', async () => {
     const mobile = newMobile();
-    const page = await phone.open('#/pages/common/register');
+    const page = await phone.open('#/pages/common/login');
+    await topRoute(page).getByRole('button', { name: '去注册' }).click();
     const top = topRoute(page);
     await expect.poll(() => top.getAttribute('data-route')).toBe('pages/common/register');
     await expect.poll(() => top.locator('.auth-title').textContent()).toBe('欢迎注册！');
@@ -33,7 +34,10 @@ describe('account journeys', () => {
     await top.getByRole('checkbox', { name: '同意协议' }).click();
     await top.getByRole('button', { name: '注 册' }).click();
 
+    // Back where the registration began: the login beneath it, not a new one on top.
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/common/login');
+    expect(await page.locator('section.page[data-route="pages/common/login"]').count()).toBe(1);
+    expect(await page.locator('section.page[data-route="pages/common/register"]').count()).toBe(0);
     const login = topRoute(page);
     await login.getByPlaceholder('请输入手机号').fill(mobile);
     await login.getByPlaceholder('请输入密码').fill('journey-pass-1');

@@ -1,4 +1,4 @@
-import type { DrawnProduct, OrderBlindBox } from '../../contract/wire.ts';
+import { rarityBadgePath, type DrawnProduct, type OrderBlindBox } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED } from '../limits.ts';
 import { formatCents } from '../money.ts';
@@ -90,7 +90,7 @@ export function insertPrize(db: Db, prize: NewPrize): number {
 
 /** Badge picture of a rarity tag; the artwork service draws it. */
 export function rarityBadge(tagId: number): string {
-  return `/static/box/tag-${tagId}.png`;
+  return rarityBadgePath(tagId);
 }
 
 /** Display time in China Standard Time, whatever zone the service runs in. */

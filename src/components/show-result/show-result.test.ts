@@ -69,8 +69,10 @@ describe('result popup rules', () => {
   it.each([
     ['59.00', '￥59.00'],
     [12, '￥12'],
-    [undefined, '￥'],
-  ])('price %s shows %s', (price, text) => {
+    [undefined, ''],
+    ['', ''],
+    [0, '￥0'],
+  ])('price %s shows "%s"', (price, text) => {
     expect(priceText(price)).toBe(text);
   });
 
@@ -85,10 +87,16 @@ describe('result popup rules', () => {
     expect(animationOn(stored)).toBe(on);
   });
 
-  it('gives a try entry no price and the strongest glow', () => {
-    const e = tryPrizeEntry({ name: '小鹿', image: 'deer.png', tag_name: '普通' });
-    expect(tagFun(e)).toBe('supreme');
-    expect(priceText(e.goods_price)).toBe('￥');
+  it('gives a try entry no price line and the glow and badge of its tag', () => {
+    const e = tryPrizeEntry({
+      name: '小鹿',
+      image: 'deer.png',
+      tag_name: '普通',
+      blind_box_tag_id: 4,
+    });
+    expect(tagFun(e)).toBe('common');
+    expect(e.tag).toBe('/static/box/tag-4.png');
+    expect(priceText(e.goods_price)).toBe('');
   });
 });
 
@@ -168,7 +176,8 @@ describe('ShowResult', () => {
     expect(cards[1].find('.result-name').text()).toBe('红狐');
     expect(cards[1].find('.result-badge').exists()).toBe(false);
     expect(cards[2].classes()).toContain('rare');
-    expect(cards[2].find('.result-price').text()).toBe('￥');
+    // No price: no line, not a bare sign.
+    expect(cards[2].find('.result-price').exists()).toBe(false);
   });
 
   it('with the key absent covers the result for 3000 ms, then vibrates and pulses 1000 ms', async () => {

@@ -321,7 +321,8 @@ describe('home extras', () => {
     page.showTryResult(() => 0.99);
     expect(page.state).toMatchObject({ type: 1, boxNum: 1 });
     expect(opened.at(-1)?.prizeInfo).toEqual([
-      { goods_name: 'B1', image: '/p/b1.png', tag: '普通', tag_name: '普通' },
+      // No tag id in the record: no badge, and never the tag's name as a picture address.
+      { goods_name: 'B1', image: '/p/b1.png', tag: undefined, tag_name: '普通' },
     ]);
     expect(shop.sent.length).toBe(before);
   });
