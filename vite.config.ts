@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconPng, iconSvg, themeColour } from './build/app-icon.ts';
 import { launchPreload } from './build/launch-preload.ts';
+import { ownFonts } from './build/own-fonts.ts';
 import { precompress } from './build/precompress.ts';
 
 const BRAND = themeColour('mx-primary');
@@ -96,7 +97,14 @@ function installable(): Plugin[] {
 const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), appIcons(), launchPreload('pages/index/index'), installable(), precompress()],
+  plugins: [
+    vue(),
+    ownFonts(),
+    appIcons(),
+    launchPreload('pages/index/index'),
+    installable(),
+    precompress(),
+  ],
   define: {
     // Every component here (Vant's too) is written with setup(); the options API, the devtools
     // hook and hydration details would only weigh on the entry.
