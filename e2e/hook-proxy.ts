@@ -74,6 +74,10 @@ export interface HookProxy {
    * revision of it: a real new build, byte for byte a different worker.
    */
   setBuild(build: number): void;
+  /** Holds the replies to one path back by `ms` (0 lets them through at once again). */
+  delay(path: string, ms: number): void;
+  /** Online, build 1, nothing held back: as it started. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -90,6 +94,7 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
   const upstream = new URL(target);
   let offline = false;
   let build = 1;
+  const delays = new Map<string, number>();
 
   const rewrite = (path: string, type: string, body: string): string | null => {
     if (type.startsWith('text/html')) {
@@ -111,6 +116,7 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
       return;
     }
     const path = (req.url ?? '/').split('?')[0];
+    const wait = delays.get(path) ?? 0;
     const headers = { ...req.headers, host: upstream.host };
     // The page is rewritten as text: ask for it uncompressed, and always whole (a 304 would
     // keep what the browser holds from another build).
@@ -149,7 +155,12 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
       },
     );
     out.on('error', () => res.destroy());
-    req.pipe(out);
+    if (wait > 0) {
+      req.pause();
+      setTimeout(() => req.pipe(out), wait);
+    } else {
+      req.pipe(out);
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -162,6 +173,15 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
     },
     setBuild: (n) => {
       build = n;
+    },
+    delay: (path, ms) => {
+      if (ms > 0) delays.set(path, ms);
+      else delays.delete(path);
+    },
+    reset: () => {
+      offline = false;
+      build = 1;
+      delays.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -50,8 +50,7 @@ export function usePhoneIn(name: EngineName): Phone {
     current = null;
     const expected = promptExpected;
     promptExpected = false;
-    proxy?.setOffline(false);
-    proxy?.setBuild(1);
+    proxy?.reset();
     if (!page) return;
     const problems: string[] = [];
     try {
