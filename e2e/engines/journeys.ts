@@ -163,6 +163,50 @@ export function mainJourneys(engine: EngineName) {
       expect((await mine(user.current_token)).points).toBe(before.points - 30);
     });
 
+    it('screens shorter than the phone do not scroll', async () => {
+      // Each fits on the screen with demo account 1's data; a child's margin let out through
+      // the screen's full-height box would add to its height.
+      const routes = [
+        'pages/mine/index',
+        'pages/user/charge',
+        'pages/user/money',
+        'pages/user/profile',
+        'pages/user/set-up',
+        'pages/user/share',
+      ];
+      const page = await phone.openSignedIn('#/pages/common/forbidden');
+      const overflow: Record<string, number> = {};
+      for (const route of routes) {
+        await page.evaluate((r) => (location.hash = `#/${r}`), route);
+        await onRoute(page, route);
+        await waitUntil(
+          () =>
+            page.evaluate(() => {
+              const shown = Array.from(document.querySelectorAll('section.page')).find(
+                (e) => e.getBoundingClientRect().height > 0,
+              );
+              return shown?.getAttribute('data-status');
+            }),
+          (status) => status === 'ready',
+          `${route} to be ready`,
+        );
+        // Its replies are in once the loading indicator has gone.
+        await waitUntil(
+          () => page.evaluate(() => document.querySelectorAll('.mx-loading').length),
+          (n) => n === 0,
+          `${route} to load`,
+        );
+        overflow[route] = await page.evaluate(() => {
+          const shown = Array.from(document.querySelectorAll('section.page')).find(
+            (e) => e.getBoundingClientRect().height > 0,
+          );
+          const body = shown?.querySelector('.page-body');
+          return body ? body.scrollHeight - body.clientHeight : -1;
+        });
+      }
+      expect(overflow).toEqual(Object.fromEntries(routes.map((r) => [r, 0])));
+    });
+
     it('opens offline on the home shell with the network message', async () => {
       const page = await phone.open();
       await onRoute(page, 'pages/index/index');
