@@ -16,16 +16,8 @@ export interface AllowedMessage {
   pattern: RegExp;
 }
 
-export const ALLOWED_CONSOLE: AllowedMessage[] = [
-  {
-    // Chromium and Firefox log a request the journey made fail on purpose (the offline shell,
-    // a 401 that leads to the login screen); the request client reports it to the user.
-    reason: 'a failed request the screen reports itself',
-    kinds: ['console'],
-    pattern:
-      /^Failed to load resource: (net::ERR_INTERNET_DISCONNECTED|the server responded with a status of 401)/,
-  },
-];
+// Nothing yet: every journey so far runs clean in all three engines.
+export const ALLOWED_CONSOLE: AllowedMessage[] = [];
 
 /** The entries that no allowed message covers. */
 export function unexpectedEntries<E extends ConsoleEntry>(
