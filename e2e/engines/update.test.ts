@@ -33,6 +33,9 @@ for (const engine of ['chromium', 'firefox'] as const) {
     const phone = usePhoneIn(engine);
 
     it('offers nothing on a first visit, then offers a real new build and reloads into it', async () => {
+      // The worker precaches the page last-but-not-least: holding that back keeps it installing
+      // long enough for a second load to come meanwhile, on any machine.
+      phone.proxy().delay('/index.html', 1500);
       // The login screen lies above the tabs: an update there is asked for, not taken at once.
       const page = await phone.open('#/pages/common/login');
       await waitUntil(
@@ -88,7 +91,11 @@ for (const engine of ['chromium', 'firefox'] as const) {
         'the page to reload into the new build',
         15000,
       );
-      expect(await routeOf(page)).toBe('pages/common/login');
+      await waitUntil(
+        () => routeOf(page),
+        (r) => r === 'pages/common/login',
+        'the same screen',
+      );
       expect(await promptShown(page)).toBe(false);
     });
   });
