@@ -16,8 +16,17 @@ export interface AllowedMessage {
   pattern: RegExp;
 }
 
-// Nothing yet: every journey so far runs clean in all three engines.
-export const ALLOWED_CONSOLE: AllowedMessage[] = [];
+export const ALLOWED_CONSOLE: AllowedMessage[] = [
+  {
+    // Offline, a picture the worker has never fetched (a tab's selected icon not yet shown; one
+    // the engine drew from its own memory) is not in the picture cache; the page draws without
+    // it. Firefox reports it as an error of the page.
+    reason: 'a picture missing from the picture cache while offline',
+    kinds: ['error'],
+    pattern:
+      /^(Error: )?Failed to load ‘[^’]+\/static\/[^’]+\.(png|jpe?g|gif|webp|svg)’\. A ServiceWorker passed a promise to FetchEvent\.respondWith\(\) that rejected with ‘Error: no-response/,
+  },
+];
 
 /** The entries that no allowed message covers. */
 export function unexpectedEntries<E extends ConsoleEntry>(

@@ -12,6 +12,7 @@ import puppeteer from 'puppeteer-core';
 import { remote } from 'webdriverio';
 import { findEngines } from '../scripts/engines.mjs';
 import { findChromiumPath } from '../scripts/chromium.mjs';
+import type { ConsoleEntry } from './console-allow.ts';
 import { PHONE } from './support.ts';
 
 export type EngineName = 'webkit' | 'firefox' | 'chromium';
@@ -43,7 +44,7 @@ export interface EnginePage {
   keys(text: string): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** console.error lines and uncaught errors the protocol reported; null where it has none. */
-  protocolConsole(): string[] | null;
+  protocolConsole(): ConsoleEntry[] | null;
 }
 
 export interface Engine {
@@ -248,11 +249,11 @@ async function firefox(): Promise<Engine> {
       await closePage();
       context = await browser.createBrowserContext();
       const page = await context.newPage();
-      const console: string[] = [];
+      const console: ConsoleEntry[] = [];
       page.on('console', (m) => {
-        if (m.type() === 'error') console.push(m.text());
+        if (m.type() === 'error') console.push({ kind: 'console', text: m.text() });
       });
-      page.on('pageerror', (e) => console.push(`uncaught: ${String(e)}`));
+      page.on('pageerror', (e) => console.push({ kind: 'error', text: String(e) }));
       return {
         engine: 'firefox',
         goto: async (url) => void (await page.goto(url)),
@@ -311,11 +312,11 @@ async function chromiumEngine(): Promise<Engine> {
         serviceWorkers: 'allow',
       });
       const page = await context.newPage();
-      const console: string[] = [];
+      const console: ConsoleEntry[] = [];
       page.on('console', (m) => {
-        if (m.type() === 'error') console.push(m.text());
+        if (m.type() === 'error') console.push({ kind: 'console', text: m.text() });
       });
-      page.on('pageerror', (e) => console.push(`uncaught: ${String(e)}`));
+      page.on('pageerror', (e) => console.push({ kind: 'error', text: String(e) }));
       return {
         engine: 'chromium',
         goto: async (url) => void (await page.goto(url)),
@@ -441,6 +442,27 @@ export async function type(page: EnginePage, target: Target | string, text: stri
     `${t.css} to take the focus`,
   );
   await page.keys(text);
+}
+
+/**
+ * Until the page has fetched nothing new for 600 ms. A reload before that aborts loads under
+ * way, which engines report as failed requests of the page that is going.
+ */
+export async function settle(page: EnginePage): Promise<void> {
+  let last = -1;
+  let still = 0;
+  await waitUntil(
+    async () => {
+      await sleep(100);
+      const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      still = count === last ? still + 1 : 0;
+      last = count;
+      return still;
+    },
+    (n) => n >= 3,
+    'the page to settle',
+    15000,
+  );
 }
 
 /** Text of the first shown element matching the selector ("" when there is none). */

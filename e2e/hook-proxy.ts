@@ -31,7 +31,12 @@ export const HOOK_SCRIPT = `(function () {
     } catch (e) { return String(v); }
     return String(v);
   }
+  // A reload or a new address aborts the page's loads under way, and engines report those as
+  // failures (WebKit fails a stylesheet still loading): not the page's errors.
+  var leaving = false;
+  window.addEventListener('beforeunload', function () { leaving = true; });
   function rec(kind, t) {
+    if (leaving) return;
     log.push({ kind: kind, text: String(t).slice(0, 1000), at: location.hash });
     try { sessionStorage.setItem(KEY, JSON.stringify(log)); } catch (e) { /* full: keep in memory */ }
   }
@@ -67,8 +72,8 @@ const HOOK_HASH = `'sha256-${createHash('sha256').update(HOOK_SCRIPT).digest('ba
 
 export interface HookProxy {
   url: string;
-  /** Every request is refused (the connection dropped) while offline. */
-  setOffline(offline: boolean): void;
+  /** Offline, nothing listens on the port: every connection is refused at once. */
+  setOffline(offline: boolean): Promise<void>;
   /**
    * From build 2 on, the page carries `<meta name="mx-build">` and the worker names a new
    * revision of it: a real new build, byte for byte a different worker.
@@ -77,7 +82,7 @@ export interface HookProxy {
   /** Holds the replies to one path back by `ms` (0 lets them through at once again). */
   delay(path: string, ms: number): void;
   /** Online, build 1, nothing held back: as it started. */
-  reset(): void;
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -92,7 +97,6 @@ function readAll(res: IncomingMessage): Promise<Buffer> {
 
 export async function startHookProxy(target: string): Promise<HookProxy> {
   const upstream = new URL(target);
-  let offline = false;
   let build = 1;
   const delays = new Map<string, number>();
 
@@ -111,10 +115,6 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
   };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (offline) {
-      req.socket.destroy();
-      return;
-    }
     const path = (req.url ?? '/').split('?')[0];
     const wait = delays.get(path) ?? 0;
     const headers = { ...req.headers, host: upstream.host };
@@ -164,13 +164,19 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const setOffline = async (offline: boolean) => {
+    if (offline === !server.listening) return;
+    if (offline) {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    } else {
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    }
+  };
   return {
     url: `http://127.0.0.1:${port}`,
-    setOffline: (v) => {
-      offline = v;
-      // Kept-alive connections would otherwise still reach the service.
-      server.closeIdleConnections();
-    },
+    setOffline,
     setBuild: (n) => {
       build = n;
     },
@@ -178,15 +184,13 @@ export async function startHookProxy(target: string): Promise<HookProxy> {
       if (ms > 0) delays.set(path, ms);
       else delays.delete(path);
     },
-    reset: () => {
-      offline = false;
+    reset: async () => {
       build = 1;
       delays.clear();
+      await setOffline(false);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      await setOffline(true);
+    },
   };
 }

@@ -4,6 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import {
   routeOf,
+  settle,
   tap,
   textOf,
   type,
@@ -38,9 +39,8 @@ const toastSays = (page: EnginePage, text: string) =>
     `the toast "${text}"`,
   );
 
-/** The home tab with its catalogue, after "我同意" on the first-visit tip. */
-async function agreeOnHome(page: EnginePage) {
-  await onRoute(page, 'pages/index/index');
+/** "我同意" on the first-visit tip, until its overlay has gone and taps reach the screen. */
+async function agreeToTip(page: EnginePage) {
   await tap(page, { css: '.rule-sheet button.primary', text: '我同意' });
   await waitUntil(
     () =>
@@ -53,6 +53,12 @@ async function agreeOnHome(page: EnginePage) {
     (n) => n === 0,
     'the tip to close',
   );
+}
+
+/** The home tab with its catalogue, after "我同意" on the first-visit tip. */
+async function agreeOnHome(page: EnginePage) {
+  await onRoute(page, 'pages/index/index');
+  await agreeToTip(page);
   await waitUntil(
     () => textOf(page, '.price-line b'),
     (p) => p !== '' && p !== '0',
@@ -222,16 +228,17 @@ export function mainJourneys(engine: EngineName) {
         'the worker to install and precache the shell',
         20000,
       );
+      await settle(page);
       await page.reload();
       await waitUntil(
         () => page.evaluate(() => !!navigator.serviceWorker.controller),
         (c) => c,
         'the worker to control the page',
       );
-      phone.proxy().setOffline(true);
+      // Its pictures go into the picture cache meanwhile.
+      await settle(page);
+      await phone.proxy().setOffline(true);
       await page.reload();
-      // Every call fails at once and says so; the message stays up for two seconds.
-      await toastSays(page, '网络连接失败，请检查网络');
       await onRoute(page, 'pages/index/index');
       await waitUntil(
         () =>
@@ -243,6 +250,12 @@ export function mainJourneys(engine: EngineName) {
         (tabs) => tabs.join() === '抽盒,商城,福利,盒柜,我的',
         'the tab bar',
       );
+      // Another tab opens from the cache too, and its calls say why they fail (asked for after
+      // the tap: the home's own message may have come and gone during the reload).
+      await agreeToTip(page);
+      await tap(page, { css: 'nav.tab-bar .tab-item', text: '商城' });
+      await onRoute(page, 'pages/mall/index');
+      await toastSays(page, '网络连接失败，请检查网络');
     });
   });
 }

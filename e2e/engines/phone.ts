@@ -50,7 +50,7 @@ export function usePhoneIn(name: EngineName): Phone {
     current = null;
     const expected = promptExpected;
     promptExpected = false;
-    proxy?.reset();
+    await proxy?.reset();
     if (!page) return;
     const problems: string[] = [];
     try {
@@ -70,12 +70,7 @@ export function usePhoneIn(name: EngineName): Phone {
           problems.push('an update prompt ("发现新版本") was shown with no new build published');
         }
       }
-      const protocol = page.protocolConsole() ?? [];
-      const text = (t: string): ConsoleEntry => ({
-        kind: t.startsWith('uncaught: ') ? 'error' : 'console',
-        text: t,
-      });
-      for (const e of unexpectedEntries(protocol.map(text), ALLOWED_CONSOLE)) {
+      for (const e of unexpectedEntries(page.protocolConsole() ?? [], ALLOWED_CONSOLE)) {
         problems.push(`${e.kind} (${name} console): ${e.text}`);
       }
       if (problems.length) await screenshotOnFailure(page, ctx.task.name);
