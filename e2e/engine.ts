@@ -94,6 +94,30 @@ function stop(child: ChildProcess | null): Promise<void> {
   });
 }
 
+/**
+ * The protocol's console record of one page. What comes while the page goes to a new address
+ * is the old document's teardown (loads it had under way, aborted); the new document's own
+ * errors are the page hook's, which runs first in it.
+ */
+function protocolLog() {
+  const entries: ConsoleEntry[] = [];
+  let navigating = false;
+  return {
+    entries,
+    record(entry: ConsoleEntry) {
+      if (!navigating) entries.push(entry);
+    },
+    async across(navigation: () => Promise<unknown>): Promise<void> {
+      navigating = true;
+      try {
+        await navigation();
+      } finally {
+        navigating = false;
+      }
+    },
+  };
+}
+
 // --- WebKitGTK: WebKitWebDriver + MiniBrowser under its own Xvfb display --------------------
 
 async function webkit(): Promise<Engine> {
@@ -249,21 +273,21 @@ async function firefox(): Promise<Engine> {
       await closePage();
       context = await browser.createBrowserContext();
       const page = await context.newPage();
-      const console: ConsoleEntry[] = [];
+      const console = protocolLog();
       page.on('console', (m) => {
-        if (m.type() === 'error') console.push({ kind: 'console', text: m.text() });
+        if (m.type() === 'error') console.record({ kind: 'console', text: m.text() });
       });
-      page.on('pageerror', (e) => console.push({ kind: 'error', text: String(e) }));
+      page.on('pageerror', (e) => console.record({ kind: 'error', text: String(e) }));
       return {
         engine: 'firefox',
-        goto: async (url) => void (await page.goto(url)),
-        reload: async () => void (await page.reload()),
+        goto: (url) => console.across(() => page.goto(url)),
+        reload: () => console.across(() => page.reload()),
         evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
           page.evaluate(fn as PageFunction, arg) as Promise<R>,
         clickAt: (x, y) => page.mouse.click(x, y, { delay: 30 }),
         keys: (text) => page.keyboard.type(text),
         screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
-        protocolConsole: () => console,
+        protocolConsole: () => console.entries,
       };
     },
     closePage,
@@ -312,21 +336,21 @@ async function chromiumEngine(): Promise<Engine> {
         serviceWorkers: 'allow',
       });
       const page = await context.newPage();
-      const console: ConsoleEntry[] = [];
+      const console = protocolLog();
       page.on('console', (m) => {
-        if (m.type() === 'error') console.push({ kind: 'console', text: m.text() });
+        if (m.type() === 'error') console.record({ kind: 'console', text: m.text() });
       });
-      page.on('pageerror', (e) => console.push({ kind: 'error', text: String(e) }));
+      page.on('pageerror', (e) => console.record({ kind: 'error', text: String(e) }));
       return {
         engine: 'chromium',
-        goto: async (url) => void (await page.goto(url)),
-        reload: async () => void (await page.reload()),
+        goto: (url) => console.across(() => page.goto(url)),
+        reload: () => console.across(() => page.reload()),
         evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
           page.evaluate(fn as PageFunction, arg) as Promise<R>,
         clickAt: (x, y) => page.mouse.click(x, y, { delay: 30 }),
         keys: (text) => page.keyboard.type(text),
         screenshot: async (path) => void (await page.screenshot({ path })),
-        protocolConsole: () => console,
+        protocolConsole: () => console.entries,
       };
     },
     closePage,
