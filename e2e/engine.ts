@@ -150,7 +150,13 @@ async function webkit(): Promise<Engine> {
     env,
     stdio: 'ignore',
   });
-  await waitForPort(port, driver, 'WebKitWebDriver');
+  try {
+    await waitForPort(port, driver, 'WebKitWebDriver');
+  } catch (error) {
+    await stop(driver);
+    await stop(xvfb);
+    throw error;
+  }
 
   type Browser = Awaited<ReturnType<typeof remote>>;
   let session: Browser | null = null;

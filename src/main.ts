@@ -51,8 +51,8 @@ function webShell(): Shell {
       syncHistory(s);
       if (!import.meta.env.PROD) return;
       // The service worker waits for the first paint and an idle moment.
-      // Offline, the registration's own chunk may not load (Firefox now and then fails it
-      // even from the worker's cache); the worker registered on an earlier visit goes on.
+      // Offline, the registration's own chunk may fail to load (seen in Firefox); the worker
+      // registered on an earlier visit goes on without it.
       const register = () =>
         idle(
           () =>

@@ -1,6 +1,6 @@
 // The main journeys, one text for every engine: home and sign-in, one box bought with its
-// result, a prize shipped from the cabinet, a mall purchase, and the installable edition's
-// offline shell. Each engine's file runs them in its own browser.
+// result, a prize shipped from the cabinet, a mall purchase, short screens that must not scroll,
+// and the installable edition's offline shell. Each engine's file runs them in its own browser.
 import { describe, expect, inject, it } from 'vitest';
 import {
   routeOf,
