@@ -33,13 +33,26 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          include: ['e2e/**/*.test.ts'],
+          include: ['e2e/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 30000,
           expect: { poll: { timeout: 8000, interval: 100 } },
           hookTimeout: 60000,
           // One browser per file; files run one after another to keep the machine calm.
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          // The main journeys in WebKit and Firefox (and the update prompt in Chromium too), on
+          // the same kind of service as the Chromium journeys.
+          include: ['e2e/engines/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 45000,
+          hookTimeout: 60000,
           fileParallelism: false,
         },
       },

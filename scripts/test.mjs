@@ -1,8 +1,10 @@
-// npm test: type-check, lint, format check, then unit, service and browser tests.
+// npm test: type-check, lint, format check, then unit, service and browser tests (Chromium,
+// WebKit and Firefox).
 // Ends with one line "N passed, N failed" summed over every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { findChromiumPath } from './chromium.mjs';
+import { findEngines } from './engines.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -53,6 +55,18 @@ if (!chromium) {
 } else {
   projects.push('e2e');
 }
+// The main journeys in WebKit and Firefox (the update prompt and the tip in Chromium too).
+const engines = findEngines();
+if (engines.missing.length > 0) {
+  console.error(
+    `\n✖ ${engines.missing.join(', ')} not found, so the WebKit and Firefox journeys cannot run.\n` +
+      `  Install them (Debian: \`apt-get install -y ${engines.missing.join(' ')}\`); .ci/run does.`,
+  );
+  failed++;
+  report.push(`engine journeys: FAILED (missing ${engines.missing.join(', ')})`);
+} else if (chromium && built) {
+  projects.push('engines');
+}
 if (built) projects.push('build');
 
 const out = '.vitest-results.json';
@@ -81,6 +95,14 @@ if (existsSync(out)) {
   report.push(
     `vitest: ${json.numPassedTests} passed, ${json.numFailedTests} failed, ${broken.length} files failed to run`,
   );
+  const engineTests = (json.testResults ?? [])
+    .filter((f) => /[\\/]e2e[\\/]engines[\\/]/.test(f.name ?? ''))
+    .flatMap((f) => f.assertionResults ?? []);
+  if (engineTests.length > 0) {
+    const ok = engineTests.filter((t) => t.status === 'passed').length;
+    const bad = engineTests.filter((t) => t.status === 'failed').length;
+    report.push(`  of which WebKit/Firefox/Chromium engine journeys: ${ok} passed, ${bad} failed`);
+  }
   if ((json.numTotalTests ?? 0) === 0) {
     failed++;
     report.push('vitest: no test ran');

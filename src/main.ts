@@ -51,9 +51,14 @@ function webShell(): Shell {
       syncHistory(s);
       if (!import.meta.env.PROD) return;
       // The service worker waits for the first paint and an idle moment.
+      // Offline, the registration's own chunk may fail to load (seen in Firefox); the worker
+      // registered on an earlier visit goes on without it.
       const register = () =>
         idle(
-          () => void import('./platform/web/worker').then((m) => m.registerWorker(s, platform.ui)),
+          () =>
+            void import('./platform/web/worker')
+              .then((m) => m.registerWorker(s, platform.ui))
+              .catch((error: unknown) => console.warn('service worker not registered', error)),
         );
       if (document.readyState === 'complete') register();
       else window.addEventListener('load', register, { once: true });
