@@ -35,7 +35,8 @@ export function seedBulkBoxes(db: Db, target: number): number {
     const box = db.prepare(
       `INSERT INTO boxes (category_id, name, image, box_image, price_cents, price_new_cents,
          cut_rate, is_win, tag_img, remark, sort)
-       SELECT category_id, name || ' ' || @number, '', '', price_cents, price_new_cents,
+       SELECT category_id, name || ' ' || CAST(@number AS INTEGER), '', '', price_cents,
+         price_new_cents,
          cut_rate, is_win, tag_img, remark, 1000 + @number
        FROM boxes WHERE id = @template`,
     );
