@@ -53,8 +53,8 @@ const SETS: SetSeed[] = [
       ['土星仓鼠', 'hamster'],
       ['银河企鹅', 'penguin'],
       ['彗星小狐', 'fox'],
-      ['流星鹦鹉', 'owl'],
-      ['太空水豚', 'hamster'],
+      ['流星鹦鹉', 'parrot'],
+      ['太空水豚', 'capybara'],
     ],
   },
   {

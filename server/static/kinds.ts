@@ -215,6 +215,29 @@ const FIGURES = {
     `<circle cx="106" cy="80" r="6" fill="${G}"/><circle cx="194" cy="80" r="6" fill="${G}"/>` +
     eyes(138, 162, 140, 5, 6) +
     smile(150, 158, 7),
+  parrot: (c) =>
+    line('M96 240h108', BROWN, 10) +
+    `<path d="M140 222l-16 36h14l10-24 8 24h14l-12-36z" fill="${c.d}"/>` +
+    `<path d="M150 100c34 0 52 30 48 76-4 40-24 58-48 58s-44-18-48-58c-4-46 14-76 48-76z" fill="${c.b}"/>` +
+    `<path d="M112 142c-16 30-12 64 14 82 4-30 8-54 2-82z" fill="${c.d}"/>` +
+    `<ellipse cx="158" cy="182" rx="26" ry="36" fill="${c.l}"/>` +
+    `<path d="M144 70c-4-18 6-30 18-34-2 10 0 20-4 34z M132 74c-10-12-8-26 0-32 0 10 4 18 8 30z" fill="${G}"/>` +
+    `<circle cx="150" cy="108" r="40" fill="${c.b}"/>` +
+    `<ellipse cx="164" cy="106" rx="22" ry="20" fill="${W}"/>` +
+    `<circle cx="162" cy="102" r="7.5" fill="${I}"/><circle cx="164.5" cy="99.5" r="2.6" fill="${W}"/>` +
+    `<path d="M176 108c18 0 26 12 20 28-6-8-14-11-22-9z" fill="${GD}"/>` +
+    `<ellipse cx="128" cy="124" rx="8" ry="5" fill="${P}" opacity="0.7"/>`,
+  capybara: (c) =>
+    `<rect x="98" y="226" width="26" height="28" rx="9" fill="${c.d}"/><rect x="192" y="226" width="26" height="28" rx="9" fill="${c.d}"/>` +
+    `<rect x="82" y="136" width="160" height="106" rx="52" fill="${c.b}"/>` +
+    `<rect x="50" y="104" width="112" height="88" rx="40" fill="${c.b}"/>` +
+    `<ellipse cx="134" cy="108" rx="11" ry="9" fill="${c.d}"/>` +
+    `<ellipse cx="72" cy="162" rx="26" ry="24" fill="${c.d}"/>` +
+    `<path d="M64 152h5v6h-5z M80 152h5v6h-5z" fill="${I}"/>` +
+    line('M100 138q8 6 16 0', I, 4) +
+    `<circle cx="104" cy="86" r="20" fill="#ff9a1f"/>` +
+    `<path d="M104 66c6-10 16-12 22-8-6 6-12 8-22 8z" fill="#2fb864"/>` +
+    `<ellipse cx="168" cy="196" rx="30" ry="22" fill="${c.l}"/>`,
 } satisfies Record<string, Draw>;
 
 const keyRows = () => {
