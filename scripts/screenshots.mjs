@@ -9,7 +9,7 @@
 // two runs in a row write the same bytes.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -270,10 +270,26 @@ async function main() {
     const path = fileName(name);
     await quiet(page);
     await page.evaluate(() => document.fonts.ready);
-    // Text in form fields is laid out again once the system's fallback fonts are found, on
-    // the browser's own clock: give it that moment.
-    await sleep(400);
-    await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+    // Text in form fields is placed by the system's fallback fonts, which the browser finds on
+    // its own clock: lay the fields out again now that they are in, and take the picture once
+    // two takes in a row agree.
+    await page.evaluate(() => {
+      for (const field of document.querySelectorAll('input, textarea')) {
+        const shown = field.style.display;
+        field.style.display = 'none';
+        void field.offsetHeight;
+        field.style.display = shown;
+        void field.offsetHeight;
+      }
+    });
+    let picture = null;
+    for (let take = 0; take < 6; take++) {
+      await sleep(300);
+      const next = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      if (picture && next.equals(picture)) break;
+      picture = next;
+    }
+    writeFileSync(path, picture);
     written.push(path);
     console.log(`${String(written.length).padStart(3)}  ${name}`);
   }

@@ -175,6 +175,8 @@ export function pictureSubject(db: Db, path: string): PictureSubject | undefined
       .get(cate.id);
     return { title: cate.name, kind: first?.kind };
   }
+  // The shop's own pictures (icons, buttons) are drawn from the catalogue alone.
+  if (!path.startsWith('/static/goods/') && !path.startsWith('/static/p/')) return undefined;
   const product = db
     .prepare<
       [string],

@@ -39,10 +39,11 @@ const shownText = (svg: string) =>
 function onePerKind(): { kind: string; name: string; image: string }[] {
   return db()
     .prepare<[], { kind: string; name: string; image: string }>(
-      `SELECT kind, name, image FROM (
+      // With one MIN(), SQLite takes the other columns from the row that holds it.
+      `SELECT kind, name, image, MIN(n) FROM (
          SELECT kind, name, image, id AS n FROM products
          UNION ALL SELECT kind, name, image, 100000 + id FROM goods)
-       GROUP BY kind HAVING n = MIN(n) ORDER BY kind`,
+       GROUP BY kind ORDER BY kind`,
     )
     .all();
 }
@@ -64,7 +65,15 @@ describe('a drawing per kind of product', () => {
 
   it('draws products of different kinds with no shape in common beyond the stage', async () => {
     const table = onePerKind();
-    expect(table.length).toBeGreaterThanOrEqual(FIGURE_KINDS.length + 30);
+    const seeded = db()
+      .prepare<
+        [],
+        { n: number }
+      >('SELECT COUNT(DISTINCT kind) AS n FROM (SELECT kind FROM products UNION ALL SELECT kind FROM goods)')
+      .get()?.n;
+    expect(table.length).toBe(seeded);
+    // The demo shows every kind the catalogue draws, so this table compares all of them.
+    expect(table.map((r) => r.kind).sort()).toEqual([...FIGURE_KINDS, ...OBJECT_KINDS].sort());
     const drawn = await Promise.all(
       table.map(async (row) => {
         const svg = await picture(row.image);
