@@ -20,6 +20,10 @@ describe('wallet', () => {
     await expect.poll(() => route(page)).toBe('pages/user/charge');
     const balance = screen(page).locator('.charge-balance');
     await expect.poll(() => balance.textContent()).toBe(`余额：${before}豆`);
+    // The payment row names its method beside the mark.
+    const method = screen(page).locator('.charge-provider');
+    await expect.poll(() => method.textContent()).toContain('支付宝');
+    await expect.poll(() => method.getAttribute('aria-pressed')).toBe('true');
     const cell = screen(page).locator('.charge-cell', { hasText: /^30豆/ });
     await expect.poll(() => cell.textContent()).toBe('30豆赠送3豆');
     await cell.click();

@@ -1,9 +1,15 @@
 // npm run screenshots: builds the client, starts the shop service on a scratch database, signs
 // in as demo 1 and writes a 375x812 picture of every built screen and of the main popups to
 // docs/screenshots/. Screens that are still placeholders are skipped.
+//
+// The gallery is reproducible: the service runs with its clock stopped at GALLERY_TIME and a
+// fixed sequence of random numbers (scripts/frozen-clock.mjs), and the browser's clock is a fake
+// one that moves only when this script moves it, after the page has gone quiet on the network.
+// So the seed's dates, the draws, the tickers and the animations are the same on every run, and
+// two runs in a row write the same bytes.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +19,10 @@ import { findChromiumPath } from './chromium.mjs';
 const OUT = 'docs/screenshots';
 const PHONE = { width: 375, height: 812 };
 const PASSWORD = 'screens-pass-1';
+/** The gallery's "now": 10:00 China time on the team's reference day. */
+const GALLERY_TIME = Date.UTC(2026, 11, 24, 2, 0, 0);
+/** Steps of the browser's fake clock, in ms. */
+const STEP = 100;
 
 // Query values for screens that need one to show anything.
 const QUERIES = {
@@ -45,20 +55,27 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function startService(dir) {
   const port = await freePort();
-  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SHOP_DB: join(dir, 'shop.db'),
-      SHOP_DEMO_PASSWORD: PASSWORD,
-      SHOP_DEV_TOKEN: randomBytes(24).toString('base64url'),
-      CLIENT_DIR: 'dist',
+  const child = spawn(
+    'node_modules/.bin/tsx',
+    ['--import', './scripts/frozen-clock.mjs', 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        GALLERY_TIME: String(GALLERY_TIME),
+        TZ: 'Asia/Shanghai',
+        SHOP_SEED_BOXES: '',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        SHOP_DB: join(dir, 'shop.db'),
+        SHOP_DEMO_PASSWORD: PASSWORD,
+        SHOP_DEV_TOKEN: randomBytes(24).toString('base64url'),
+        CLIENT_DIR: 'dist',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group: tsx runs the service in a child process, and both must stop.
+      detached: true,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: tsx runs the service in a child process, and both must stop.
-    detached: true,
-  });
+  );
   let output = '';
   child.stdout.on('data', (b) => (output += b));
   child.stderr.on('data', (b) => (output += b));
@@ -110,6 +127,45 @@ async function stopService() {
   signal('SIGKILL');
 }
 
+/** Requests of a page still in flight, so the script moves the fake clock only when none are. */
+function trackRequests(page) {
+  let open = 0;
+  page.on('request', () => open++);
+  page.on('requestfinished', () => open--);
+  page.on('requestfailed', () => open--);
+  return () => open;
+}
+
+/** Waits (in real time) until the page has had no request in flight for a little while. */
+async function quiet(page) {
+  let calm = 0;
+  for (const deadline = Date.now() + 15000; calm < 3 && Date.now() < deadline; ) {
+    await sleep(40);
+    calm = page.inFlight() === 0 ? calm + 1 : 0;
+  }
+}
+
+/** Moves the page's clock by `ms`, a step at a time, letting every reply land in between. */
+async function advance(page, ms) {
+  for (let t = 0; t < ms; t += STEP) {
+    await quiet(page);
+    await page.clock.runFor(STEP);
+  }
+  await quiet(page);
+}
+
+/** Moves the clock a step at a time until `ready()` holds (at most `ms` of page time). */
+async function advanceUntil(page, ready, ms = 10000, what = 'the page') {
+  for (let t = 0; ; t += STEP) {
+    await quiet(page);
+    if (await ready()) return;
+    if (t >= ms) throw new Error(`${what} did not appear`);
+    await page.clock.runFor(STEP);
+  }
+}
+
+const visible = (locator) => () => locator.isVisible().catch(() => false);
+
 async function main() {
   const browserPath = findChromiumPath();
   if (!browserPath) throw new Error('Chromium was not found; set CHROME_PATH.');
@@ -123,11 +179,16 @@ async function main() {
   const { base } = service;
   const browser = await chromium.launch({
     executablePath: browserPath,
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--font-render-hinting=none',
+    ],
   });
   mkdirSync(OUT, { recursive: true });
   for (const f of readdirSync(OUT)) if (f.endsWith('.png')) rmSync(join(OUT, f));
   const written = [];
+  const routes = routePaths().filter((r) => r !== 'pages/common/login');
 
   const login = await api(base, '/Login/h5', { mobile: '13800000001', password: PASSWORD });
   if (login.code !== 200) throw new Error(`demo login failed: ${login.msg}`);
@@ -140,57 +201,109 @@ async function main() {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      // A worker would fetch in the background and could offer "发现新版本" mid-gallery.
+      serviceWorkers: 'block',
     });
+    // Random picks of the page (the free try) follow a fixed sequence on every load.
+    await context.addInitScript(() => {
+      let seed = 0x2f6b3a1d;
+      Math.random = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    });
+    await context.clock.install({ time: GALLERY_TIME });
+    await context.clock.pauseAt(GALLERY_TIME + 1000);
     const page = await context.newPage();
+    const inFlight = trackRequests(page);
+    page.inFlight = inFlight;
+    // The opening animation's picture turns by its own clock (SVG animation, which no page
+    // clock reaches): the gallery shows its first frame.
+    await page.route('**/static/index_new/result/kh.gif', async (route) => {
+      const res = await route.fetch();
+      const svg = (await res.text()).replace(/<animateTransform\b[^>]*\/>/g, '');
+      await route.fulfill({ status: 200, contentType: 'image/svg+xml', body: svg });
+    });
+    // Every context first shows a screen, so the system fonts are in use before any picture.
+    await page.goto(`${base}/#/pages/common/forbidden`);
+    await advanceUntil(page, () =>
+      page
+        .locator('section.page')
+        .count()
+        .then((n) => n > 0),
+    );
     if (signedIn) {
-      await page.goto(`${base}/#/pages/common/forbidden`);
       await page.evaluate((u) => {
         localStorage.setItem('token', JSON.stringify(u.current_token));
         localStorage.setItem('user', JSON.stringify(u));
       }, user);
       // A user arrives through the home, which keeps the configuration other screens read.
       await page.goto(`${base}/#/pages/index/index`);
-      await page.waitForFunction(() => localStorage.getItem('config') !== null, null, {
-        timeout: 10000,
-      });
+      await advanceUntil(
+        page,
+        () => page.evaluate(() => localStorage.getItem('config') !== null),
+        10000,
+        'the configuration',
+      );
       await page.goto('about:blank');
     }
     return { context, page };
   }
 
   async function settle(page) {
-    await page
-      .locator('section.page:visible')
-      .first()
-      .waitFor({ state: 'attached', timeout: 10000 });
-    for (let i = 0; i < 50; i++) {
-      const status = await page
-        .locator('section.page:visible')
-        .first()
-        .getAttribute('data-status')
-        .catch(() => null);
-      if (status === 'ready' || status === 'error') break;
-      await sleep(100);
-    }
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    await sleep(600);
+    const screen = page.locator('section.page:visible').first();
+    await advanceUntil(page, () => screen.count().then((n) => n > 0), 10000, 'the screen');
+    await advanceUntil(
+      page,
+      async () => {
+        const status = await screen.getAttribute('data-status').catch(() => null);
+        return status === 'ready' || status === 'error';
+      },
+      5000,
+    ).catch(() => undefined);
+    await advance(page, 600);
   }
 
   async function shoot(page, name) {
     const path = fileName(name);
-    await page.screenshot({ path });
+    await quiet(page);
+    await page.evaluate(() => document.fonts.ready);
+    // Text in form fields is placed by the system's fallback fonts, which the browser finds on
+    // its own clock: lay the fields out again now that they are in, and take the picture once
+    // two takes in a row agree.
+    await page.evaluate(() => {
+      for (const field of document.querySelectorAll('input, textarea')) {
+        const shown = field.style.display;
+        field.style.display = 'none';
+        void field.offsetHeight;
+        field.style.display = shown;
+        void field.offsetHeight;
+      }
+    });
+    let picture = null;
+    for (let take = 0; take < 6; take++) {
+      await sleep(300);
+      const next = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      if (picture && next.equals(picture)) break;
+      picture = next;
+    }
+    writeFileSync(path, picture);
     written.push(path);
+    console.log(`${String(written.length).padStart(3)}  ${name}`);
   }
 
   const agree = async (page) => {
     const button = page.getByRole('button', { name: '我同意' });
     if (await button.isVisible().catch(() => false)) await button.click();
-    await sleep(500);
+    await advance(page, 500);
   };
 
   // Every built screen, signed in.
   // The login screen is taken signed out, below.
-  for (const route of routePaths().filter((r) => r !== 'pages/common/login')) {
+  for (const route of routes) {
     const { context, page } = await phone(true);
     const query = QUERIES[route] ? `?${QUERIES[route]}` : '';
     await page.goto(`${base}/#/${route}${query}`);
@@ -201,6 +314,7 @@ async function main() {
     }
     const placeholder = await page.locator('section.page:visible .placeholder').count();
     if (!placeholder) await shoot(page, route.replace(/^pages\//, ''));
+    else console.log(`skipped ${route} (placeholder)`);
     await context.close();
   }
 
@@ -213,6 +327,8 @@ async function main() {
     await context.close();
   }
 
+  const until = (page, locator, what) => advanceUntil(page, visible(locator), 10000, what);
+
   // The home screen's popups.
   {
     const { context, page } = await phone(true);
@@ -220,22 +336,23 @@ async function main() {
     await settle(page);
     await agree(page);
     await page.getByAltText('立即开盒').click();
-    await sleep(500);
+    await advance(page, 500);
     await shoot(page, 'popup-home-buy-sheet');
     await page.locator('.buy-sheet .buy-btn[data-count="1"]').click();
-    await page.getByRole('button', { name: '确认支付' }).waitFor();
-    await sleep(500);
+    const pay = page.getByRole('button', { name: '确认支付' });
+    await until(page, pay, 'the pay sheet');
+    await advance(page, 500);
     await shoot(page, 'popup-home-pay-sheet');
-    await page.getByRole('button', { name: '确认支付' }).click();
-    await page.locator('.result-loading').waitFor();
-    await sleep(300);
+    await pay.click();
+    await until(page, page.locator('.result-loading'), 'the opening');
+    await advance(page, 300);
     await shoot(page, 'popup-result-opening');
-    await page.locator('.result-recycle').waitFor();
-    await sleep(1300);
+    await until(page, page.locator('.result-recycle'), 'the result');
+    await advance(page, 1300);
     await shoot(page, 'popup-result-one');
     await page.locator('.result-recycle').click();
-    await page.getByRole('button', { name: '确认分解' }).waitFor();
-    await sleep(600);
+    await until(page, page.getByRole('button', { name: '确认分解' }), 'the recycle sheet');
+    await advance(page, 600);
     await shoot(page, 'popup-recycle-sheet');
     await page.keyboard.press('Escape');
     await context.close();
@@ -246,22 +363,27 @@ async function main() {
     await settle(page);
     await agree(page);
     await page.getByAltText('立即开盒').click();
+    await advance(page, 500);
     await page.locator('.buy-sheet .buy-btn[data-count="9"]').click();
-    await page.getByRole('button', { name: '确认支付' }).click();
-    await page.locator('.result-recycle').waitFor();
-    await sleep(1300);
+    const pay = page.getByRole('button', { name: '确认支付' });
+    await until(page, pay, 'the pay sheet');
+    await advance(page, 500);
+    await pay.click();
+    await until(page, page.locator('.result-recycle'), 'the result');
+    await advance(page, 1300);
     await shoot(page, 'popup-result-nine');
     await page.getByRole('button', { name: '收入盒柜' }).click();
-    await sleep(800);
+    await advance(page, 800);
     await page.getByAltText('免费试玩').click();
-    await page.locator('.result-note').waitFor();
-    await sleep(1300);
+    await until(page, page.locator('.result-note'), 'the free try');
+    await advance(page, 1300);
     await shoot(page, 'popup-result-try');
     await page.getByRole('button', { name: '关闭' }).first().click();
-    await sleep(400);
+    await advance(page, 400);
     await page.getByAltText('立即开盒').click();
+    await advance(page, 500);
     await page.locator('.buy-sheet .cut-btn').click();
-    await sleep(800);
+    await advance(page, 800);
     await shoot(page, 'popup-home-share-cut');
     await context.close();
   }
@@ -271,7 +393,7 @@ async function main() {
     await settle(page);
     await agree(page);
     await page.getByAltText('开盒记录').click();
-    await sleep(800);
+    await advance(page, 800);
     await shoot(page, 'popup-home-opening-log');
     await context.close();
   }
@@ -282,16 +404,16 @@ async function main() {
     await page.goto(`${base}/#/pages/box/detail?box_id=1`);
     await settle(page);
     await page.getByAltText('开盒', { exact: true }).click({ force: true });
-    await sleep(500);
+    await advance(page, 500);
     await shoot(page, 'popup-detail-buy-sheet');
     await page
       .locator('.van-overlay:visible')
       .first()
       .click({ position: { x: 10, y: 10 } });
-    await sleep(500);
+    await advance(page, 500);
     await page.locator('.detail .try').click();
-    await page.locator('.result-note').waitFor();
-    await sleep(1300);
+    await until(page, page.locator('.result-note'), 'the free try');
+    await advance(page, 1300);
     await shoot(page, 'popup-detail-result-try');
     await context.close();
   }

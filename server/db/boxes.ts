@@ -1,5 +1,6 @@
 import type { BlindBox, BlindBoxProduct } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
+import type { PictureSubject } from '../static/art.ts';
 import type { Db } from './schema.ts';
 
 export interface BoxFilter {
@@ -161,23 +162,87 @@ function productsOf(db: Db, boxIds: number[]): Map<number, BlindBoxProduct[]> {
   return byBox;
 }
 
-/** What the artwork generator may know about a picture path: the name and rarity it shows. */
-export function pictureSubject(
-  db: Db,
-  path: string,
-): { title: string; rarity?: number } | undefined {
+/** What the artwork generator may know about a picture path: its name, rarity and kind. */
+export function pictureSubject(db: Db, path: string): PictureSubject | undefined {
+  if (path.startsWith('/static/banner/')) return bannerSubject(db, path);
+  if (path.startsWith('/static/category/')) {
+    const cate = db
+      .prepare<
+        [string],
+        { id: number; name: string }
+      >('SELECT id, name FROM box_categories WHERE image = ? LIMIT 1')
+      .get(path);
+    if (!cate) return undefined;
+    const first = db
+      .prepare<[number], { kind: string }>(
+        `SELECT p.kind FROM products p JOIN boxes b ON b.id = p.box_id
+         WHERE b.category_id = ? ORDER BY b.sort, b.id, p.sort, p.id LIMIT 1`,
+      )
+      .get(cate.id);
+    return { title: cate.name, kind: first?.kind };
+  }
+  // The shop's own pictures (icons, buttons) are drawn from the catalogue alone.
+  if (!path.startsWith('/static/goods/') && !path.startsWith('/static/p/')) return undefined;
   const product = db
     .prepare<
       [string],
-      { name: string; rarity_tag_id: number }
-    >('SELECT name, rarity_tag_id FROM products WHERE image = ? LIMIT 1')
+      { name: string; rarity_tag_id: number; kind: string }
+    >('SELECT name, rarity_tag_id, kind FROM products WHERE image = ? LIMIT 1')
     .get(path);
-  if (product) return { title: product.name, rarity: product.rarity_tag_id };
+  if (product) return { title: product.name, rarity: product.rarity_tag_id, kind: product.kind };
   const box = db
     .prepare<
       [string, string],
-      { name: string }
-    >('SELECT name FROM boxes WHERE image = ? OR box_image = ? LIMIT 1')
+      { id: number; name: string }
+    >('SELECT id, name FROM boxes WHERE image = ? OR box_image = ? LIMIT 1')
     .get(path, path);
-  return box ? { title: box.name } : undefined;
+  if (box) return { title: box.name, kind: leadKind(db, box.id) };
+  const good = db
+    .prepare<[string, string], { name: string; kind: string }>(
+      `SELECT name, kind FROM goods
+       WHERE image = ? OR EXISTS (SELECT 1 FROM json_each(goods.banners_json) WHERE value = ?)
+       LIMIT 1`,
+    )
+    .get(path, path);
+  return good ? { title: good.name, kind: good.kind } : undefined;
+}
+
+/** The kind of a set's rarest product, the one its pictures show. */
+function leadKind(db: Db, boxId: number): string | undefined {
+  return db
+    .prepare<
+      [number],
+      { kind: string }
+    >('SELECT kind FROM products WHERE box_id = ? ORDER BY sort, id LIMIT 1')
+    .get(boxId)?.kind;
+}
+
+/** A banner shows what it opens: a game and its set, a screen, or a brand's name. */
+function bannerSubject(db: Db, path: string): PictureSubject | undefined {
+  const game = db
+    .prepare<
+      [string],
+      { name: string; box_id: number }
+    >('SELECT name, box_id FROM box_games WHERE image = ? LIMIT 1')
+    .get(path);
+  if (game) return { title: game.name, kind: leadKind(db, game.box_id) };
+  const ad = db
+    .prepare<
+      [string],
+      { title: string; link: string; content_json: string | null }
+    >('SELECT title, link, content_json FROM ads WHERE image = ? LIMIT 1')
+    .get(path);
+  if (ad) {
+    const content = ad.content_json ? (JSON.parse(ad.content_json) as Record<string, unknown>) : {};
+    const boxId = Number(content.box_id);
+    return {
+      title: ad.title,
+      link: ad.link,
+      kind: Number.isInteger(boxId) && boxId > 0 ? leadKind(db, boxId) : undefined,
+    };
+  }
+  const brand = db
+    .prepare<[string], { name: string }>('SELECT name FROM cooperation_cases WHERE img = ? LIMIT 1')
+    .get(path);
+  return brand ? { title: brand.name } : undefined;
 }

@@ -554,6 +554,15 @@ export const migrations: readonly string[] = [
 
   ALTER TABLE box_orders ADD COLUMN draw_odds TEXT CHECK (draw_odds IS NULL OR json_valid(draw_odds));
   `,
+  // Pictures that show the product: the kind of each product and good the catalogue draws,
+  // and the caption of each banner.
+  `
+  ALTER TABLE products ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE goods ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE ads ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  CREATE INDEX goods_image ON goods(image);
+  CREATE INDEX ads_image ON ads(image);
+  `,
 ];
 
 export type Db = Database.Database;

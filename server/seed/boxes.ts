@@ -1,6 +1,7 @@
 import { parseCents } from '../money.ts';
 import { recycleCents, recycleRateOf } from '../db/prizes.ts';
 import type { Db } from '../db/schema.ts';
+import type { ProductKind } from '../static/kinds.ts';
 import { DEMO_CONFIG } from './config-values.ts';
 
 export const CATEGORIES = [
@@ -33,8 +34,8 @@ interface SetSeed {
   tags: number[];
   /** false: no opened-box picture, so the client falls back to its default one. */
   boxImage?: boolean;
-  /** Products from the rarest to the most common. */
-  products: string[];
+  /** Products from the rarest to the most common, each with the kind its picture shows. */
+  products: [string, ProductKind][];
 }
 
 const SETS: SetSeed[] = [
@@ -46,14 +47,14 @@ const SETS: SetSeed[] = [
     cutRate: 10,
     tags: [1, 3],
     products: [
-      '星际猫宇航员',
-      '月球兔',
-      '火星柴犬',
-      '土星仓鼠',
-      '银河企鹅',
-      '彗星小狐',
-      '流星鹦鹉',
-      '太空水豚',
+      ['星际猫宇航员', 'cat'],
+      ['月球兔', 'rabbit'],
+      ['火星柴犬', 'dog'],
+      ['土星仓鼠', 'hamster'],
+      ['银河企鹅', 'penguin'],
+      ['彗星小狐', 'fox'],
+      ['流星鹦鹉', 'parrot'],
+      ['太空水豚', 'capybara'],
     ],
   },
   {
@@ -64,13 +65,13 @@ const SETS: SetSeed[] = [
     cutRate: 5,
     tags: [2],
     products: [
-      '鹿角精灵',
-      '萤火虫仙子',
-      '树洞猫头鹰',
-      '蘑菇小矮人',
-      '松果松鼠',
-      '苔藓刺猬',
-      '花冠狐狸',
+      ['鹿角精灵', 'deer'],
+      ['萤火虫仙子', 'fairy'],
+      ['树洞猫头鹰', 'owl'],
+      ['蘑菇小矮人', 'mushroom'],
+      ['松果松鼠', 'squirrel'],
+      ['苔藓刺猬', 'hedgehog'],
+      ['花冠狐狸', 'fox'],
     ],
   },
   {
@@ -81,7 +82,17 @@ const SETS: SetSeed[] = [
     cutRate: 0,
     tags: [3],
     boxImage: false,
-    products: ['麒麟', '凤凰', '青龙', '白虎', '朱雀', '玄武', '貔貅', '狻猊', '饕餮'],
+    products: [
+      ['麒麟', 'qilin'],
+      ['凤凰', 'phoenix'],
+      ['青龙', 'dragon'],
+      ['白虎', 'tiger'],
+      ['朱雀', 'phoenix'],
+      ['玄武', 'tortoise'],
+      ['貔貅', 'qilin'],
+      ['狻猊', 'tiger'],
+      ['饕餮', 'dragon'],
+    ],
   },
   {
     name: '甜品派对手办',
@@ -90,7 +101,14 @@ const SETS: SetSeed[] = [
     priceNew: '12.90',
     cutRate: 20,
     tags: [1, 2],
-    products: ['草莓城堡蛋糕', '抹茶布丁', '马卡龙塔', '彩虹甜甜圈', '香草冰淇淋', '焦糖泡芙'],
+    products: [
+      ['草莓城堡蛋糕', 'cake'],
+      ['抹茶布丁', 'pudding'],
+      ['马卡龙塔', 'macaron'],
+      ['彩虹甜甜圈', 'doughnut'],
+      ['香草冰淇淋', 'ice cream'],
+      ['焦糖泡芙', 'puff'],
+    ],
   },
   {
     name: '机甲战士系列',
@@ -101,16 +119,16 @@ const SETS: SetSeed[] = [
     isWin: true,
     tags: [3],
     products: [
-      '赤焰战神',
-      '苍穹守卫',
-      '雷霆骑士',
-      '深海猎手',
-      '疾风侦察兵',
-      '钢铁工兵',
-      '荒原巡逻者',
-      '星港哨兵',
-      '极地先锋',
-      '城市守望者',
+      ['赤焰战神', 'mecha'],
+      ['苍穹守卫', 'mecha'],
+      ['雷霆骑士', 'mecha'],
+      ['深海猎手', 'mecha'],
+      ['疾风侦察兵', 'mecha'],
+      ['钢铁工兵', 'mecha'],
+      ['荒原巡逻者', 'mecha'],
+      ['星港哨兵', 'mecha'],
+      ['极地先锋', 'mecha'],
+      ['城市守望者', 'mecha'],
     ],
   },
   {
@@ -121,13 +139,13 @@ const SETS: SetSeed[] = [
     cutRate: 15,
     tags: [2, 3],
     products: [
-      '旗舰降噪耳机',
-      '头戴式耳机',
-      '骨传导耳机',
-      '运动耳机',
-      '游戏耳机',
-      '无线耳塞',
-      '儿童耳机',
+      ['旗舰降噪耳机', 'headphones'],
+      ['头戴式耳机', 'headphones'],
+      ['骨传导耳机', 'headphones'],
+      ['运动耳机', 'earbuds'],
+      ['游戏耳机', 'headphones'],
+      ['无线耳塞', 'earbuds'],
+      ['儿童耳机', 'headphones'],
     ],
   },
   {
@@ -139,14 +157,14 @@ const SETS: SetSeed[] = [
     tags: [1],
     boxImage: false,
     products: [
-      '平板电脑',
-      '智能手表',
-      '蓝牙音箱',
-      '移动电源',
-      '机械键盘',
-      '无线鼠标',
-      '数据线套装',
-      '手机支架',
+      ['平板电脑', 'tablet'],
+      ['智能手表', 'watch'],
+      ['蓝牙音箱', 'speaker'],
+      ['移动电源', 'power bank'],
+      ['机械键盘', 'keyboard'],
+      ['无线鼠标', 'mouse'],
+      ['数据线套装', 'cable'],
+      ['手机支架', 'phone stand'],
     ],
   },
   {
@@ -157,12 +175,12 @@ const SETS: SetSeed[] = [
     cutRate: 10,
     tags: [2],
     products: [
-      '复古电子时钟',
-      '桌面小风扇',
-      '月球小夜灯',
-      '迷你加湿器',
-      '桌面收纳盒',
-      '大号鼠标垫',
+      ['复古电子时钟', 'clock'],
+      ['桌面小风扇', 'fan'],
+      ['月球小夜灯', 'lamp'],
+      ['迷你加湿器', 'humidifier'],
+      ['桌面收纳盒', 'organiser'],
+      ['大号鼠标垫', 'mouse pad'],
     ],
   },
   {
@@ -172,7 +190,16 @@ const SETS: SetSeed[] = [
     priceNew: '39.90',
     cutRate: 10,
     tags: [1, 3],
-    products: ['香水礼盒', '丝绒口红', '十二色眼影盘', '粉底液', '腮红', '眉笔', '面膜', '护手霜'],
+    products: [
+      ['香水礼盒', 'perfume'],
+      ['丝绒口红', 'lipstick'],
+      ['十二色眼影盘', 'palette'],
+      ['粉底液', 'perfume'],
+      ['腮红', 'palette'],
+      ['眉笔', 'lipstick'],
+      ['面膜', 'sachet'],
+      ['护手霜', 'tube'],
+    ],
   },
   {
     name: '香氛生活盒',
@@ -181,7 +208,14 @@ const SETS: SetSeed[] = [
     priceNew: '29.90',
     cutRate: 0,
     tags: [2],
-    products: ['香薰礼盒', '香氛喷雾', '扩香石', '车载香薰', '香囊', '香薰蜡烛'],
+    products: [
+      ['香薰礼盒', 'candle'],
+      ['香氛喷雾', 'perfume'],
+      ['扩香石', 'diffuser'],
+      ['车载香薰', 'diffuser'],
+      ['香囊', 'sachet'],
+      ['香薰蜡烛', 'candle'],
+    ],
   },
   {
     name: '居家小确幸',
@@ -191,7 +225,15 @@ const SETS: SetSeed[] = [
     cutRate: 5,
     tags: [2],
     boxImage: false,
-    products: ['珊瑚绒毯', '懒人抱枕', '保温杯', '马克杯', '毛绒拖鞋', '小盆栽', '收纳篮'],
+    products: [
+      ['珊瑚绒毯', 'blanket'],
+      ['懒人抱枕', 'pillow'],
+      ['保温杯', 'bottle'],
+      ['马克杯', 'cup'],
+      ['毛绒拖鞋', 'slippers'],
+      ['小盆栽', 'plant'],
+      ['收纳篮', 'organiser'],
+    ],
   },
   {
     name: '零食大礼包',
@@ -200,7 +242,16 @@ const SETS: SetSeed[] = [
     priceNew: '19.90',
     cutRate: 30,
     tags: [1, 2],
-    products: ['进口巧克力礼盒', '坚果礼盒', '牛肉干', '海苔', '薯片', '果冻', '辣条', '饼干'],
+    products: [
+      ['进口巧克力礼盒', 'chocolate'],
+      ['坚果礼盒', 'nuts'],
+      ['牛肉干', 'snack bag'],
+      ['海苔', 'snack bag'],
+      ['薯片', 'snack bag'],
+      ['果冻', 'pudding'],
+      ['辣条', 'snack bag'],
+      ['饼干', 'cookie'],
+    ],
   },
   {
     name: '环球美食盒',
@@ -210,15 +261,15 @@ const SETS: SetSeed[] = [
     cutRate: 0,
     tags: [3],
     products: [
-      '和牛礼盒',
-      '帝王蟹',
-      '伊比利亚火腿',
-      '手工巧克力',
-      '茶叶礼盒',
-      '咖啡豆',
-      '蜂蜜',
-      '果干',
-      '曲奇',
+      ['和牛礼盒', 'meat'],
+      ['帝王蟹', 'crab'],
+      ['伊比利亚火腿', 'meat'],
+      ['手工巧克力', 'chocolate'],
+      ['茶叶礼盒', 'tea'],
+      ['咖啡豆', 'coffee'],
+      ['蜂蜜', 'jar'],
+      ['果干', 'snack bag'],
+      ['曲奇', 'cookie'],
     ],
   },
   {
@@ -229,7 +280,14 @@ const SETS: SetSeed[] = [
     cutRate: 0,
     isWin: true,
     tags: [2, 3],
-    products: ['精品挂耳咖啡', '冷萃茶', '气泡水', '鲜榨果汁', '奶茶', '椰子水'],
+    products: [
+      ['精品挂耳咖啡', 'coffee'],
+      ['冷萃茶', 'tea'],
+      ['气泡水', 'can'],
+      ['鲜榨果汁', 'drink'],
+      ['奶茶', 'drink'],
+      ['椰子水', 'coconut'],
+    ],
   },
 ];
 
@@ -311,11 +369,18 @@ export function seedBoxes(db: Db): void {
     const table = set.isWin ? WIN_ODDS_BP : ODDS_BP;
     for (const t of RARITY_TAGS) odds.run(id, t.id, table[t.id]);
     const layout = rarityLayout(set.products.length);
-    set.products.forEach((name, n) => {
+    // Kinds are written by the seed's kind pass, which also reaches older databases.
+    set.products.forEach(([name], n) => {
       const value = divFloor(price * VALUE_TENTHS[layout[n]], 10);
       // What recycling one pays at the seeded discount, by the rule the service credits with.
       const recycle = recycleCents(value, 1, recycleRateOf(DEMO_CONFIG.active_recycling));
-      product.run(id, layout[n], name, `/static/goods/p-${id}-${n + 1}.png`, value, recycle, n + 1);
+      const image = `/static/goods/p-${id}-${n + 1}.png`;
+      product.run(id, layout[n], name, image, value, recycle, n + 1);
     });
   });
 }
+
+/** The kind of every seeded product, by name. */
+export const PRODUCT_KINDS: ReadonlyMap<string, ProductKind> = new Map(
+  SETS.flatMap((set) => set.products),
+);

@@ -19,8 +19,8 @@ export function bulkBoxTarget(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 /**
- * Tops the catalogue up to `target` sets by copying the demo sets (products, odds and
- * feature tags included) under numbered names, in one transaction. Returns how many it added.
+ * Tops the catalogue up to `target` sets by copying the demo sets (products with their kinds,
+ * odds and feature tags included) under numbered names, in one transaction. Returns how many it added.
  */
 export function seedBulkBoxes(db: Db, target: number): number {
   return db.transaction(() => {
@@ -35,7 +35,8 @@ export function seedBulkBoxes(db: Db, target: number): number {
     const box = db.prepare(
       `INSERT INTO boxes (category_id, name, image, box_image, price_cents, price_new_cents,
          cut_rate, is_win, tag_img, remark, sort)
-       SELECT category_id, name || ' ' || @number, '', '', price_cents, price_new_cents,
+       SELECT category_id, name || ' ' || CAST(@number AS INTEGER), '', '', price_cents,
+         price_new_cents,
          cut_rate, is_win, tag_img, remark, 1000 + @number
        FROM boxes WHERE id = @template`,
     );
@@ -46,8 +47,9 @@ export function seedBulkBoxes(db: Db, target: number): number {
        WHERE id = @id`,
     );
     const products = db.prepare(
-      `INSERT INTO products (box_id, rarity_tag_id, name, image, value_cents, recycle_cents, sort)
-       SELECT @id, rarity_tag_id, name, '/static/goods/p-' || @id || '-' || sort || '.png',
+      `INSERT INTO products (box_id, rarity_tag_id, name, kind, image, value_cents, recycle_cents,
+         sort)
+       SELECT @id, rarity_tag_id, name, kind, '/static/goods/p-' || @id || '-' || sort || '.png',
          value_cents, recycle_cents, sort
        FROM products WHERE box_id = @template`,
     );

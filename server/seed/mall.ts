@@ -9,6 +9,7 @@ import {
 import type { Db } from '../db/schema.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { parseCents } from '../money.ts';
+import type { ProductKind } from '../static/kinds.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -22,6 +23,8 @@ interface SeedGood {
   price: string;
   points: number;
   stock: number;
+  /** What its pictures show. */
+  kind: ProductKind;
 }
 
 /**
@@ -29,37 +32,60 @@ interface SeedGood {
  * at 100 points (demo account 2 holds exactly 100), one at 1.10 for the cents-exact limits.
  */
 export const MALL_GOODS: readonly SeedGood[] = [
-  { cate: 0, name: '萌宠星球 盲盒挂件', price: '12.50', points: 30, stock: 120 },
-  { cate: 0, name: '太空漫游 亚克力立牌', price: '3.30', points: 10, stock: 300 },
-  { cate: 0, name: '限定款 手办收纳展示盒', price: '89.00', points: 100, stock: 15 },
-  { cate: 0, name: '潮玩徽章 六枚套装', price: '19.90', points: 60, stock: 0 },
-  { cate: 0, name: '盲盒主题 帆布托特包', price: '45.00', points: 150, stock: 40 },
-  { cate: 0, name: '复古像素 钥匙扣', price: '1.10', points: 5, stock: 500 },
-  { cate: 0, name: '星空系列 夜灯摆件', price: '68.80', points: 220, stock: 25 },
-  { cate: 1, name: '磁吸无线充电器 15W', price: '79.00', points: 260, stock: 50 },
-  { cate: 1, name: 'Type-C 编织快充线 1.5 米', price: '15.80', points: 50, stock: 200 },
-  { cate: 1, name: '透明防摔手机壳', price: '25.00', points: 80, stock: 150 },
-  { cate: 1, name: '迷你蓝牙音箱', price: '99.00', points: 330, stock: 30 },
-  { cate: 1, name: '桌面手机支架', price: '12.50', points: 40, stock: 90 },
-  { cate: 1, name: '便携充电宝 10000mAh', price: '129.00', points: 430, stock: 20 },
-  { cate: 2, name: '保温随行杯 400ml', price: '39.90', points: 130, stock: 60 },
-  { cate: 2, name: '珊瑚绒午睡毯', price: '49.00', points: 160, stock: 45 },
-  { cate: 2, name: '香薰蜡烛 礼盒装', price: '59.00', points: 200, stock: 35 },
-  { cate: 2, name: '陶瓷马克杯', price: '22.00', points: 70, stock: 80 },
-  { cate: 2, name: '创意便签本', price: '6.60', points: 20, stock: 400 },
-  { cate: 2, name: '桌面收纳盒 三件套', price: '35.50', points: 110, stock: 55 },
-  { cate: 3, name: '进口巧克力 礼盒', price: '58.00', points: 190, stock: 70 },
-  { cate: 3, name: '坚果每日装 30 包', price: '88.00', points: 290, stock: 40 },
-  { cate: 3, name: '气泡水 12 瓶', price: '36.00', points: 120, stock: 100 },
-  { cate: 3, name: '手工曲奇 罐装', price: '29.90', points: 100, stock: 65 },
-  { cate: 3, name: '冻干水果脆', price: '9.90', points: 30, stock: 250 },
-  { cate: 3, name: '挂耳咖啡 20 袋', price: '45.80', points: 150, stock: 75 },
+  { cate: 0, name: '萌宠星球 盲盒挂件', price: '12.50', points: 30, stock: 120, kind: 'keychain' },
+  { cate: 0, name: '太空漫游 亚克力立牌', price: '3.30', points: 10, stock: 300, kind: 'display' },
+  {
+    cate: 0,
+    name: '限定款 手办收纳展示盒',
+    price: '89.00',
+    points: 100,
+    stock: 15,
+    kind: 'display',
+  },
+  { cate: 0, name: '潮玩徽章 六枚套装', price: '19.90', points: 60, stock: 0, kind: 'badge' },
+  { cate: 0, name: '盲盒主题 帆布托特包', price: '45.00', points: 150, stock: 40, kind: 'bag' },
+  { cate: 0, name: '复古像素 钥匙扣', price: '1.10', points: 5, stock: 500, kind: 'keychain' },
+  { cate: 0, name: '星空系列 夜灯摆件', price: '68.80', points: 220, stock: 25, kind: 'lamp' },
+  { cate: 1, name: '磁吸无线充电器 15W', price: '79.00', points: 260, stock: 50, kind: 'charger' },
+  {
+    cate: 1,
+    name: 'Type-C 编织快充线 1.5 米',
+    price: '15.80',
+    points: 50,
+    stock: 200,
+    kind: 'cable',
+  },
+  { cate: 1, name: '透明防摔手机壳', price: '25.00', points: 80, stock: 150, kind: 'phone case' },
+  { cate: 1, name: '迷你蓝牙音箱', price: '99.00', points: 330, stock: 30, kind: 'speaker' },
+  { cate: 1, name: '桌面手机支架', price: '12.50', points: 40, stock: 90, kind: 'phone stand' },
+  {
+    cate: 1,
+    name: '便携充电宝 10000mAh',
+    price: '129.00',
+    points: 430,
+    stock: 20,
+    kind: 'power bank',
+  },
+  { cate: 2, name: '保温随行杯 400ml', price: '39.90', points: 130, stock: 60, kind: 'bottle' },
+  { cate: 2, name: '珊瑚绒午睡毯', price: '49.00', points: 160, stock: 45, kind: 'blanket' },
+  { cate: 2, name: '香薰蜡烛 礼盒装', price: '59.00', points: 200, stock: 35, kind: 'candle' },
+  { cate: 2, name: '陶瓷马克杯', price: '22.00', points: 70, stock: 80, kind: 'cup' },
+  { cate: 2, name: '创意便签本', price: '6.60', points: 20, stock: 400, kind: 'notebook' },
+  { cate: 2, name: '桌面收纳盒 三件套', price: '35.50', points: 110, stock: 55, kind: 'organiser' },
+  { cate: 3, name: '进口巧克力 礼盒', price: '58.00', points: 190, stock: 70, kind: 'chocolate' },
+  { cate: 3, name: '坚果每日装 30 包', price: '88.00', points: 290, stock: 40, kind: 'nuts' },
+  { cate: 3, name: '气泡水 12 瓶', price: '36.00', points: 120, stock: 100, kind: 'can' },
+  { cate: 3, name: '手工曲奇 罐装', price: '29.90', points: 100, stock: 65, kind: 'cookie' },
+  { cate: 3, name: '冻干水果脆', price: '9.90', points: 30, stock: 250, kind: 'snack bag' },
+  { cate: 3, name: '挂耳咖啡 20 袋', price: '45.80', points: 150, stock: 75, kind: 'coffee' },
 ];
 
 /** The main picture and the detail carousel of good `id`. */
 export const goodsPicture = (id: number, n: number) => `/static/goods/mall-${id}-${n}.png`;
 
 interface SeedBanner {
+  /** The caption its picture shows: the name of what it opens. */
+  title: string;
   link: string;
   content?: Record<string, string | number>;
 }
@@ -69,20 +95,25 @@ interface SeedBanner {
  * every route only banners reach.
  */
 export const MALL_BANNERS: readonly SeedBanner[] = [
-  { link: '/pages/box/box' },
-  { link: '/pages/common/article', content: { key: 'purchase_agreement', name: '用户购买协议' } },
-  { link: 'https://example.com/moxlet/activity' },
-  { link: '/pages/box/all_product', content: { box_id: 1 } },
-  { link: '/pages/index/new_vip' },
-  { link: '/pages/index/day_update' },
-  { link: '/pages/index/week_recommend' },
-  { link: '/pages/box/receive_box' },
-  { link: '/pages/user/redpacket' },
+  { title: '我的盒柜', link: '/pages/box/box' },
   {
+    title: '用户购买协议',
+    link: '/pages/common/article',
+    content: { key: 'purchase_agreement', name: '用户购买协议' },
+  },
+  { title: '精彩活动', link: 'https://example.com/moxlet/activity' },
+  { title: '星际萌宠 全部商品', link: '/pages/box/all_product', content: { box_id: 1 } },
+  { title: '新人专享', link: '/pages/index/new_vip' },
+  { title: '每日更新', link: '/pages/index/day_update' },
+  { title: '本周推荐', link: '/pages/index/week_recommend' },
+  { title: '领取好友礼物', link: '/pages/box/receive_box' },
+  { title: '红包福利', link: '/pages/user/redpacket' },
+  {
+    title: '活动规则',
     link: '/pages/url',
     content: { url: 'https://example.com/moxlet/rules?from=mall&page=1', name: '活动规则 A+B' },
   },
-  { link: '/pages/common/forbidden' },
+  { title: '微信中打开', link: '/pages/common/forbidden' },
 ];
 
 export const bannerPicture = (n: number) => `/static/banner/mall-${n}.png`;
@@ -137,9 +168,9 @@ export function seedMall(db: Db, now = Date.now()): void {
     );
     const cateIds = MALL_CATEGORIES.map((name, i) => cate.get(name, i)?.id ?? 0);
     const good = db.prepare(
-      `INSERT INTO goods (id, category_id, name, image, banners_json, detail, price_cents,
+      `INSERT INTO goods (id, category_id, name, kind, image, banners_json, detail, price_cents,
          points, stock, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     MALL_GOODS.forEach((g, i) => {
       const id = i + 1;
@@ -148,6 +179,7 @@ export function seedMall(db: Db, now = Date.now()): void {
         id,
         cateIds[g.cate],
         g.name,
+        g.kind,
         pictures[0],
         JSON.stringify(pictures),
         detailHtml(id, g),
@@ -158,11 +190,12 @@ export function seedMall(db: Db, now = Date.now()): void {
       );
     });
     const ad = db.prepare(
-      'INSERT INTO ads (type, image, link, content_json, sort) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO ads (type, title, image, link, content_json, sort) VALUES (?, ?, ?, ?, ?, ?)',
     );
     MALL_BANNERS.forEach((b, i) => {
       ad.run(
         MALL_AD_TYPE,
+        b.title,
         bannerPicture(i + 1),
         b.link,
         b.content ? JSON.stringify(b.content) : null,

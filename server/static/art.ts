@@ -2,10 +2,16 @@
 // Coordinates are layout units (750 per phone width), the same units the screens are laid out in,
 // so a picture drawn W x H units shows at W/2 x H/2 px on a 375-wide phone.
 
+import { giftBoxShapes, isFigureKind, isProductKind, kindShapes, type Tone } from './kinds.ts';
+
 export interface PictureSubject {
   title: string;
   /** Rarity tag id 1..4 for product pictures. */
   rarity?: number;
+  /** The product's kind; for a box set or a game, the kind of its rarest product. */
+  kind?: string;
+  /** Where a banner leads: a route such as "/pages/box/box", or a web address. */
+  link?: string;
 }
 
 /** The shop's colours, the same values as the client's theme file. */
@@ -126,6 +132,9 @@ export const ICONS = {
   swap: 'M4 8h14l-3.5-3.5 M20 16H6l3.5 3.5',
   hand: 'M9 11V4.5a1.5 1.5 0 0 1 3 0V10 M12 9.5a1.5 1.5 0 0 1 3 0V11 M15 10.5a1.5 1.5 0 0 1 3 0V12 M18 11.8a1.5 1.5 0 0 1 3 0v3.7c0 3.6-2.5 6-6 6h-1.3c-2 0-3.4-.8-4.6-2.3L5.3 15a1.6 1.6 0 0 1 2.4-2.1L9 14.3',
   check: 'M6 12.5l4 4 8-9',
+  star: 'M12 3l2.6 5.6 6 .7-4.5 4.1 1.2 6L12 16.5 6.7 19.4l1.2-6L3.4 9.3l6-.7z',
+  packet: 'M5 3h14v18H5z M5 8c4 3 10 3 14 0 M12 11a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
+  chat: 'M4 5h16v11H9l-4 4v-4H4z M8 10.5h.01 M12 10.5h.01 M16 10.5h.01',
 } as const;
 
 /** A round control: a soft disc with a line icon, optionally crossed out. */
@@ -347,57 +356,67 @@ function sparkle(x: number, y: number, r: number, fill: string): string {
   return `<path d="M${x} ${y - r}Q${x} ${y} ${x + r} ${y}Q${x} ${y} ${x} ${y + r}Q${x} ${y} ${x - r} ${y}Q${x} ${y} ${x} ${y - r}z" fill="${fill}"/>`;
 }
 
-/** A collectible figure: the colour comes from its name, the staging from its rarity. */
-export function figurine(seed: string, rarity: number | undefined, w = 300) {
-  const h = hash(seed);
-  const hue = h % 360;
-  const r = RARITY[rarity ?? 4] ?? RARITY[4];
-  const ears = (h >>> 9) % 4;
-  const body = `hsl(${hue},70%,62%)`;
-  const bodyDeep = `hsl(${hue},65%,45%)`;
-  const face = `hsl(${(hue + 20) % 360},80%,93%)`;
-  const S = w / 300;
-  let earShapes = '';
-  if (ears === 0)
-    earShapes = `<path d="M92 92L100 40l40 34z" fill="${body}"/><path d="M208 92L200 40l-40 34z" fill="${body}"/>`;
-  else if (ears === 1)
-    earShapes = `<circle cx="100" cy="70" r="24" fill="${body}"/><circle cx="200" cy="70" r="24" fill="${body}"/><circle cx="100" cy="70" r="11" fill="${face}"/><circle cx="200" cy="70" r="11" fill="${face}"/>`;
-  else if (ears === 2)
-    earShapes = `<ellipse cx="122" cy="46" rx="14" ry="38" fill="${body}"/><ellipse cx="178" cy="46" rx="14" ry="38" fill="${body}"/><ellipse cx="122" cy="50" rx="6" ry="26" fill="${face}"/><ellipse cx="178" cy="50" rx="6" ry="26" fill="${face}"/>`;
-  else
-    earShapes = `<path d="M150 34c-6 0-10 10-10 22h20c0-12-4-22-10-22z" fill="${bodyDeep}"/><circle cx="150" cy="30" r="9" fill="${PALETTE.gold}"/>`;
-  let crown = '';
-  if (rarity === 1)
-    crown = `<path d="M118 58l12-26 20 18 20-18 12 26z" fill="${PALETTE.gold}" stroke="#d48806" stroke-width="3" stroke-linejoin="round"/><circle cx="150" cy="44" r="5" fill="#ff4d4f"/>`;
-  const shine =
-    rarity === 1 || rarity === 2
-      ? sparkle(60, 70, 16, PALETTE.white) +
-        sparkle(244, 96, 12, PALETTE.white) +
-        sparkle(236, 40, 8, r.main)
-      : rarity === 3
-        ? sparkle(62, 80, 12, PALETTE.white) + sparkle(240, 60, 10, PALETTE.white)
+/** Tones of a product drawing: the body colour comes from its name, so siblings differ. */
+function toneOf(seed: string): Tone {
+  const hue = hash(seed) % 360;
+  return {
+    b: `hsl(${hue},70%,62%)`,
+    d: `hsl(${hue},60%,44%)`,
+    l: `hsl(${(hue + 20) % 360},80%,92%)`,
+  };
+}
+
+/** The kind's shapes (or the neutral gift box) in a 300-unit square, without a stage. */
+export function kindItem(kind: string | undefined, seed: string): string {
+  return isProductKind(kind) ? kindShapes(kind, toneOf(seed)) : giftBoxShapes();
+}
+
+/**
+ * A product picture: the stage (background, sparkles, and for figures the ring and pedestal)
+ * in the rarity's colours, and on it the drawing of the product's kind. Mall goods have no
+ * rarity: a soft background in their own tone and a floor shadow.
+ */
+export function productPicture(
+  kind: string | undefined,
+  seed: string,
+  opts: { rarity?: number; goods?: boolean } = {},
+  w = 300,
+) {
+  const r = RARITY[opts.rarity ?? 4] ?? RARITY[4];
+  const figure = isProductKind(kind) && isFigureKind(kind);
+  const hue = hash(seed) % 360;
+  const back = opts.goods
+    ? radial('bg', `hsl(${hue},90%,96%)`, `hsl(${hue},60%,88%)`)
+    : radial('bg', r.soft, PALETTE.white);
+  const shine = opts.goods
+    ? ''
+    : opts.rarity === 1 || opts.rarity === 2
+      ? sparkle(48, 62, 16, PALETTE.white) +
+        sparkle(256, 92, 12, PALETTE.white) +
+        sparkle(246, 36, 8, r.main)
+      : opts.rarity === 3
+        ? sparkle(50, 74, 12, PALETTE.white) + sparkle(252, 58, 10, PALETTE.white)
         : '';
+  const floor = figure
+    ? `<ellipse cx="150" cy="262" rx="86" ry="18" fill="url(#ped)"/>` +
+      `<ellipse cx="150" cy="256" rx="86" ry="18" fill="${r.main}"/>`
+    : opts.goods
+      ? `<ellipse cx="150" cy="262" rx="100" ry="12" fill="rgba(0,0,0,0.08)"/>`
+      : `<ellipse cx="150" cy="262" rx="104" ry="14" fill="${r.main}" opacity="0.35"/>`;
+  const stage =
+    `<defs>${back}${figure ? linear('ped', r.main, r.deep) : ''}</defs>` +
+    `<rect width="300" height="300" rx="${opts.goods ? 30 : 36}" fill="url(#bg)"/>` +
+    (figure
+      ? `<circle cx="150" cy="150" r="118" fill="none" stroke="${r.main}" stroke-opacity="0.35" stroke-width="10"/>`
+      : '') +
+    shine +
+    floor;
   return {
     w,
     h: w,
     body:
-      `<g transform="scale(${S})">` +
-      `<defs>${radial('bg', r.soft, PALETTE.white)}${linear('ped', r.main, r.deep)}</defs>` +
-      `<rect width="300" height="300" rx="36" fill="url(#bg)"/>` +
-      `<circle cx="150" cy="150" r="118" fill="none" stroke="${r.main}" stroke-opacity="0.35" stroke-width="10"/>` +
-      shine +
-      `<ellipse cx="150" cy="262" rx="86" ry="18" fill="url(#ped)"/>` +
-      `<ellipse cx="150" cy="256" rx="86" ry="18" fill="${r.main}"/>` +
-      `<path d="M104 250c0-46 20-76 46-76s46 30 46 76z" fill="${body}"/>` +
-      `<path d="M128 250c0-26 10-44 22-44s22 18 22 44z" fill="${face}" opacity="0.8"/>` +
-      earShapes +
-      `<circle cx="150" cy="122" r="62" fill="${body}"/>` +
-      `<ellipse cx="150" cy="132" rx="48" ry="42" fill="${face}"/>` +
-      `<ellipse cx="131" cy="128" rx="7" ry="9" fill="${PALETTE.ink}"/><ellipse cx="169" cy="128" rx="7" ry="9" fill="${PALETTE.ink}"/>` +
-      `<circle cx="133" cy="125" r="2.5" fill="${PALETTE.white}"/><circle cx="171" cy="125" r="2.5" fill="${PALETTE.white}"/>` +
-      `<ellipse cx="120" cy="146" rx="9" ry="5" fill="#ff9aa8" opacity="0.7"/><ellipse cx="180" cy="146" rx="9" ry="5" fill="#ff9aa8" opacity="0.7"/>` +
-      `<path d="M142 150q8 7 16 0" stroke="${PALETTE.ink}" stroke-width="3.5" fill="none" stroke-linecap="round"/>` +
-      crown +
+      `<g transform="scale(${w / 300})">` +
+      `<g class="stage">${stage}</g><g class="item">${kindItem(kind, seed)}</g>` +
       '</g>',
   };
 }
@@ -405,7 +424,7 @@ export function figurine(seed: string, rarity: number | undefined, w = 300) {
 /** A blind box in three-quarter view; `open` lifts the lid and lets a figure peek out. */
 export function blindBox(
   seed: string,
-  opts: { open?: boolean; w?: number; neutral?: boolean } = {},
+  opts: { open?: boolean; w?: number; neutral?: boolean; kind?: string } = {},
 ) {
   const w = opts.w ?? 300;
   const hue = opts.neutral ? 268 : hash(seed) % 360;
@@ -414,11 +433,15 @@ export function blindBox(
   const top = `hsl(${hue},80%,74%)`;
   const ribbon = opts.neutral ? PALETTE.gold : `hsl(${(hue + 180) % 360},85%,62%)`;
   const S = w / 300;
-  const peek = opts.open
-    ? `<circle cx="150" cy="104" r="40" fill="hsl(${(hue + 40) % 360},75%,70%)"/>` +
+  // An open set shows its rarest product rising out of it; without one, a little face.
+  const rising = opts.kind
+    ? `<g transform="translate(90 26) scale(0.4)">${kindItem(opts.kind, seed)}</g>`
+    : `<circle cx="150" cy="104" r="40" fill="hsl(${(hue + 40) % 360},75%,70%)"/>` +
       `<ellipse cx="150" cy="112" rx="30" ry="24" fill="#fff3e6"/>` +
       `<circle cx="138" cy="108" r="5" fill="${PALETTE.ink}"/><circle cx="162" cy="108" r="5" fill="${PALETTE.ink}"/>` +
-      `<path d="M143 122q7 6 14 0" stroke="${PALETTE.ink}" stroke-width="3" fill="none" stroke-linecap="round"/>` +
+      `<path d="M143 122q7 6 14 0" stroke="${PALETTE.ink}" stroke-width="3" fill="none" stroke-linecap="round"/>`;
+  const peek = opts.open
+    ? rising +
       sparkle(88, 70, 14, PALETTE.gold) +
       sparkle(218, 58, 18, PALETTE.white) +
       sparkle(236, 120, 9, PALETTE.gold)
@@ -446,46 +469,20 @@ export function blindBox(
   };
 }
 
-/** Goods of the mall: a plush, a mug, a tote bag or a boxed figure, by the picture's seed. */
-export function goods(seed: string, w = 300) {
-  const h = hash(seed);
-  const hue = h % 360;
-  const kind = (h >>> 11) % 4;
-  const c = `hsl(${hue},70%,62%)`;
-  const d = `hsl(${hue},60%,42%)`;
-  let item: string;
-  if (kind === 0)
-    item = figurine(seed, 3, 300).body.replace(/<rect width="300" height="300"[^>]*\/>/, '');
-  else if (kind === 1)
-    item =
-      `<path d="M86 100h110v120a30 30 0 0 1-30 30h-50a30 30 0 0 1-30-30z" fill="${c}"/>` +
-      `<path d="M196 124h18a26 26 0 0 1 0 52h-18" stroke="${d}" stroke-width="14" fill="none"/>` +
-      `<ellipse cx="141" cy="100" rx="55" ry="12" fill="${d}"/>` +
-      `<circle cx="141" cy="176" r="24" fill="${PALETTE.white}" opacity="0.85"/>` +
-      sparkle(141, 176, 14, c);
-  else if (kind === 2)
-    item =
-      `<path d="M110 110a40 40 0 0 1 80 0" stroke="${d}" stroke-width="10" fill="none"/>` +
-      `<path d="M78 110h144l-12 140H90z" fill="${c}"/>` +
-      `<rect x="118" y="150" width="64" height="64" rx="12" fill="${PALETTE.white}" opacity="0.85"/>` +
-      lineIcon(ICONS.gift, 126, 158, 48, d, 2);
-  else item = blindBox(seed, { w: 300 }).body;
-  return {
-    w,
-    h: w,
-    body:
-      `<g transform="scale(${w / 300})">` +
-      `<defs>${radial('gb', `hsl(${hue},90%,96%)`, `hsl(${hue},60%,88%)`)}</defs>` +
-      `<rect width="300" height="300" rx="30" fill="url(#gb)"/>` +
-      item +
-      '</g>',
-  };
-}
-
 /** A promotional banner: boxes and sparkles on a gradient, with a short slogan. */
-export function banner(seed: string, slogan: string, w = 690, h = 300, cta = true) {
+export function banner(
+  seed: string,
+  slogan: string,
+  w = 690,
+  h = 300,
+  cta = true,
+  /** What the banner leads to, drawn in a 240-unit square; an open box by default. */
+  picture?: string,
+) {
   const hue = hash(seed) % 360;
-  const box = blindBox(seed, { open: true, w: 240 }).body;
+  const box = picture ?? blindBox(seed, { open: true, w: 240 }).body;
+  // Long names shrink to stay clear of the picture on the right.
+  const size = Math.min(58, Math.floor((w * 0.6 - 40) / Math.max(1, textWidth(slogan))));
   return {
     w,
     h,
@@ -500,7 +497,7 @@ export function banner(seed: string, slogan: string, w = 690, h = 300, cta = tru
         w * 0.3,
         cta ? h * 0.5 : h * 0.5 + 20,
         slogan,
-        58,
+        size,
         PALETTE.white,
         'font-weight="800" letter-spacing="4"',
       ) +
@@ -509,6 +506,32 @@ export function banner(seed: string, slogan: string, w = 690, h = 300, cta = tru
           text(w * 0.3, h * 0.62 + 31, '立即查看', 26, `hsl(${hue},70%,40%)`, 'font-weight="700"')
         : ''),
   };
+}
+
+/** Width of a text in ems: an ideograph is one, a Latin letter, digit or space about half. */
+function textWidth(text: string): number {
+  let n = 0;
+  for (const ch of text) n += ch.charCodeAt(0) > 0x2e7f ? 1 : 0.55;
+  return n;
+}
+
+/** A round badge in a 240-unit square, the picture of a banner: a line icon or a product. */
+export function iconDisc(icon: string, hue: number) {
+  return disc(hue, lineIcon(icon, 64, 64, 112, `hsl(${hue},70%,45%)`, 2));
+}
+
+export function kindDisc(kind: string, seed: string, hue: number) {
+  return disc(hue, `<g transform="translate(36 30) scale(0.56)">${kindItem(kind, seed)}</g>`);
+}
+
+function disc(hue: number, inner: string) {
+  return (
+    `<circle cx="120" cy="120" r="92" fill="rgba(255,255,255,0.92)"/>` +
+    `<circle cx="120" cy="120" r="74" fill="hsl(${hue},85%,94%)"/>` +
+    inner +
+    sparkle(206, 44, 14, PALETTE.gold) +
+    sparkle(34, 196, 10, PALETTE.white)
+  );
 }
 
 /** A soft decorative background with confetti. */

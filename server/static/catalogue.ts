@@ -9,10 +9,10 @@ import {
   coinStack,
   codePattern,
   escapeXml,
-  figurine,
-  goods,
   hash,
+  iconDisc,
   ICONS,
+  kindDisc,
   logo,
   openedLid,
   openingAnimation,
@@ -20,6 +20,7 @@ import {
   pillButton,
   plainIcon,
   poster,
+  productPicture,
   radioMark,
   RARITY,
   regretCard,
@@ -71,7 +72,7 @@ export interface PictureEntry {
 }
 
 /** Raised whenever the drawing code changes, so cached copies are replaced. */
-export const ART_VERSION = 2;
+export const ART_VERSION = 3;
 
 const entry = (
   kind: PictureKind,
@@ -298,13 +299,13 @@ export const CATALOGUE: Readonly<Record<string, PictureEntry>> = {
   '/static/center/gold-coins.png': entry('coin', '实力豆', 96, 96, () => coinStack()),
   // The welfare tab's two entry cards, as wide as the screen.
   '/static/cz.png': entry('card', '充值赠送豆', 702, 220, () =>
-    banner('charge-bonus', '充值赠送豆', 702, 220, false),
+    banner('charge-bonus', '充值赠送豆', 702, 220, false, iconDisc(ICONS.yen, 35)),
   ),
   '/static/sign.png': entry('card', '签到赠送豆', 702, 220, () =>
-    banner('sign-bonus', '签到赠送豆', 702, 220, false),
+    banner('sign-bonus', '签到赠送豆', 702, 220, false, iconDisc(ICONS.calendar, 160)),
   ),
   '/static/sign/sign-bg.png': entry('banner', '每日签到', 750, 320, () =>
-    banner('sign-in', '每日签到领豆', 750, 320, false),
+    banner('sign-in', '每日签到领豆', 750, 320, false, iconDisc(ICONS.calendar, 160)),
   ),
   '/static/sign/sign-day.png': entry('coin', '签到奖励', 80, 80, () => coin(80)),
   '/static/images/zfb.png': entry('icon', '支付宝', 64, 64, () => ({
@@ -338,13 +339,35 @@ export const CATALOGUE: Readonly<Record<string, PictureEntry>> = {
 
 const SLOGANS = ['潮玩上新', '盲盒狂欢', '限定开售', '福利加码'];
 
+/** Where a banner leads, by its link: the icon its picture shows. */
+const LINK_ICONS: readonly [RegExp, string][] = [
+  [/^\/pages\/box\/box$/, ICONS.cabinet],
+  [/^\/pages\/(common\/article|url)$/, ICONS.rules],
+  [/^\/pages\/index\/new_vip$/, ICONS.gift],
+  [/^\/pages\/index\/day_update$/, ICONS.calendar],
+  [/^\/pages\/index\/week_recommend$/, ICONS.star],
+  [/^\/pages\/box\/receive_box$/, ICONS.gift],
+  [/^\/pages\/user\/redpacket$/, ICONS.packet],
+  [/^\/pages\/common\/forbidden$/, ICONS.chat],
+  [/^(https?:)?\/\//i, ICONS.magic],
+];
+
+/** The picture of a banner: a product of the set it opens, else the screen's icon, else a box. */
+function bannerArt(path: string, s: PictureSubject | undefined): string | undefined {
+  if (s?.kind) return kindDisc(s.kind, s.title, hash(path) % 360);
+  const icon = s?.link
+    ? LINK_ICONS.find(([pattern]) => pattern.test(s.link ?? ''))?.[1]
+    : undefined;
+  return icon ? iconDisc(icon, hash(path) % 360) : undefined;
+}
+
 /** Pictures an operator uploads: drawn from the database subject, otherwise from the path. */
 export const FAMILIES: readonly { pattern: RegExp; entry: PictureEntry }[] = [
   {
-    // The set's large picture: an opened box with a figure peeking out.
+    // The set's large picture: an opened box with its rarest product rising out of it.
     pattern: /^\/static\/goods\/box-\d+-open\.(png|jpe?g)$/,
     entry: entry('box set', '盲盒大图', 440, 440, (p, s) =>
-      blindBox(s?.title ?? p, { open: true, w: 300 }),
+      blindBox(s?.title ?? p, { open: true, w: 300, kind: s?.kind }),
     ),
   },
   {
@@ -352,23 +375,28 @@ export const FAMILIES: readonly { pattern: RegExp; entry: PictureEntry }[] = [
     entry: entry('box set', '盲盒', 300, 300, (p, s) => blindBox(s?.title ?? p, { w: 300 })),
   },
   {
+    // A product is drawn by its kind; one of no known kind is a plain gift box.
     pattern: /^\/static\/(goods\/p-\d+-\d+|p\/\d+)\.(png|jpe?g)$/,
-    entry: entry('product', '盲盒商品', 300, 300, (p, s) => figurine(s?.title ?? p, s?.rarity)),
+    entry: entry('product', '盲盒商品', 300, 300, (p, s) =>
+      productPicture(s?.kind, s?.title ?? p, { rarity: s?.rarity }),
+    ),
   },
   {
     pattern: /^\/static\/goods\/[\w-]+\.(png|jpe?g|gif)$/,
-    entry: entry('goods', '商城商品', 300, 300, (p, s) => goods(s?.title ?? p)),
+    entry: entry('goods', '商城商品', 300, 300, (p, s) =>
+      productPicture(s?.kind, s?.title ?? p, { goods: true }),
+    ),
   },
   {
     pattern: /^\/static\/banner\/[\w-]+\.(png|jpe?g|gif)$/,
     entry: entry('banner', '活动横幅', 690, 300, (p, s) =>
-      banner(p, s?.title ?? SLOGANS[hash(p) % SLOGANS.length]),
+      banner(p, s?.title ?? SLOGANS[hash(p) % SLOGANS.length], 690, 300, true, bannerArt(p, s)),
     ),
   },
   {
     pattern: /^\/static\/category\/[\w-]+\.(png|jpe?g|gif)$/,
     entry: entry('category', '分类图标', 96, 96, (p, s) => {
-      const g = goods(s?.title ?? p, 96);
+      const g = productPicture(s?.kind, s?.title ?? p, { goods: true }, 96);
       return {
         w: 96,
         h: 96,
