@@ -1,8 +1,9 @@
 // Loaded into the shop service that npm run screenshots starts (node --import), never into a
 // real one: the clock stands still at GALLERY_TIME and the service's random whole numbers (draws,
 // invite codes, order and gift numbers) follow a fixed sequence, so the seed's dates, the drawn
-// prizes and every number a screen shows come out the same on every run. Random bytes (tokens,
-// salts, secrets) stay truly random: no screen shows them.
+// prizes and every number a screen shows come out the same on every run. The fairness seeds
+// decide the draws, so their bytes follow the sequence too; every other random byte (tokens,
+// salts, secrets) stays truly random: no screen shows them.
 import crypto from 'node:crypto';
 import { syncBuiltinESMExports } from 'node:module';
 
@@ -42,5 +43,15 @@ crypto.randomInt = function randomInt(min, max, callback) {
     return undefined;
   }
   return n;
+};
+const realRandomBytes = crypto.randomBytes;
+crypto.randomBytes = function randomBytes(size, callback) {
+  const fromDraws = /[\\/]server[\\/]db[\\/]fair\.ts/.test(new Error().stack ?? '');
+  if (!fromDraws || typeof callback === 'function' || !Number.isSafeInteger(size)) {
+    return realRandomBytes(size, callback);
+  }
+  const out = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) out[i] = next() & 0xff;
+  return out;
 };
 syncBuiltinESMExports();
