@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromiumPath } from '../scripts/chromium.mjs';
 import { load } from './load.mjs';
-import { firstLoad } from './first-load.ts';
+import { byIdle, firstLoad, HOME_IDLE_PRELOAD } from './first-load.ts';
 import { lighthouseRun, median } from './lighthouse.mjs';
 import { build as viteBuild } from 'vite';
 
@@ -269,6 +269,11 @@ console.log(
 if (home?.manifest) {
   console.log(
     `entry: ${home.manifest.entry.toFixed(1)} KB gz — goal ≤45: ${mark(home.manifest.entry <= 45)}`,
+  );
+  const idle = byIdle('dist', 'pages/index/index', HOME_IDLE_PRELOAD).total;
+  console.log(
+    `home by idle from the manifest and the idle-preload list (the budget test's figure): ` +
+      `${idle.toFixed(1)} KB gz — goal ≤100: ${mark(idle <= 100)}`,
   );
 }
 console.log(

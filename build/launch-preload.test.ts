@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launchScript, type LaunchMap } from './launch-preload.ts';
-import { LAUNCH_CALLS } from '../src/app/launch-calls.ts';
+import { LAUNCH_CALLS } from '../src/common/launch-calls.ts';
 import { LAUNCH_GLOBAL, launchCallKey, type LaunchedCall } from '../src/platform/web/launch.ts';
 
 const ORIGIN = 'https://shop.test';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
-import { LAUNCH_CALLS, type LaunchCall } from '../src/app/launch-calls.ts';
+import { LAUNCH_CALLS, type LaunchCall } from '../src/common/launch-calls.ts';
 import { LAUNCH_GLOBAL } from '../src/platform/web/launch.ts';
 
 type OutputBundle = Rolldown.OutputBundle;

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebHttp, LAUNCH_TTL_MS } from './http';
 import { launchCallKey, type LaunchedCall } from './launch';
+import type { HttpRequest } from '../types';
 
 const URL_ = 'https://shop.test/api/goods/info';
-const req = (data: Record<string, unknown>, token?: string) => ({
+const req = (data: Record<string, unknown>, token?: string): HttpRequest => ({
   url: URL_,
-  method: 'POST' as const,
+  method: 'POST',
   data,
   headers: token ? { token } : {},
   timeout: 60000,

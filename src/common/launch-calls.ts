@@ -1,8 +1,36 @@
 // The first calls of the screens a visit may open on, as data: the start-up script in the page
 // sends them before the entry has even downloaded (build/launch-preload.ts), and the web
 // platform's http hands their replies to the screen's own identical calls (platform/web/launch.ts).
-// Only calls that lead to a screen's first picture are here; a test checks each one against
-// what the screen really sends. Kept free of imports: the build reads it too.
+// The home's calls, and on other screens the calls that lead to the first picture; a test checks
+// each one against what the screen really sends. Kept free of imports: the build reads it too.
+
+/** The keys the home asks for, in the order they are sent. */
+export const HOME_CONFIG_KEYS = [
+  'card_img',
+  'index_notice_switch',
+  'toast_img',
+  'service_mobile',
+  'service_url',
+  'service_on',
+  'reply_img',
+  'service_slogan',
+  'applet_name',
+  'promoter_switch',
+  'play_rules',
+  'play_info',
+  'index_tips',
+  'purchase_agreement',
+  'recycle_present_switch',
+  'card_title',
+  'app_down_url',
+  'recycling_notice',
+  'service_rich_text',
+  'notice_switch',
+  'notice_title',
+  'notice_content',
+  'max_multi_num',
+  'ios_market',
+] as const;
 
 /** A request field taken from the address's query: as text, or as a number. */
 export interface FromQuery {
@@ -21,6 +49,8 @@ export interface LaunchCall {
 
 export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
   'pages/index/index': [
+    { path: '/config/getBatchByKeys', data: { keys: HOME_CONFIG_KEYS } },
+    { path: '/index/index', data: {} },
     {
       path: '/BlindBox/getLists',
       data: { where: {}, page: 1, limit: 2000 },
