@@ -89,7 +89,7 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
       data: { where: {}, page: 1, limit: 10, sort_field: '', sort_forward: '' },
     },
   ],
-  'pages/mine/index': [{ path: '/user/getMine', data: {} }],
+  'pages/mine/index': [{ path: '/user/getMine', data: {}, picture: 'data.avatarUrl' }],
   'pages/mall/detail': [
     {
       path: '/goods/info',
