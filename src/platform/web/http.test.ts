@@ -46,12 +46,28 @@ describe('web http and the calls the start-up script sent', () => {
     expect(fetched).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['failed on the wire', Date.now(), Promise.resolve(null)],
-    ['older than the time it is kept', Date.now() - LAUNCH_TTL_MS - 1, Promise.resolve(null)],
-  ])('sends the call itself when the launch call %s', async (_name, at, reply) => {
+  it('reports a launch call that found no network as the call itself, without a second try', async () => {
     const fetched = fetchStub({ code: 200, msg: 'ok', data: 'fresh' });
-    const calls = { [launchCallKey(URL_, { goods_id: '3' }, '')]: { at, reply } };
+    const calls = {
+      [launchCallKey(URL_, { goods_id: '3' }, '')]: {
+        at: Date.now(),
+        reply: Promise.resolve(null),
+      },
+    };
+    const http = createWebHttp(() => calls);
+    expect(await http.request(req({ goods_id: '3' }))).toMatchObject({
+      ok: false,
+      reason: 'network',
+    });
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
+  it('sends the call itself when the launch call is older than the time it is kept', async () => {
+    const fetched = fetchStub({ code: 200, msg: 'ok', data: 'fresh' });
+    const reply = Promise.resolve({ status: 200, text: '{"code":200,"msg":"ok","data":"early"}' });
+    const calls = {
+      [launchCallKey(URL_, { goods_id: '3' }, '')]: { at: Date.now() - LAUNCH_TTL_MS - 1, reply },
+    };
     const http = createWebHttp(() => calls);
     expect(await http.request(req({ goods_id: '3' }))).toMatchObject({ data: { data: 'fresh' } });
     expect(fetched).toHaveBeenCalledTimes(1);

@@ -17,8 +17,8 @@ type LaunchedCalls = Record<string, LaunchedCall | undefined>;
 
 /**
  * The reply of a call the start-up script already sent, taken once, or null. It is given to
- * the first identical call (address, fields, token) within `LAUNCH_TTL_MS`; a launch call that
- * failed on the wire is sent again as if it had never been made.
+ * the first identical call (address, fields, token) within `LAUNCH_TTL_MS`, failure included:
+ * a call that found no network is reported as the screen's own, not sent a second time.
  */
 async function launched(
   req: HttpRequest,
@@ -38,7 +38,8 @@ async function launched(
   const reply = await Promise.race([call.reply, timedOut]);
   clearTimeout(timer);
   if (reply === 'timeout') return { ok: false, reason: 'timeout', message: 'timed out' };
-  return reply && { ok: true, status: reply.status, data: parseBody(reply.text) };
+  if (!reply) return { ok: false, reason: 'network', message: 'the early call failed' };
+  return { ok: true, status: reply.status, data: parseBody(reply.text) };
 }
 
 function withQuery(url: string, data: Record<string, unknown> | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LAUNCH_CALLS, type FromQuery } from './launch-calls';
-import { screenLoader } from '../app/routes';
-import { createTestCtx, TEST_ORIGIN } from './testing';
+import { LAUNCH_CALLS, type FromQuery } from '../common/launch-calls';
+import { screenLoader } from './routes';
+import { createTestCtx, TEST_ORIGIN } from '../common/testing';
 import { flush } from '../platform/testing';
 import { launchCallKey } from '../platform/web/launch';
 
