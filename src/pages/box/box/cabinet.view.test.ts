@@ -1,7 +1,7 @@
 // The cabinet's view over a scripted shop: what the user sees per tab and where the taps lead.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderBlindBox } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';
@@ -116,6 +116,8 @@ describe('cabinet view', () => {
     expect(wrapper.findAll('.van-dialog')).toHaveLength(0);
 
     await wrapper.findAll('.prize-btn')[1].trigger('click');
+    // The dialog's code arrives with the first tap that needs it.
+    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true));
     await settle();
     const dialog = wrapper.find('.van-dialog');
     expect(dialog.text()).toContain('使用1张反悔卡重新一发');
@@ -126,6 +128,7 @@ describe('cabinet view', () => {
     expect(nav.calls.at(-1)?.url).toBe('/pages/box/detail?order_blind_box_id=1&box_id=5');
 
     await wrapper.findAll('.prize-btn')[2].trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.return-sheet').exists()).toBe(true));
     await settle();
     const sheet = wrapper.find('.return-sheet');
     expect(sheet.find('h3').text()).toBe('退货');
