@@ -28,7 +28,9 @@ describe('first visit', () => {
     await expect
       .poll(() => topRoute(page).locator('.upper-pic').first().getAttribute('src'))
       .toMatch(/^\/static\//);
-    await expect.poll(() => topRoute(page).locator('.online b').textContent()).not.toBe('0');
+    // The other two replies are in too: the configuration is cached, the ticker has its wins.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('config'))).not.toBeNull();
+    await expect.poll(() => topRoute(page).locator('.notice-item').count()).toBeGreaterThan(0);
     for (const path of [
       '/api/BlindBox/getLists',
       '/api/config/getBatchByKeys',
