@@ -9,6 +9,9 @@ export const ServiceQrcode = defineAsyncComponent(
   () => import('../service-qrcode/ServiceQrcode.vue'),
 );
 export const ShowResult = defineAsyncComponent(() => import('../show-result/ShowResult.vue'));
+export const ProductDetailSheet = defineAsyncComponent(
+  () => import('../product-detail/ProductDetailSheet.vue'),
+);
 
 /** How long a busy page may keep the sheets waiting before they load anyway. */
 const IDLE_TIMEOUT_MS = 1500;
