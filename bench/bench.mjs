@@ -227,7 +227,7 @@ const list20 = await load(
 const mark = (ok) => (ok ? 'ok' : 'MISS');
 const cell = (text, ok) => `${text}${ok === undefined ? '' : ok ? ' ' : '!'}`.padStart(9);
 console.log(
-  '\nscreen            score (runs)       FCP ms  LCP ms  TBT ms    CLS  a11y   first load  before load   by idle  (KB gz)',
+  '\nscreen            score (runs)         FCP ms  LCP ms  TBT ms    CLS  a11y   first load  before load   by idle  (KB gz)',
 );
 for (const { screen, lh, bytes, manifest } of rows) {
   const goalScore = screen.score ?? SCORE;
@@ -237,7 +237,7 @@ for (const { screen, lh, bytes, manifest } of rows) {
   const score = lh ? `${lh.score} (${lh.scores.join(',')})` : 'failed';
   console.log(
     screen.name.padEnd(17) +
-      ` ${(score + (lh && goalScore ? (lh.score >= goalScore ? ' ' : '!') : '')).padEnd(15)}` +
+      ` ${(score + (lh && goalScore ? (lh.score >= goalScore ? ' ' : '!') : '')).padEnd(17)}` +
       (lh
         ? cell(Math.round(lh.fcp)) +
           cell(Math.round(lh.lcp), goalLcp === Infinity ? undefined : lh.lcp <= goalLcp) +

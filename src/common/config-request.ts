@@ -1,5 +1,5 @@
-// Asking the service for configuration values. Apart from the key lists in config.ts: the entry
-// needs this and nothing else of them.
+// Asking the service for configuration values, apart from the key lists in config.ts. The home's
+// keys live with the calls the page's start-up script sends (launch-calls.ts).
 import type { ConfigValues } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { HOME_CONFIG_KEYS } from './launch-calls';
