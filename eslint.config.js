@@ -8,6 +8,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-admin/**',
+      // Written by the console build's component resolver.
+      'admin/components.d.ts',
       'node_modules/**',
       'data/**',
       'test-results/**',

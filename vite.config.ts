@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconPng, iconSvg, themeColour } from './build/app-icon.ts';
 import { launchPreload } from './build/launch-preload.ts';
+import { noOutsideUrls } from './build/no-outside-urls.ts';
 import { precompress } from './build/precompress.ts';
 
-const BRAND = themeColour('mx-primary');
+const BRAND = themeColour('mx-brand');
 const ON_BRAND = themeColour('mx-text-inverse');
 
 /** Draws the app's icons into the build: an SVG for browsers, PNGs for install prompts. */
@@ -74,7 +75,8 @@ function installable(): Plugin[] {
       // Offline, any address of the app opens the shell; the service's own pages and the API
       // always go to the network (a failed call is the request client's to report).
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+      // The operator console at /admin/ is its own page, never the phone client's shell.
+      navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/admin(?:\/|$)/],
       runtimeCaching: [
         {
           // Pictures only (not the music track, which streams with ranges), bounded.
@@ -147,6 +149,7 @@ const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue(), appIcons(), launchPreload('pages/index/index'), installable(), precompress()],
+  css: { postcss: { plugins: [noOutsideUrls()] } },
   define: {
     // Every component here (Vant's too) is written with setup(); the options API, the devtools
     // hook and hydration details would only weigh on the entry.

@@ -34,12 +34,12 @@ const splash = (width: number, height: number) =>
     height,
     Math.min(width, height) / 2,
     themeColour('mx-surface'),
-    themeColour('mx-primary'),
+    themeColour('mx-brand'),
   );
 
 /** Every picture file of the shell with its content. */
 export function shellArtwork(): Map<string, Buffer | string> {
-  const [brand, onBrand] = [themeColour('mx-primary'), themeColour('mx-text-inverse')];
+  const [brand, onBrand] = [themeColour('mx-brand'), themeColour('mx-text-inverse')];
   const files = new Map<string, Buffer | string>();
   const res = 'android/app/src/main/res';
   for (const [density, [legacy, foreground]] of Object.entries(ANDROID)) {

@@ -32,12 +32,18 @@ export interface UserRecord {
 }
 
 /** One product entry inside a box record. */
+/** Badge picture of a rarity tag (1 to 4), the same for a drawn prize and a tried product. */
+export function rarityBadgePath(tagId: number): string {
+  return `/static/box/tag-${tagId}.png`;
+}
+
 export interface BlindBoxProduct {
   id?: number;
   name: string;
   image: string;
   /** Name of the rarity tag, e.g. "普通". */
   tag_name: string;
+  /** Id of the rarity tag: what a free try's badge is drawn from. */
   blind_box_tag_id?: number;
 }
 
@@ -133,6 +139,8 @@ export interface PayMultiData {
 /** `data` of /createOrder/result: the product of one earlier payment. */
 export interface PayResultData {
   product: DrawnProduct;
+  /** The order the payment paid. */
+  order_sn?: string;
 }
 
 /** One won prize in the cabinet (/order/getlists and the shipping, gift and order calls). */
@@ -277,6 +285,8 @@ export interface PrizeOrder extends OrderBlindBox {
   shipping_state: number;
   express_company: string;
   courier_number: string;
+  /** The box order that drew this prize, when it is the caller's own (for /fair/order). */
+  box_order_sn?: string;
 }
 
 /** `data` of /RegretCard/home (also read by the invitation share screen). */
@@ -460,4 +470,47 @@ export interface CooperationData {
   cases: { img: string; name: string }[];
   config_cooperate_number: string;
   config_cooperate_qrcode: string;
+}
+
+/** One rarity of the odds a set publishes and draws with: whole permille, products in order. */
+export interface FairOdds {
+  tag_id: number;
+  permille: number;
+  products: number[];
+}
+
+/** `data` of /fair/current and /fair/clientSeed: the commitment before the next payment. */
+export interface FairCurrent {
+  server_seed_hash: string;
+  client_seed: string;
+  /** The nonce the next drawn box takes. */
+  nonce: number;
+}
+
+/** `data` of /fair/rotate. */
+export interface FairRotation {
+  revealed: {
+    server_seed: string;
+    server_seed_hash: string;
+    client_seed: string;
+    last_nonce: number;
+  };
+  next: { server_seed_hash: string };
+}
+
+/** One drawn box of /fair/order; `server_seed` only once that seed was revealed. */
+export interface FairBox {
+  nonce: number;
+  client_seed: string;
+  server_seed_hash: string;
+  server_seed?: string;
+  rarity_index: number;
+  product_index: number;
+  product_id: number;
+}
+
+/** `data` of /fair/order: the odds and product order the order was drawn with, and its boxes. */
+export interface FairOrder {
+  odds: FairOdds[];
+  boxes: FairBox[];
 }

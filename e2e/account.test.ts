@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
 import { api, openSignedIn, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
@@ -9,9 +10,10 @@ function newMobile(): string {
 }
 
 describe('account journeys', () => {
-  it('registers with the texted code, signs in and lands on the home tab', async () => {
+  it('registers with the texted code from the login, is back on it, signs in and lands on the home tab', async () => {
     const mobile = newMobile();
-    const page = await phone.open('#/pages/common/register');
+    const page = await phone.open('#/pages/common/login');
+    await topRoute(page).getByRole('button', { name: '去注册' }).click();
     const top = topRoute(page);
     await expect.poll(() => top.getAttribute('data-route')).toBe('pages/common/register');
     await expect.poll(() => top.locator('.auth-title').textContent()).toBe('欢迎注册！');
@@ -32,7 +34,10 @@ describe('account journeys', () => {
     await top.getByRole('checkbox', { name: '同意协议' }).click();
     await top.getByRole('button', { name: '注 册' }).click();
 
+    // Back where the registration began: the login beneath it, not a new one on top.
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/common/login');
+    expect(await page.locator('section.page[data-route="pages/common/login"]').count()).toBe(1);
+    expect(await page.locator('section.page[data-route="pages/common/register"]').count()).toBe(0);
     const login = topRoute(page);
     await login.getByPlaceholder('请输入手机号').fill(mobile);
     await login.getByPlaceholder('请输入密码').fill('journey-pass-1');
@@ -123,6 +128,7 @@ describe('account journeys', () => {
     await expect
       .poll(() => settings.locator('.row', { hasText: '缓存图片' }).textContent())
       .toMatch(/\d+(\.\d+)?(KB|MB)$/);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'));
     await settings.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('确认退出？');
     await page.locator('.van-dialog__confirm').click();
@@ -134,5 +140,38 @@ describe('account journeys', () => {
       ),
     );
     expect(left).toEqual([null, null, null, null]);
+    // The sign-in ended on the service too, not only on this phone.
+    expect((await api('/user/getMine', {}, token)).code).toBe(401);
+  });
+
+  it('removes the account from settings: told so, signed out, and it cannot sign in again', async () => {
+    const mobile = newMobile();
+    await api('/Sms/code', { type: 'register', mobile });
+    const code = (await api<{ code: string }>('/dev/smsOutbox', { mobile })).data.code;
+    const password = inject('demoPassword');
+    const made = await api('/Login/register', {
+      mobile,
+      code,
+      password,
+      password_confirm: password,
+    });
+    expect(made.code).toBe(200);
+    const page = await openSignedIn(phone, '#/pages/user/set-up', mobile);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'));
+    const settings = topRoute(page);
+    await expect.poll(() => settings.locator('.top-bar-title').textContent()).toBe('设置');
+    await settings.locator('.row', { hasText: '注销账号' }).click();
+    await expect
+      .poll(() => page.locator('.van-dialog__message').textContent())
+      .toBe('确认注销账户？');
+    await page.locator('.van-dialog__confirm').click();
+    await expect
+      .poll(() => page.locator('.van-toast').last().textContent())
+      .toContain('账号已注销');
+
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect((await api('/user/getMine', {}, token)).code).toBe(401);
+    expect((await api('/Login/h5', { mobile, password })).msg).toBe('手机号或密码错误');
   });
 });

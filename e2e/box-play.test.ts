@@ -60,8 +60,8 @@ describe('box play', () => {
     const index = sets.data.list.findIndex((b) => cents(b.price) > 5000);
     expect(index).toBeGreaterThanOrEqual(0);
     const page = await openHome('13800000002');
-    // The arrows pulse for ever, so they never count as stable for a normal click.
-    for (let i = 0; i < index; i++) await page.getByAltText('下一个').click({ force: true });
+    // The arrow buttons stay still while their drawings pulse.
+    for (let i = 0; i < index; i++) await page.getByRole('button', { name: '下一个' }).click();
     await expect
       .poll(() => page.locator('.price-line b').textContent())
       .toBe(sets.data.list[index].price);

@@ -49,7 +49,11 @@ describe('prize cabinet', () => {
     const postage = screen(page).locator('.send-postage');
     await expect.poll(() => postage.textContent()).toMatch(/¥\d+\.\d{2}$/);
     const fee = cents(((await postage.textContent()) ?? '').split('¥')[1]);
-    await screen(page).getByText('选择收货地址').click();
+    // The default address is offered at once; another one is picked in the book.
+    await expect
+      .poll(() => screen(page).locator('.send-address').textContent())
+      .not.toContain('选择收货地址');
+    await screen(page).locator('.send-address').click();
     await expect.poll(() => route(page)).toBe('pages/user/address');
     await screen(page).locator('.address-card', { hasText: '文三路 90 号' }).click();
     await expect.poll(() => route(page)).toBe('pages/box/send');

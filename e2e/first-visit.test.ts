@@ -56,7 +56,11 @@ describe('first visit', () => {
     await expect
       .poll(() => topRoute(page).locator('.prize-image').first().getAttribute('fetchpriority'))
       .toBe('high');
-    expect(calls('/api/order/getlists')).toEqual([
+    // A first page that fits the screen is followed by the next one; the first is sent once.
+    const firstPages = calls('/api/order/getlists').filter(
+      (c) => (c.body as { page?: number } | null)?.page === 1,
+    );
+    expect(firstPages).toEqual([
       {
         path: '/api/order/getlists',
         token: user.current_token,

@@ -1,5 +1,5 @@
 // Starts the development shop service on a free port with a fresh database, serving the built
-// client, for the browser journeys.
+// client and console, for the browser journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +27,8 @@ declare module 'vitest' {
     chromium: string;
     demoPassword: string;
     devToken: string;
+    adminUser: string;
+    adminPassword: string;
   }
 }
 
@@ -41,10 +43,18 @@ export default async function setup(project: TestProject) {
   if (!existsSync('dist/index.html')) {
     throw new Error('The client is not built: run `npx vite build` (npm test does it) first.');
   }
+  if (!existsSync('dist-admin/index.html')) {
+    throw new Error(
+      'The console is not built: run `npx vite build --config admin/vite.config.ts` (npm test does it) first.',
+    );
+  }
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'moxlet-e2e-'));
   const demoPassword = 'e2e-pass-123';
   const devToken = randomBytes(24).toString('base64url');
+  // The console's operator, through the same settings an operator would use.
+  const adminUser = 'e2e-ops';
+  const adminPassword = randomBytes(12).toString('base64url');
   const child: ChildProcess = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     env: {
       ...process.env,
@@ -53,6 +63,9 @@ export default async function setup(project: TestProject) {
       SHOP_DB: join(dir, 'shop.db'),
       SHOP_DEMO_PASSWORD: demoPassword,
       CLIENT_DIR: 'dist',
+      ADMIN_DIR: 'dist-admin',
+      SHOP_ADMIN_USER: adminUser,
+      SHOP_ADMIN_PASSWORD: adminPassword,
       // Codes readable by the journeys; one-click proofs for development use.
       SHOP_SMS_OUTBOX: '1',
       SHOP_ONECLICK_DEV: '1',
@@ -87,6 +100,8 @@ export default async function setup(project: TestProject) {
   project.provide('chromium', chromium);
   project.provide('demoPassword', demoPassword);
   project.provide('devToken', devToken);
+  project.provide('adminUser', adminUser);
+  project.provide('adminPassword', adminPassword);
 
   return async () => {
     child.kill('SIGTERM');

@@ -36,6 +36,7 @@ describe('the installable web edition', () => {
       .poll(async () => (await cachedPaths(page)).some((p) => p.startsWith('/static/')))
       .toBe(true);
 
+    phone.allow('offline');
     await page.context().setOffline(true);
     await page.reload();
     await expect

@@ -166,7 +166,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await freezeAtWidest(page);
 
     const boxes = await tappables(page, '.show-result', 'button');
-    expect(boxes.map((b) => b.name).sort()).toEqual(['一键分解', '关闭', '收入盒柜']);
+    expect(boxes.map((b) => b.name).sort()).toEqual(['一键分解', '关闭', '收入盒柜', '验证']);
     expect(overlaps(boxes)).toEqual([]);
     for (const b of boxes) {
       expect(b.y + b.h).toBeLessThanOrEqual(size.height);

@@ -2,8 +2,16 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject, type TestContext } from 'vitest';
+import {
+  consoleProblems,
+  type Allowance,
+  type BrowserEvent,
+  type DeliberateName,
+} from './console-clean.ts';
 
 export const PHONE = { width: 375, height: 812 };
+/** The operator console's desktop window. */
+export const DESKTOP = { width: 1280, height: 800 };
 
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -27,16 +35,47 @@ export async function api<T = unknown>(
   return (await res.json()) as { code: number; msg: string; data: T };
 }
 
+/** Collects what `consoleProblems` checks from every page of a context. */
+function watchContext(context: BrowserContext, events: BrowserEvent[]): void {
+  const watchPage = (page: Page) => {
+    page.on('console', (msg) => {
+      // A failed load names its address only in the location.
+      const at = msg.location().url;
+      if (msg.type() === 'error')
+        events.push({ kind: 'console', text: at ? `${msg.text()} (${at})` : msg.text() });
+    });
+    page.on('pageerror', (error) => events.push({ kind: 'pageerror', text: String(error) }));
+  };
+  context.on('page', watchPage);
+  context.on('request', (request) => events.push({ kind: 'request', text: request.url() }));
+}
+
 /**
  * One browser per file; a fresh context (empty storage) for each test. The service worker is
  * blocked unless a journey is about it, so the other journeys see the network as before.
+ * Every test fails on a console error, a page error or a request to another host than the
+ * service's, except the deliberate ones named in `allow` (for the file) or passed to `allow()`
+ * (for one test).
  */
-export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): {
+export function usePhone(
+  options: {
+    serviceWorkers?: 'allow' | 'block';
+    allow?: (DeliberateName | Allowance)[];
+  } = {},
+): {
   open: (hash?: string) => Promise<Page>;
+  /** A desktop window (its own context) on a path of the service, e.g. the console. */
+  openDesktop: (path: string) => Promise<Page>;
+  /** Exceptions for the running test only. */
+  allow: (...names: (DeliberateName | Allowance)[]) => void;
 } {
   let browser: Browser | null = null;
   let context: BrowserContext | null = null;
   let current: Page | null = null;
+  let desktop: BrowserContext | null = null;
+  let desktopPage: Page | null = null;
+  let events: BrowserEvent[] = [];
+  let allowed: (DeliberateName | Allowance)[] = [];
 
   beforeAll(async () => {
     const isRoot = process.getuid?.() === 0;
@@ -56,14 +95,25 @@ export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): 
   });
 
   afterEach(async (ctx: TestContext) => {
-    if (current && ctx.task.result?.state === 'fail') {
+    const failed = ctx.task.result?.state === 'fail';
+    if (failed) {
       mkdirSync('test-results', { recursive: true });
       const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80);
-      await current.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
+      await current?.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
+      await desktopPage
+        ?.screenshot({ path: `test-results/${name}-desktop.png` })
+        .catch(() => undefined);
     }
     await context?.close();
+    await desktop?.close();
     context = null;
     current = null;
+    desktop = null;
+    desktopPage = null;
+    const problems = consoleProblems(events, baseUrl(), [...(options.allow ?? []), ...allowed]);
+    events = [];
+    allowed = [];
+    if (problems.length && !failed) throw new Error(`not clean:\n${problems.join('\n')}`);
   });
 
   afterAll(async () => {
@@ -81,9 +131,21 @@ export function usePhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): 
         locale: 'zh-CN',
         serviceWorkers: options.serviceWorkers ?? 'block',
       });
+      watchContext(context, events);
       current = await context.newPage();
       await current.goto(`${baseUrl()}/${hash}`);
       return current;
+    },
+    async openDesktop(path) {
+      if (!browser) throw new Error('browser did not start');
+      desktop = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' });
+      watchContext(desktop, events);
+      desktopPage = await desktop.newPage();
+      await desktopPage.goto(`${baseUrl()}${path}`);
+      return desktopPage;
+    },
+    allow(...names) {
+      allowed.push(...names);
     },
   };
 }

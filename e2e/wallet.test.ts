@@ -49,8 +49,9 @@ describe('wallet', () => {
     await expect.poll(() => screen(page).locator('.balance-figure').textContent()).toBe(after);
     await screen(page).getByRole('button', { name: '明细' }).click();
     await expect.poll(() => route(page)).toBe('pages/user/flow');
+    // Ten a page; the second comes without a scroll, as the first fits on the screen.
     const rows = screen(page).locator('.log-row .log-main');
-    await expect.poll(() => rows.count()).toBe(10);
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(11);
     expect((await rows.allTextContents()).slice(0, 2)).toEqual(['充值赠送+3.00元', '充值+30.00元']);
   });
 });

@@ -21,6 +21,7 @@ const QUERIES = {
   'pages/box/select_box': 'type=3',
   'pages/box/game_box': 'game_id=1',
   'pages/box/rank': 'game_id=1',
+  'pages/box/fair': 'box_id=1',
   'pages/order/detail': 'id=1',
   'pages/user/edit_address': 'id=1',
   'pages/user/flow': 'type=0',

@@ -1,10 +1,13 @@
-// npm start: build the client, then serve it with the development shop service.
+// npm start: build the client and the console, then serve them with the development shop service.
 import { spawn, spawnSync } from 'node:child_process';
 
-const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+// The phone client, then the operator console (its own build, served at /admin/).
+for (const args of [[], ['--config', 'admin/vite.config.ts']]) {
+  const build = spawnSync('node_modules/.bin/vite', ['build', ...args, '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 // Registration needs the texted code, so on one's own machine the outbox is on unless set:
 // "loopback" opens it only when the service listens on a loopback address, behind a random

@@ -30,6 +30,13 @@ check('type-check (service, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.no
 check('lint', bin('eslint'), ['.']);
 check('format', bin('prettier'), ['--check', '.']);
 const built = check('build client', bin('vite'), ['build', '--logLevel', 'warn']);
+const consoleBuilt = check('build console', bin('vite'), [
+  'build',
+  '--config',
+  'admin/vite.config.ts',
+  '--logLevel',
+  'warn',
+]);
 
 const chromium = findChromiumPath();
 const projects = ['client', 'server'];
@@ -40,9 +47,9 @@ if (!chromium) {
   );
   failed++;
   report.push('browser journeys: FAILED (no Chromium)');
-} else if (!built) {
+} else if (!built || !consoleBuilt) {
   failed++;
-  report.push('browser journeys: FAILED (client did not build)');
+  report.push('browser journeys: FAILED (client or console did not build)');
 } else {
   projects.push('e2e');
 }

@@ -9,9 +9,20 @@ import {
   installJsonBodyParser,
 } from './http.ts';
 import { DEFAULT_LIMITS, type AccountLimits, type DevStandIns } from './config.ts';
+import { sweep } from './db/sweep.ts';
+import {
+  DEFAULT_HTTP_LIMITS,
+  DEFAULT_SHOP_LIMITS,
+  type HttpLimits,
+  type ShopLimits,
+} from './limits.ts';
+import { shopServerFactory } from './sockets.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { ensureOperator, type OperatorAccount } from './db/operators.ts';
 import { addressRoutes } from './routes/address.ts';
 import type { RandomInt } from './db/draw.ts';
+import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
 import { cabinetRoutes } from './routes/cabinet.ts';
@@ -45,12 +56,18 @@ export interface ServerOptions {
   /** Folder of the built client, served at "/" when it exists. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Random source of box draws; crypto.randomInt unless a test needs repeatable draws. */
+  /** Random source of regret redraws; crypto.randomInt unless a test needs repeatable draws. */
   random?: RandomInt;
+  /** A user's server seed rotates by itself after this many boxes; 0 never. */
+  fairRotateAfter?: number;
   /** Development stand-ins for texts and one-click login; all off by default. */
   accountDev?: DevStandIns;
   /** Sign-in and code throttles; DEFAULT_LIMITS where not given. */
   limits?: Partial<AccountLimits>;
+  /** Caps and lifetimes of what waits; DEFAULT_SHOP_LIMITS where not given. */
+  shopLimits?: Partial<ShopLimits>;
+  /** Socket deadlines and caps; DEFAULT_HTTP_LIMITS where not given. */
+  httpLimits?: Partial<HttpLimits>;
   /** Folder for uploaded avatars; by default beside the database file. */
   uploadDir?: string;
   /**
@@ -59,6 +76,10 @@ export interface ServerOptions {
    * known once the server listens.
    */
   publicUrl?: string | (() => string);
+  /** The console's operator account; without one, nobody can sign in to the console. */
+  operator?: OperatorAccount;
+  /** Folder of the built console, served at "/admin/" when it exists. */
+  adminDir?: string;
 }
 
 /** Where links point when no public address is given (tests, in-process use). */
@@ -71,12 +92,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (secret.length < 16) throw new Error('the share key secret must be at least 16 bytes');
   seedIfEmpty(db, options.demoPassword);
 
-  const app = Fastify({ logger: options.logger ?? false, frameworkErrors, clientErrorHandler });
+  const http = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
+  const shop = { ...DEFAULT_SHOP_LIMITS, ...options.shopLimits };
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    frameworkErrors,
+    clientErrorHandler,
+    serverFactory: shopServerFactory(http),
+  });
   app.decorate('shopDb', db);
+  installSweeper(app, db, { ...shop, loginWindowMs: limits.loginWindowMs });
   const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
   app.decorate('publicUrl', typeof publicUrl === 'function' ? publicUrl : () => publicUrl);
   app.decorateRequest('user', null);
   if (ownsDb) app.addHook('onClose', async () => db.close());
+  const operator = options.operator;
+  if (operator) app.addHook('onReady', async () => ensureOperator(db, operator));
 
   installJsonBodyParser(app);
   installEnvelopeHandlers(app);
@@ -95,24 +127,64 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   void app.register(async (scope) => {
     configRoutes(scope, { db });
     userRoutes(scope, { db });
-    const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    loginRoutes(scope, { db, limits });
+    loginRoutes(scope, { db, limits, shop });
     shareRoutes(scope, { db, secret });
     boxRoutes(scope, { db });
-    boxPlayRoutes(scope, { db, random: options.random });
-    cabinetRoutes(scope, { db, secret });
+    boxPlayRoutes(scope, {
+      db,
+      random: options.random,
+      limits: shop,
+      fair: { secret, rotateAfter: options.fairRotateAfter ?? DEFAULT_ROTATE_AFTER },
+    });
+    cabinetRoutes(scope, { db, secret, limits: shop });
     accountRoutes(scope, {
       db,
       secret,
       dev: options.accountDev ?? { smsOutbox: false, oneClick: false },
       limits,
+      shop,
       uploadDir: options.uploadDir,
     });
     addressRoutes(scope, { db });
     mallRoutes(scope, { db });
-    walletRoutes(scope, { db, dev: options.accountDev ?? { smsOutbox: false, oneClick: false } });
+    walletRoutes(scope, {
+      db,
+      dev: options.accountDev ?? { smsOutbox: false, oneClick: false },
+      limits: shop,
+    });
     discoveryRoutes(scope, { db });
-    registerStaticRoutes(scope, { db, clientDir: options.clientDir });
+    adminRoutes(scope, { db, limits });
+    registerStaticRoutes(scope, { db, clientDir: options.clientDir, adminDir: options.adminDir });
   });
   return app;
+}
+
+/**
+ * The sweeper: once when the server is ready, then every sweepIntervalMs until it closes. Its
+ * timer does not keep the process alive, and closing the server stops it.
+ */
+function installSweeper(
+  app: FastifyInstance,
+  db: Db,
+  limits: ShopLimits & { loginWindowMs: number },
+): void {
+  let timer: NodeJS.Timeout | undefined;
+  const run = () => {
+    try {
+      const counts = sweep(db, limits);
+      app.log.debug({ counts }, 'swept');
+    } catch (err) {
+      // A busy or full disk: the next run tries again.
+      app.log.error({ err }, 'sweep failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, limits.sweepIntervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    timer = undefined;
+  });
 }

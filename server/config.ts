@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import {
+  DEFAULT_HTTP_LIMITS,
+  DEFAULT_SHOP_LIMITS,
+  type HttpLimits,
+  type ShopLimits,
+} from './limits.ts';
+import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 
 export interface Settings {
   host: string;
@@ -11,6 +18,20 @@ export interface Settings {
   clientDir: string;
   accountDev: DevStandIns;
   limits: AccountLimits;
+  shopLimits: ShopLimits;
+  httpLimits: HttpLimits;
+  adminDir: string;
+  admin: OperatorSetting;
+  /** Boxes drawn with one server seed before it rotates by itself; 0 never. */
+  fairRotateAfter: number;
+}
+
+/** The console's operator account. */
+export interface OperatorSetting {
+  username: string;
+  password: string;
+  /** No password was set, so a random one was made for this run (and must be told). */
+  generated: boolean;
 }
 
 /** Development stand-ins for texts and one-click login; off unless asked for. */
@@ -31,6 +52,8 @@ export interface AccountLimits {
   loginPairTries: number;
   /** Wrong passwords one address may try over all accounts in a window. */
   loginAddressTries: number;
+  /** Wrong passwords one account may be tried with in a window, over all addresses. */
+  loginAccountTries: number;
   loginWindowMs: number;
   /** Code requests one address may make over all numbers in a window. */
   smsAddressMax: number;
@@ -44,6 +67,7 @@ export interface AccountLimits {
 export const DEFAULT_LIMITS: AccountLimits = {
   loginPairTries: 5,
   loginAddressTries: 20,
+  loginAccountTries: 30,
   loginWindowMs: 15 * 60 * 1000,
   smsAddressMax: 20,
   smsAddressWindowMs: 60 * 60 * 1000,
@@ -72,7 +96,36 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.CLIENT_DIR || 'dist',
     accountDev: devStandIns(env, host),
     limits: loadLimits(env),
+    adminDir: env.ADMIN_DIR || 'dist-admin',
+    admin: operatorSetting(env),
+    shopLimits: loadShopLimits(env),
+    httpLimits: loadHttpLimits(env),
+    fairRotateAfter: wholeSetting(env, 'SHOP_FAIR_ROTATE_DRAWS', DEFAULT_ROTATE_AFTER),
   };
+}
+
+const OPERATOR_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
+const MIN_OPERATOR_PASSWORD = 8;
+
+/**
+ * SHOP_ADMIN_USER / SHOP_ADMIN_PASSWORD. There is no built-in password: without one, a random
+ * password is made for this run.
+ */
+function operatorSetting(env: NodeJS.ProcessEnv): OperatorSetting {
+  const username = env.SHOP_ADMIN_USER || 'admin';
+  if (!OPERATOR_NAME.test(username)) {
+    throw new Error('SHOP_ADMIN_USER must be 1 to 32 letters, digits, ".", "_" or "-"');
+  }
+  const given = env.SHOP_ADMIN_PASSWORD;
+  if (given) {
+    if (given.length < MIN_OPERATOR_PASSWORD || given.length > 128) {
+      throw new Error(
+        `SHOP_ADMIN_PASSWORD must be ${MIN_OPERATOR_PASSWORD} to 128 characters long`,
+      );
+    }
+    return { username, password: given, generated: false };
+  }
+  return { username, password: randomBytes(12).toString('base64url'), generated: true };
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -116,12 +169,60 @@ function loadLimits(env: NodeJS.ProcessEnv): AccountLimits {
   return {
     loginPairTries: count('SHOP_LOGIN_TRIES', DEFAULT_LIMITS.loginPairTries),
     loginAddressTries: count('SHOP_LOGIN_ADDRESS_TRIES', DEFAULT_LIMITS.loginAddressTries),
+    loginAccountTries: count('SHOP_LOGIN_ACCOUNT_TRIES', DEFAULT_LIMITS.loginAccountTries),
     loginWindowMs: seconds('SHOP_LOGIN_WINDOW_S', DEFAULT_LIMITS.loginWindowMs),
     smsAddressMax: count('SHOP_SMS_ADDRESS_MAX', DEFAULT_LIMITS.smsAddressMax),
     smsAddressWindowMs: seconds('SHOP_SMS_ADDRESS_WINDOW_S', DEFAULT_LIMITS.smsAddressWindowMs),
     smsPairDailyMax: count('SHOP_SMS_PAIR_DAILY', DEFAULT_LIMITS.smsPairDailyMax),
     smsNumberHourlyMax: count('SHOP_SMS_NUMBER_HOURLY', DEFAULT_LIMITS.smsNumberHourlyMax),
   };
+}
+
+const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
+  positiveInt(env, name, fallbackMs / 1000) * 1000;
+
+function loadShopLimits(env: NodeJS.ProcessEnv): ShopLimits {
+  const d = DEFAULT_SHOP_LIMITS;
+  const count = (name: string, fallback: number) => positiveInt(env, name, fallback);
+  return {
+    unpaidOrdersMax: count('SHOP_UNPAID_ORDERS_MAX', d.unpaidOrdersMax),
+    pendingChargesMax: count('SHOP_PENDING_CHARGES_MAX', d.pendingChargesMax),
+    orderLifetimeMs: seconds(env, 'SHOP_ORDER_LIFETIME_S', d.orderLifetimeMs),
+    chargeLifetimeMs: seconds(env, 'SHOP_CHARGE_LIFETIME_S', d.chargeLifetimeMs),
+    giftLifetimeMs: seconds(env, 'SHOP_GIFT_LIFETIME_S', d.giftLifetimeMs),
+    prizeLifetimeMs: seconds(env, 'SHOP_PRIZE_LIFETIME_S', d.prizeLifetimeMs),
+    sweepIntervalMs: seconds(env, 'SHOP_SWEEP_INTERVAL_S', d.sweepIntervalMs),
+    tokensPerAccount: count('SHOP_TOKENS_PER_ACCOUNT', d.tokensPerAccount),
+    tokenLifetimeMs: seconds(env, 'SHOP_TOKEN_LIFETIME_S', d.tokenLifetimeMs),
+    receiverLookupFails: count('SHOP_RECEIVER_LOOKUP_FAILS', d.receiverLookupFails),
+    receiverLookupWindowMs: seconds(env, 'SHOP_RECEIVER_LOOKUP_WINDOW_S', d.receiverLookupWindowMs),
+  };
+}
+
+function loadHttpLimits(env: NodeJS.ProcessEnv): HttpLimits {
+  const d = DEFAULT_HTTP_LIMITS;
+  const limits = {
+    requestTimeoutMs: seconds(env, 'SHOP_REQUEST_TIMEOUT_S', d.requestTimeoutMs),
+    headersTimeoutMs: seconds(env, 'SHOP_HEADERS_TIMEOUT_S', d.headersTimeoutMs),
+    connectionTimeoutMs: seconds(env, 'SHOP_CONNECTION_TIMEOUT_S', d.connectionTimeoutMs),
+    maxConnections: positiveInt(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: positiveInt(
+      env,
+      'SHOP_MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+    ),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('SHOP_HEADERS_TIMEOUT_S must not be longer than SHOP_REQUEST_TIMEOUT_S');
+  }
+  return limits;
+}
+
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

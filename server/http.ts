@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
@@ -11,6 +11,7 @@ import {
 } from '../contract/codes.ts';
 import type { ResponseEnvelope } from '../contract/wire.ts';
 import { ApiError, badRequest } from './errors.ts';
+import { SERVICE_BUSY } from './limits.ts';
 import { findUserByToken } from './db/tokens.ts';
 import type { UserRow } from './db/users.ts';
 
@@ -31,7 +32,9 @@ export function fail(code: number, msg: string): ResponseEnvelope<null> {
 
 /** preHandler for endpoints that need a logged-in, enabled account. */
 export function requireLogin(db: Database.Database) {
-  return async function checkLogin(request: FastifyRequest): Promise<void> {
+  return async function checkLogin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    // What a signed-in caller is told is theirs alone: no cache along the way keeps it.
+    void reply.header('cache-control', 'no-store');
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
     const user = token ? findUserByToken(db, token) : undefined;
@@ -87,7 +90,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求不正确'];
   const body = JSON.stringify(fail(CODE_BAD_REQUEST, msg));
-  if (socket.writable) {
+  // A request cut while its route waits for the body has a reply that wrote nothing yet: the
+  // envelope can still go out. Once a reply has begun, the socket is only closed.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\n` +
@@ -95,6 +101,14 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     );
   }
   socket.destroy(error);
+}
+
+const STORAGE_CODES = /^(SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN)|ENOSPC|EDQUOT|EROFS)/;
+
+/** Failures of the disk or the database file rather than of the request. */
+export function isStorageTrouble(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_CODES.test(code);
 }
 
 export function installEnvelopeHandlers(app: FastifyInstance): void {
@@ -108,6 +122,12 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
       const msg = FRAMEWORK_MESSAGES[error.code] ?? '请求不正确';
       // API callers read the envelope; everything else keeps the real HTTP status.
       return reply.code(isApiPath(request.url) ? 200 : status).send(fail(CODE_BAD_REQUEST, msg));
+    }
+    if (isStorageTrouble(error)) {
+      // A full disk, a locked or read-only database: nothing was stored and the caller is told
+      // to come back, never that it worked.
+      request.log.error({ err: error }, 'storage unavailable');
+      return reply.code(isApiPath(request.url) ? 200 : 503).send(fail(503, SERVICE_BUSY));
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'));

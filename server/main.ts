@@ -9,16 +9,43 @@ import { seedIfEmpty } from './seed/index.ts';
 import { mintGiftKey } from './share-key.ts';
 import { bulkBoxTarget, seedBulkBoxes } from './seed/bulk-boxes.ts';
 
-const settings = loadSettings();
-const db = open(settings.dbPath);
-const seeded = seedIfEmpty(db, settings.demoPassword);
-const bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
+/** Stops the service with one line that says why, not a stack trace. */
+function stop(what: string, err: unknown): never {
+  console.error(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  stop('could not read the settings', err);
+}
+let db: ReturnType<typeof open>;
+try {
+  db = open(settings.dbPath);
+} catch (err) {
+  stop(`could not open the database ${settings.dbPath}`, err);
+}
+let seeded = false;
+let bulkBoxes = 0;
+try {
+  seeded = seedIfEmpty(db, settings.demoPassword);
+  bulkBoxes = seedBulkBoxes(db, bulkBoxTarget());
+} catch (err) {
+  db.close();
+  stop(`could not write the database ${settings.dbPath}`, err);
+}
 
 // Known once the server listens when no public address is set.
 let listening = '';
-const publicUrl = process.env.SHOP_PUBLIC_URL
-  ? parsePublicUrl(process.env.SHOP_PUBLIC_URL)
-  : undefined;
+let publicUrl: string | undefined;
+try {
+  publicUrl = process.env.SHOP_PUBLIC_URL ? parsePublicUrl(process.env.SHOP_PUBLIC_URL) : undefined;
+} catch (err) {
+  db.close();
+  stop('could not read the settings', err);
+}
 
 const app = buildServer({
   publicUrl: () => publicUrl ?? listening,
@@ -28,6 +55,11 @@ const app = buildServer({
   clientDir: settings.clientDir,
   accountDev: settings.accountDev,
   limits: settings.limits,
+  operator: { username: settings.admin.username, password: settings.admin.password },
+  adminDir: settings.adminDir,
+  shopLimits: settings.shopLimits,
+  httpLimits: settings.httpLimits,
+  fairRotateAfter: settings.fairRotateAfter,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 
@@ -73,6 +105,12 @@ if (dev.token) {
   ].filter(Boolean);
   console.log(`development ${on.join(' and ')} on; send the header x-dev-token: ${dev.token}`);
 }
+// A password made for this run is told once, as the development token is; a set one never is.
+console.log(
+  settings.admin.generated
+    ? `operator console: ${listening}/admin/ — sign in as ${settings.admin.username} with the password ${settings.admin.password} (set SHOP_ADMIN_PASSWORD to choose one)`
+    : `operator console: ${listening}/admin/ — sign in as ${settings.admin.username}`,
+);
 // The demo's open gift, to try the gift receipt screen signed in as demo account 1.
 for (const giftId of openDemoGifts(db)) {
   const key = encodeURIComponent(JSON.stringify(mintGiftKey(settings.secret, giftId)));

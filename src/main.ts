@@ -93,6 +93,7 @@ function start({ platform, attach }: Shell): void {
     else app.onHide();
   });
 
+  platform.ui.bindBack(stack);
   attach(stack);
   stack.start(launchUrl, ENTRY_PAGE);
   createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');

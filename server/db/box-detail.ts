@@ -6,6 +6,7 @@ import type {
 } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import { listBoxes } from './boxes.ts';
+import { publishedOdds } from './fair.ts';
 import { cutCentsFor, findBoxPrice } from './orders.ts';
 import { rarityBadge } from './prizes.ts';
 import type { Db } from './schema.ts';
@@ -14,16 +15,20 @@ export function rarityTags(db: Db): RarityTag[] {
   return db.prepare<[], RarityTag>('SELECT id, name FROM rarity_tags ORDER BY id').all();
 }
 
-/** Odds of each rarity in percent ("24" for 2400 basis points, "2.5" for 250). */
+/**
+ * Odds of each rarity in percent, exactly the permille the draw uses ("2.4" for 24 permille);
+ * a rarity with odds but nothing to draw shows 0.
+ */
 function ratesOf(db: Db, boxId: number): Record<string, number> {
   const rows = db
     .prepare<
       [number],
-      { rarity_tag_id: number; weight_bp: number }
-    >('SELECT rarity_tag_id, weight_bp FROM box_rarity_odds WHERE box_id = ?')
+      { rarity_tag_id: number }
+    >('SELECT rarity_tag_id FROM box_rarity_odds WHERE box_id = ?')
     .all(boxId);
   const rates: Record<string, number> = {};
-  for (const row of rows) rates[String(row.rarity_tag_id)] = row.weight_bp / 100;
+  for (const row of rows) rates[String(row.rarity_tag_id)] = 0;
+  for (const entry of publishedOdds(db, boxId)) rates[String(entry.tag_id)] = entry.permille / 10;
   return rates;
 }
 

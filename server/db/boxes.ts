@@ -123,7 +123,13 @@ export function listRecord(item: BoxListItem): BlindBox {
     price_new: item.price_new,
     cut_rate: item.cut_rate,
     is_win: item.is_win,
-    products: item.products.map(({ name, image, tag_name }) => ({ name, image, tag_name })),
+    // The tag id draws a free try's badge.
+    products: item.products.map(({ name, image, tag_name, blind_box_tag_id }) => ({
+      name,
+      image,
+      tag_name,
+      blind_box_tag_id,
+    })),
     tag_img: item.tag_img,
     remark: item.remark,
     products_count: item.products_count,

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { OrderBlindBox } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
+import { DEFAULT_SHOP_LIMITS, TOO_FREQUENT, type ShopLimits } from '../limits.ts';
+import { failuresSince, noteFailure } from './failures.ts';
 import {
   awaitingPrizesOf,
   insertPrize,
@@ -18,7 +20,9 @@ import { findUserById, findUserByMobile } from './users.ts';
 // back at them. A gift is completed once.
 
 /** An open gift lapses after a day, as the gift notice tells the users. */
-export const GIFT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const GIFT_LIFETIME_MS = DEFAULT_SHOP_LIMITS.giftLifetimeMs;
+
+export const ALREADY_IN_GIFT = '该商品已在赠送中';
 
 export const GiftState = { Open: 0, Done: 1 } as const;
 
@@ -50,13 +54,29 @@ export function giftPrizeIds(db: Db, giftId: number): number[] {
     .map((row) => row.prize_id);
 }
 
-function giftablePrizes(db: Db, giverId: number, ids: readonly number[]): PrizeView[] {
-  const views = awaitingPrizesOf(db, giverId, ids, '赠送');
+function giftablePrizes(db: Db, giverId: number, ids: readonly number[], now: number): PrizeView[] {
+  const views = awaitingPrizesOf(db, giverId, ids, '赠送', now);
   const received = views.find((v) => v.get_order_id !== null);
   if (received) throw badRequest(`「${received.product_name}」是好友赠送的商品，不能再次赠送`);
   return views;
 }
 
+/** Open, unlapsed gifts holding any of these prizes (all the giver's: a prize has one owner). */
+function openGiftsWith(db: Db, ids: readonly number[], now: number): number[] {
+  return db
+    .prepare<[string, number], { id: number }>(
+      `SELECT DISTINCT g.id FROM gift_prizes gp JOIN gifts g ON g.id = gp.gift_id
+       WHERE gp.prize_id IN (SELECT value FROM json_each(?)) AND g.state = 0 AND g.expires_at > ?`,
+    )
+    .all(JSON.stringify(ids), now)
+    .map((row) => row.id);
+}
+
+/**
+ * Opens a gift of the giver's prizes. A prize is in at most one open gift: asking again for
+ * exactly the prizes of an open gift hands that gift back (the dialog was dismissed and opened
+ * again), any other overlap is refused until that gift is completed or lapses.
+ */
 export function createGift(
   db: Db,
   giverId: number,
@@ -65,7 +85,12 @@ export function createGift(
   lifetimeMs = GIFT_LIFETIME_MS,
 ): GiftRow {
   return db.transaction(() => {
-    giftablePrizes(db, giverId, ids);
+    giftablePrizes(db, giverId, ids, now);
+    const open = openGiftsWith(db, ids, now);
+    if (open.length === 1 && sameSet(giftPrizeIds(db, open[0]), ids)) {
+      return findGift(db, open[0]) as GiftRow;
+    }
+    if (open.length > 0) throw badRequest(ALREADY_IN_GIFT);
     const insert = db.prepare(
       `INSERT INTO gifts (id, giver_id, created_at, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (id) DO NOTHING`,
@@ -89,7 +114,7 @@ export function openGift(db: Db, id: number, now = Date.now()): GiftRow {
 }
 
 function transfer(db: Db, gift: GiftRow, receiverId: number, ids: readonly number[], now: number) {
-  const views = giftablePrizes(db, gift.giver_id, ids);
+  const views = giftablePrizes(db, gift.giver_id, ids, now);
   const markGiven = db.prepare(
     `UPDATE prizes SET state = @given, gift_id = @gift, updated_at = @now
      WHERE id = @id AND user_id = @giver AND state = @awaiting`,
@@ -134,7 +159,13 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((id) => setB.has(id));
 }
 
-/** The giver completes the gift to the account with this (well-formed) mobile number. */
+type LookupLimits = Pick<ShopLimits, 'receiverLookupFails' | 'receiverLookupWindowMs'>;
+
+/**
+ * The giver completes the gift to the account with this (well-formed) mobile number. Look-ups
+ * that find no usable account are counted per giver: past the allowance every look-up is
+ * refused alike, so the gift dialog cannot be used to learn which numbers have accounts.
+ */
 export function giveToMobile(
   db: Db,
   giverId: number,
@@ -142,18 +173,31 @@ export function giveToMobile(
   mobile: string,
   ids: readonly number[] | undefined,
   now = Date.now(),
+  limits: LookupLimits = DEFAULT_SHOP_LIMITS,
 ): { receiverId: number; prizeIds: number[] } {
+  const gift = openGift(db, giftId, now);
+  // Someone else's gift is as unknown as a made-up one.
+  if (gift.giver_id !== giverId) throw badRequest('赠送记录不存在');
+  const subject = String(giverId);
+  const since = now - limits.receiverLookupWindowMs;
+  if (failuresSince(db, 'receiver', subject, since) >= limits.receiverLookupFails) {
+    throw badRequest(TOO_FREQUENT);
+  }
+  const found = findUserByMobile(db, mobile);
+  const refusal = !found ? '接收方账号不存在' : found.disabled ? '接收方账号不可用' : undefined;
+  if (refusal) {
+    // Noted outside any transaction, so the refusal cannot roll the count back.
+    noteFailure(db, 'receiver', subject, now);
+    throw badRequest(refusal);
+  }
   return db.transaction(() => {
-    const gift = openGift(db, giftId, now);
-    // Someone else's gift is as unknown as a made-up one.
-    if (gift.giver_id !== giverId) throw badRequest('赠送记录不存在');
+    const open = openGift(db, giftId, now);
     const receiver = findUserByMobile(db, mobile);
-    if (!receiver) throw badRequest('接收方账号不存在');
+    if (!receiver || receiver.disabled) throw badRequest('接收方账号不可用');
     if (receiver.id === giverId) throw badRequest('不能赠送给自己');
-    if (receiver.disabled) throw badRequest('接收方账号不可用');
-    const giftIds = giftPrizeIds(db, gift.id);
+    const giftIds = giftPrizeIds(db, open.id);
     if (ids !== undefined && !sameSet(ids, giftIds)) throw badRequest('赠送商品与赠送记录不一致');
-    return { receiverId: receiver.id, prizeIds: transfer(db, gift, receiver.id, giftIds, now) };
+    return { receiverId: receiver.id, prizeIds: transfer(db, open, receiver.id, giftIds, now) };
   })();
 }
 
@@ -182,9 +226,10 @@ export function giftDetail(
 ): { gift: GiftRow; giverName: string; prizes: OrderBlindBox[] } {
   const gift = openGift(db, giftId, now);
   const giver = findUserById(db, gift.giver_id);
-  // Prizes the giver has shipped, recycled or given since drop out of the offer.
+  // Prizes the giver has shipped, recycled or given since, and expired ones, drop out.
   const views = viewsOf(db, giftPrizeIds(db, gift.id)).filter(
-    (v) => v.user_id === gift.giver_id && v.state === PrizeState.AwaitingShipment,
+    (v) =>
+      v.user_id === gift.giver_id && v.state === PrizeState.AwaitingShipment && v.expires_at > now,
   );
   return { gift, giverName: giver?.nickname ?? '', prizes: views.map(prizeRecord) };
 }

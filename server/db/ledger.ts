@@ -17,8 +17,10 @@ export type LedgerKind =
   | 'charge'
   | 'charge_bonus'
   | 'withdrawal'
+  | 'withdrawal_refund'
   | 'team_commission'
-  | 'sign_in';
+  | 'sign_in'
+  | 'expiry_recycle';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',
@@ -75,4 +77,46 @@ export function balanceOf(db: Db, userId: number, account: Account): number {
     db.prepare<[number], { c: number }>(`SELECT ${column} AS c FROM users WHERE id = ?`).get(userId)
       ?.c ?? 0
   );
+}
+
+export interface LedgerDifference {
+  userId: number;
+  mobile: string;
+  account: Account;
+  balance: number;
+  ledgerSum: number;
+}
+
+/**
+ * Checks every account of every user: its balance must equal the sum of its ledger rows.
+ * Returns how many accounts were checked and the ones that do not add up.
+ */
+export function checkLedger(db: Db): { accounts: number; mismatches: LedgerDifference[] } {
+  const accounts = Object.keys(COLUMN) as Account[];
+  const mismatches: LedgerDifference[] = [];
+  let checked = 0;
+  for (const account of accounts) {
+    // The column name comes from the fixed table above, never from input.
+    const rows = db
+      .prepare<[string], { id: number; mobile: string; balance: number; sum: number }>(
+        `SELECT u.id, u.mobile, u.${COLUMN[account]} AS balance,
+           COALESCE((SELECT SUM(l.amount) FROM ledger l
+                     WHERE l.user_id = u.id AND l.account = ?), 0) AS sum
+         FROM users u ORDER BY u.id`,
+      )
+      .all(account);
+    checked += rows.length;
+    for (const row of rows) {
+      if (row.balance !== row.sum) {
+        mismatches.push({
+          userId: row.id,
+          mobile: row.mobile,
+          account,
+          balance: row.balance,
+          ledgerSum: row.sum,
+        });
+      }
+    }
+  }
+  return { accounts: checked, mismatches };
 }

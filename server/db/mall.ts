@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { AdminGoodsOrder } from '../../contract/admin.ts';
 import type {
   Banner,
   GoodsCategory,
@@ -346,4 +347,39 @@ export function dispatchGoodsOrder(
     )
     .run(GoodsOrderStatus.Dispatched, company, courierNumber, now, orderId, GoodsOrderStatus.Paid);
   return done.changes > 0;
+}
+
+/** A goods order by id, whoever owns it (the operator's side). */
+export function findGoodsOrder(db: Db, orderId: number): GoodsOrderRow | undefined {
+  return db
+    .prepare<[number], GoodsOrderRow>('SELECT * FROM goods_orders WHERE id = ?')
+    .get(orderId);
+}
+
+/** Every user's orders of one status, oldest first, for the operator. */
+export function listAllGoodsOrders(
+  db: Db,
+  status: number,
+  page: number,
+  limit: number,
+): { list: AdminGoodsOrder[]; total: number } {
+  const total =
+    db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM goods_orders WHERE status = ?')
+      .get(status)?.n ?? 0;
+  const list = db
+    .prepare<
+      [number, number, number],
+      GoodsOrderRow & { mobile: string; nickname: string; deleted_at: number | null }
+    >(
+      `SELECT o.*, u.mobile, u.nickname FROM goods_orders o JOIN users u ON u.id = o.user_id
+       WHERE o.status = ? ORDER BY o.id LIMIT ? OFFSET ?`,
+    )
+    .all(status, limit, (page - 1) * limit)
+    .map((row) => ({
+      ...goodsOrderRecord(row),
+      user: { id: row.user_id, mobile: row.mobile, nickName: row.nickname },
+      deleted: row.deleted_at !== null,
+    }));
+  return { list, total };
 }

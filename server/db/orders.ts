@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { badRequest } from '../errors.ts';
+import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { getConfigValue } from './config.ts';
-import { drawFrom, loadDrawTable, type RandomInt } from './draw.ts';
+import { drawBoxes, publishedOdds, recordBox, rotateWhenDue, type FairSettings } from './fair.ts';
 import { requireRunningGame } from './games.ts';
 import { grantInviteReward } from './invites.ts';
 import { moveMoney } from './ledger.ts';
@@ -35,6 +36,8 @@ export interface OrderRow {
   paid: number;
   created_at: number;
   paid_at: number | null;
+  /** The odds and product order the boxes were drawn with (JSON), set at payment. */
+  draw_odds: string | null;
 }
 
 export function findBoxPrice(db: Db, boxId: number): BoxPriceRow | undefined {
@@ -106,7 +109,28 @@ export interface OrderRequest {
   gameId: number | null;
 }
 
-export function confirmOrder(db: Db, request: OrderRequest, now = Date.now()): OrderRow {
+type OrderLimits = Pick<ShopLimits, 'unpaidOrdersMax' | 'orderLifetimeMs'>;
+
+export const ORDER_LAPSED = '订单已过期，请重新下单';
+
+/** Unpaid orders of the user that have not lapsed yet. */
+export function unpaidOrderCount(db: Db, userId: number, since: number): number {
+  return (
+    db
+      .prepare<
+        [number, number],
+        { n: number }
+      >('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND paid = 0 AND created_at > ?')
+      .get(userId, since)?.n ?? 0
+  );
+}
+
+export function confirmOrder(
+  db: Db,
+  request: OrderRequest,
+  now = Date.now(),
+  limits: OrderLimits = DEFAULT_SHOP_LIMITS,
+): OrderRow {
   if (!BOX_COUNTS.includes(request.num)) throw badRequest('开盒数量只能是 1、3、5 或 9');
   const max = maxMultiple(db);
   if (!Number.isInteger(request.multiple) || request.multiple < 1 || request.multiple > max) {
@@ -121,6 +145,11 @@ export function confirmOrder(db: Db, request: OrderRequest, now = Date.now()): O
   // Nothing that could not be charged exactly is stored as an order.
   if (!Number.isSafeInteger(pay) || pay <= 0 || pay > MAX_ORDER_CENTS) {
     throw badRequest('订单金额超出范围，请减少数量或倍数');
+  }
+  if (
+    unpaidOrderCount(db, request.userId, now - limits.orderLifetimeMs) >= limits.unpaidOrdersMax
+  ) {
+    throw badRequest(TOO_MANY_WAITING);
   }
   const insert = db.prepare(
     `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
@@ -203,8 +232,9 @@ export function payOrder(
   db: Db,
   userId: number,
   orderSn: string,
-  random: RandomInt,
+  fair: FairSettings,
   now = Date.now(),
+  limits: Pick<ShopLimits, 'orderLifetimeMs' | 'prizeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
 ): PaymentOutcome {
   return db.transaction((): PaymentOutcome => {
     const order = findOrderOf(db, userId, orderSn);
@@ -221,6 +251,8 @@ export function payOrder(
         balanceCents: balance(),
       };
     }
+    // The price and the cut were held for a while only; a lapsed order is confirmed anew.
+    if (order.created_at + limits.orderLifetimeMs <= now) throw badRequest(ORDER_LAPSED);
     const box = findBoxPrice(db, order.box_id);
     moveMoney(db, {
       userId,
@@ -234,25 +266,31 @@ export function payOrder(
     db.prepare('UPDATE box_orders SET paid = 1, paid_at = ? WHERE id = ?').run(now, order.id);
     if (firstPayment) grantInviteReward(db, userId, 'first_order', now);
 
-    const table = loadDrawTable(db, order.box_id);
+    // The odds are kept with the order, so a later change of the set's odds leaves what this
+    // order verifies against as it was.
+    const odds = publishedOdds(db, order.box_id);
+    const boxes = drawBoxes(db, fair, userId, odds, order.num, now);
+    const drawOdds = JSON.stringify(odds);
+    db.prepare('UPDATE box_orders SET draw_odds = ? WHERE id = ?').run(drawOdds, order.id);
     const prizeIds: number[] = [];
-    for (let i = 0; i < order.num; i++) {
-      const drawn = drawFrom(table, random);
-      prizeIds.push(
-        insertPrize(db, {
-          userId,
-          orderId: order.id,
-          boxId: order.box_id,
-          productId: drawn.product_id,
-          multiple: order.multi_num,
-          boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
-          gameId: order.game_id,
-          now,
-        }),
-      );
+    for (const box of boxes) {
+      const prizeId = insertPrize(db, {
+        userId,
+        orderId: order.id,
+        boxId: order.box_id,
+        productId: box.product_id,
+        multiple: order.multi_num,
+        boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
+        gameId: order.game_id,
+        now,
+        expiresAt: now + limits.prizeLifetimeMs,
+      });
+      recordBox(db, { ...box, prizeId, orderId: order.id });
+      prizeIds.push(prizeId);
     }
+    rotateWhenDue(db, fair, userId, now);
     return {
-      order: { ...order, paid: 1, paid_at: now },
+      order: { ...order, paid: 1, paid_at: now, draw_odds: drawOdds },
       prizeIds,
       alreadyPaid: false,
       balanceCents: balance(),

@@ -1,5 +1,6 @@
-import type { DrawnProduct, OrderBlindBox } from '../../contract/wire.ts';
+import { rarityBadgePath, type DrawnProduct, type OrderBlindBox } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
+import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED } from '../limits.ts';
 import { formatCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { drawProduct, type RandomInt } from './draw.ts';
@@ -20,8 +21,8 @@ export const PrizeState = {
 /** The cabinet's "gift records" tab: not a state but every prize that came as a gift. */
 export const GIFT_RECORDS_STATE = 6;
 
-// Unshipped prizes expire a month after they were won.
-const PRIZE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Unshipped prizes expire a month after they were won, unless the setting says otherwise.
+const PRIZE_LIFETIME_MS = DEFAULT_SHOP_LIMITS.prizeLifetimeMs;
 
 export interface PrizeRow {
   id: number;
@@ -89,7 +90,7 @@ export function insertPrize(db: Db, prize: NewPrize): number {
 
 /** Badge picture of a rarity tag; the artwork service draws it. */
 export function rarityBadge(tagId: number): string {
-  return `/static/box/tag-${tagId}.png`;
+  return rarityBadgePath(tagId);
 }
 
 /** Display time in China Standard Time, whatever zone the service runs in. */
@@ -200,13 +201,18 @@ export interface PrizeListFilter {
   includeGifts?: boolean;
 }
 
-/** One page of the user's prizes, newest first, for the cabinet lists. */
+/**
+ * One page of the user's prizes, newest first, for the cabinet lists. The page's ids come from
+ * the index alone and only those rows are joined, so a deep page costs about what the first
+ * one does; `afterId` (the last id the caller has) pages by key and skips nothing at all.
+ */
 export function listPrizes(
   db: Db,
   userId: number,
   filter: PrizeListFilter,
   page: number,
   limit: number,
+  afterId?: number,
 ): OrderBlindBox[] {
   const parts = ['z.user_id = @user'];
   // Gift records: what came as a gift (in whatever state it is now) and what was given away.
@@ -215,16 +221,21 @@ export function listPrizes(
   } else parts.push('z.state = @state');
   if (filter.gameId) parts.push('z.game_id = @game');
   if (filter.includeGifts === false) parts.push('z.get_order_id IS NULL');
+  if (afterId !== undefined) parts.push('z.id < @after');
   return db
     .prepare<[Record<string, unknown>], PrizeView>(
-      `${VIEW_SQL} WHERE ${parts.join(' AND ')} ORDER BY z.id DESC LIMIT @limit OFFSET @offset`,
+      `${VIEW_SQL} WHERE z.id IN (
+         SELECT z.id FROM prizes z WHERE ${parts.join(' AND ')}
+         ORDER BY z.id DESC LIMIT @limit OFFSET @offset)
+       ORDER BY z.id DESC`,
     )
     .all({
       user: userId,
       state: filter.state,
       game: filter.gameId ?? null,
+      after: afterId ?? null,
       limit,
-      offset: (page - 1) * limit,
+      offset: afterId !== undefined ? 0 : (page - 1) * limit,
     })
     .map(prizeRecord);
 }
@@ -240,12 +251,17 @@ export function awaitingPrizesOf(
   userId: number,
   ids: readonly number[],
   action: string,
+  now = Date.now(),
 ): PrizeView[] {
   const views = viewsOf(db, ids);
   for (const id of ids) {
     const view = views.find((v) => v.id === id);
     if (!view || view.user_id !== userId) throw badRequest('商品不存在');
-    if (view.state === PrizeState.AwaitingShipment) continue;
+    if (view.state === PrizeState.AwaitingShipment) {
+      // Past its expiry a prize waits only for the sweeper, which recycles it.
+      if (view.expires_at <= now) throw badRequest(PRIZE_EXPIRED);
+      continue;
+    }
     if (view.state === PrizeState.Recycled) throw badRequest(`「${view.product_name}」已回收`);
     if (view.state === PrizeState.Shipped || view.state === PrizeState.Received) {
       throw badRequest(`「${view.product_name}」已发货，不能${action}`);
@@ -281,8 +297,13 @@ export interface RecycleQuote {
   perPrize: Map<number, number>;
 }
 
-export function quoteRecycle(db: Db, userId: number, ids: readonly number[]): RecycleQuote {
-  const views = awaitingPrizesOf(db, userId, ids, '回收');
+export function quoteRecycle(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  now = Date.now(),
+): RecycleQuote {
+  const views = awaitingPrizesOf(db, userId, ids, '回收', now);
   const rate = recycleRate(db);
   const perPrize = new Map(
     views.map((v) => [v.id, recycleCents(v.value_cents, v.multi_num, rate)]),
@@ -300,7 +321,7 @@ export function confirmRecycle(
   now = Date.now(),
 ): RecycleQuote & { balanceCents: number } {
   return db.transaction(() => {
-    const quote = quoteRecycle(db, userId, ids);
+    const quote = quoteRecycle(db, userId, ids, now);
     const mark = db.prepare(
       `UPDATE prizes SET state = @recycled, retrieve_cents = @cents, updated_at = @now
        WHERE id = @id AND user_id = @user AND state = @awaiting`,
@@ -337,7 +358,7 @@ export function previewRegret(
   prizeId: number,
   now = Date.now(),
 ): { prize: PrizeView; cards: number } {
-  const [prize] = awaitingPrizesOf(db, userId, [prizeId], '反悔');
+  const [prize] = awaitingPrizesOf(db, userId, [prizeId], '反悔', now);
   return { prize, cards: usableRegretCards(db, userId, now) };
 }
 
@@ -353,7 +374,7 @@ export function confirmRegret(
   now = Date.now(),
 ): { product: DrawnProductWire; cardsLeft: number } {
   return db.transaction(() => {
-    const [old] = awaitingPrizesOf(db, userId, [prizeId], '反悔');
+    const [old] = awaitingPrizesOf(db, userId, [prizeId], '反悔', now);
     const card = takeRegretCard(db, userId, now);
     if (card === undefined) throw badRequest('反悔卡不足');
     const drawn = drawProduct(db, old.box_id, random);

@@ -460,6 +460,100 @@ export const migrations: readonly string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // The operator's side: console accounts (from the settings), their own sign-in tokens, the
+  // record of every operator action, and the reason given with a refused withdrawal.
+  `
+  CREATE TABLE operators (
+    id            INTEGER PRIMARY KEY,
+    username      TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    -- 0 once the settings no longer name the account; its audit rows stay.
+    active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    created_at    INTEGER NOT NULL
+  );
+
+  -- Kept apart from the users' tokens, so neither kind opens the other's doors.
+  CREATE TABLE operator_tokens (
+    token_hash  TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX operator_tokens_operator ON operator_tokens(operator_id);
+
+  CREATE TABLE audit_log (
+    id          INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    action      TEXT NOT NULL,
+    target      TEXT NOT NULL,
+    detail_json TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(detail_json)),
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX audit_log_time ON audit_log(created_at, id);
+
+  ALTER TABLE withdrawals ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  CREATE INDEX withdrawals_state ON withdrawals(state, created_at);
+  CREATE INDEX shipments_state ON shipments(shipping_state, created_at);
+  CREATE INDEX goods_orders_status ON goods_orders(status, id);
+  CREATE INDEX prizes_shipment ON prizes(shipment_id);
+  `,
+  // What waits is bounded and swept: indexes for the per-user caps and for the sweeper, and
+  // failed sign-ins and receiver look-ups counted per account across addresses and restarts.
+  `
+  CREATE INDEX box_orders_unpaid ON box_orders(user_id, created_at) WHERE paid = 0;
+  CREATE INDEX box_orders_unpaid_age ON box_orders(created_at) WHERE paid = 0;
+  CREATE INDEX charge_orders_pending ON charge_orders(user_id, created_at) WHERE state = 0;
+  CREATE INDEX charge_orders_pending_age ON charge_orders(created_at) WHERE state = 0;
+  CREATE INDEX gifts_open_age ON gifts(expires_at) WHERE state = 0;
+  CREATE INDEX gift_prizes_prize ON gift_prizes(prize_id);
+  CREATE INDEX prizes_awaiting_expiry ON prizes(expires_at) WHERE state = 1;
+  -- Cabinet pages of the selection screen (no gifts) and of one game, read from the index.
+  CREATE INDEX prizes_user_state_origin ON prizes(user_id, state, get_order_id, id);
+  CREATE INDEX prizes_user_game ON prizes(user_id, game_id, state, id);
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  CREATE INDEX sms_codes_age ON sms_codes(created_at);
+  CREATE INDEX one_click_proofs_expiry ON one_click_proofs(expires_at);
+
+  -- kind 'password': subject is the mobile tried; kind 'receiver': subject is the user id.
+  CREATE TABLE auth_failures (
+    id         INTEGER PRIMARY KEY,
+    kind       TEXT NOT NULL CHECK (kind IN ('password', 'receiver')),
+    subject    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_failures_subject ON auth_failures(kind, subject, created_at);
+  CREATE INDEX auth_failures_age ON auth_failures(created_at);
+  `,
+  // Draws a user can check: per-user server seeds (sealed while in use), one row per drawn
+  // box with its nonce, and the odds an order was drawn with.
+  `
+  CREATE TABLE fair_seeds (
+    id               INTEGER PRIMARY KEY,
+    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    sealed_seed      TEXT NOT NULL,
+    server_seed      TEXT,
+    server_seed_hash TEXT NOT NULL,
+    client_seed      TEXT NOT NULL,
+    next_nonce       INTEGER NOT NULL CHECK (next_nonce >= 1),
+    created_at       INTEGER NOT NULL,
+    revealed_at      INTEGER
+  );
+  CREATE UNIQUE INDEX fair_seeds_current ON fair_seeds(user_id) WHERE revealed_at IS NULL;
+
+  CREATE TABLE fair_draws (
+    prize_id      INTEGER PRIMARY KEY REFERENCES prizes(id),
+    order_id      INTEGER NOT NULL REFERENCES box_orders(id),
+    seed_id       INTEGER NOT NULL REFERENCES fair_seeds(id),
+    client_seed   TEXT NOT NULL,
+    nonce         INTEGER NOT NULL,
+    rarity_index  INTEGER NOT NULL,
+    product_index INTEGER NOT NULL,
+    UNIQUE (seed_id, nonce)
+  );
+  CREATE INDEX fair_draws_order ON fair_draws(order_id);
+
+  ALTER TABLE box_orders ADD COLUMN draw_odds TEXT CHECK (draw_odds IS NULL OR json_valid(draw_odds));
+  `,
 ];
 
 export type Db = Database.Database;
@@ -488,6 +582,10 @@ export function open(path: string): Db {
   try {
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     migrate(db);
+    // SQLite opens a file it cannot write read-only without a word; a write now (the same
+    // schema version again) finds that out at start, not at the first payment.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
   } catch (err) {
     db.close();
     throw err;

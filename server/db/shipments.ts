@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
+import type { AdminShipment } from '../../contract/admin.ts';
 import type { PrizeOrder, UserAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
-import { parseCents } from '../money.ts';
+import { formatCents, parseCents } from '../money.ts';
 import { addressRecord, findAddressForUser } from './addresses.ts';
 import { getConfigValue } from './config.ts';
 import { moveMoney } from './ledger.ts';
@@ -57,8 +58,8 @@ export function postageCents(db: Db, prizes: readonly PrizeView[]): number {
   return value >= freeFrom ? 0 : fee;
 }
 
-export function previewShipment(db: Db, userId: number, ids: readonly number[]) {
-  const prizes = awaitingPrizesOf(db, userId, ids, '发货');
+export function previewShipment(db: Db, userId: number, ids: readonly number[], now = Date.now()) {
+  const prizes = awaitingPrizesOf(db, userId, ids, '发货', now);
   return { prizes: prizes.map(prizeRecord), feeCents: postageCents(db, prizes) };
 }
 
@@ -81,7 +82,7 @@ export function confirmShipment(
 ): { shipment: ShipmentRow; balanceCents: number | undefined } {
   const now = request.now ?? Date.now();
   return db.transaction(() => {
-    const prizes = awaitingPrizesOf(db, request.userId, request.ids, '发货');
+    const prizes = awaitingPrizesOf(db, request.userId, request.ids, '发货', now);
     const address = findAddressForUser(db, request.userId, request.addressId);
     if (!address) throw badRequest('收货地址不存在，请重新选择');
     const fee = postageCents(db, prizes);
@@ -139,18 +140,91 @@ export function confirmShipment(
   })();
 }
 
-/** Marks a shipment as handed to a carrier (the operator's side; the seed and tests use it). */
+/**
+ * Marks a shipment as handed to a carrier, once: a shipment already dispatched is left as it
+ * is. Returns whether this call dispatched it.
+ */
 export function dispatchShipment(
   db: Db,
   shipmentId: number,
   company: string,
   courierNumber: string,
   now = Date.now(),
-): void {
-  db.prepare(
-    `UPDATE shipments SET shipping_state = 1, express_company = ?, courier_number = ?,
-       dispatched_at = ? WHERE id = ?`,
-  ).run(company, courierNumber, now, shipmentId);
+): boolean {
+  const { changes } = db
+    .prepare(
+      `UPDATE shipments SET shipping_state = 1, express_company = ?, courier_number = ?,
+         dispatched_at = ? WHERE id = ? AND shipping_state = 0`,
+    )
+    .run(company, courierNumber, now, shipmentId);
+  return changes === 1;
+}
+
+export function findShipment(db: Db, shipmentId: number): ShipmentRow | undefined {
+  return db.prepare<[number], ShipmentRow>('SELECT * FROM shipments WHERE id = ?').get(shipmentId);
+}
+
+interface ShipmentListRow extends ShipmentRow {
+  mobile: string;
+  nickname: string;
+}
+
+/**
+ * Shipments for the operator: pending ones oldest first (the next to pack on top), dispatched
+ * ones latest dispatch first.
+ */
+export function listShipments(
+  db: Db,
+  dispatched: boolean,
+  page: number,
+  limit: number,
+): { list: AdminShipment[]; total: number } {
+  const state = dispatched ? 1 : 0;
+  const order = dispatched ? 's.dispatched_at DESC, s.id DESC' : 's.created_at, s.id';
+  const total =
+    db
+      .prepare<
+        [number],
+        { n: number }
+      >('SELECT COUNT(*) AS n FROM shipments WHERE shipping_state = ?')
+      .get(state)?.n ?? 0;
+  const rows = db
+    .prepare<[number, number, number], ShipmentListRow>(
+      `SELECT s.*, u.mobile, u.nickname FROM shipments s JOIN users u ON u.id = s.user_id
+       WHERE s.shipping_state = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(state, limit, (page - 1) * limit);
+  const prizeIds = db.prepare<[number], { id: number }>(
+    'SELECT id FROM prizes WHERE shipment_id = ? ORDER BY id',
+  );
+  const list = rows.map((row): AdminShipment => {
+    const views = viewsOf(
+      db,
+      prizeIds.all(row.id).map((p) => p.id),
+    );
+    return {
+      id: row.id,
+      order_code: row.order_code,
+      user: { id: row.user_id, mobile: row.mobile, nickName: row.nickname },
+      address: JSON.parse(row.address_json) as UserAddress,
+      remark: row.remark,
+      prizes: views.map((v) => ({
+        id: v.id,
+        product_name: v.product_name,
+        product_image: v.product_image,
+        tag_name: v.tag_name,
+        box_name: v.box_name,
+        multi_num: v.multi_num,
+      })),
+      express_fee: formatCents(row.express_fee_cents),
+      shipping_state: row.shipping_state,
+      express_company: row.express_company,
+      courier_number: row.courier_number,
+      create_time: displayTime(row.created_at),
+      dispatch_time: row.dispatched_at === null ? '' : displayTime(row.dispatched_at),
+    };
+  });
+  return { list, total };
 }
 
 /** A shipped prize of the caller with its shipping order. */
@@ -164,6 +238,14 @@ export function prizeOrderOf(db: Db, userId: number, prizeId: number): PrizeOrde
     .get(view.shipment_id);
   if (!shipment) throw badRequest('订单不存在');
   const dispatched = shipment.shipping_state === 1;
+  // A prize received as a gift was drawn in the giver's order, which only the giver may check;
+  // orders paid before draws were recorded have nothing to check.
+  const boxOrder = db
+    .prepare<[number, number], { order_sn: string }>(
+      `SELECT o.order_sn FROM prizes z JOIN box_orders o ON o.id = z.order_id
+       WHERE z.id = ? AND o.user_id = ? AND o.draw_odds IS NOT NULL`,
+    )
+    .get(prizeId, userId);
   return {
     ...prizeRecord(view),
     address: JSON.parse(shipment.address_json) as UserAddress,
@@ -173,5 +255,6 @@ export function prizeOrderOf(db: Db, userId: number, prizeId: number): PrizeOrde
     shipping_state: shipment.shipping_state,
     express_company: dispatched ? shipment.express_company : '',
     courier_number: dispatched ? shipment.courier_number : '',
+    ...(boxOrder ? { box_order_sn: boxOrder.order_sn } : {}),
   };
 }

@@ -114,3 +114,38 @@ export function userRecord(row: UserRow): UserRecord {
         : null,
   };
 }
+
+/** The nickname a removed account shows where its past still appears (gift records, teams). */
+export const REMOVED_NICKNAME = '已注销用户';
+
+/**
+ * Removes an account for good: every token ends, it can never sign in again, and what
+ * identifies a person goes (mobile, nickname, avatar, addresses, payout method, the copies of
+ * addresses and payout details on its orders). The mobile becomes a tombstone, so the number
+ * can register a new account. Ledger rows, orders and prizes stay, for the accounts.
+ * Returns the avatar address it had, for the caller to remove the file.
+ */
+export function removeAccount(db: Db, userId: number): { avatarUrl: string } {
+  return db.transaction(() => {
+    const user = findUserById(db, userId);
+    if (!user) throw new Error(`no account ${userId}`);
+    const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+    run('DELETE FROM tokens WHERE user_id = ?', userId);
+    run('DELETE FROM user_addresses WHERE user_id = ?', userId);
+    run('DELETE FROM sms_codes WHERE mobile = ?', user.mobile);
+    run('DELETE FROM one_click_proofs WHERE mobile = ?', user.mobile);
+    run("DELETE FROM auth_failures WHERE kind = 'password' AND subject = ?", user.mobile);
+    run("UPDATE shipments SET address_json = '{}', remark = '' WHERE user_id = ?", userId);
+    run("UPDATE goods_orders SET address_json = '{}' WHERE user_id = ?", userId);
+    run("UPDATE withdrawals SET offer_name = '', offer_account = '' WHERE user_id = ?", userId);
+    // The tombstone cannot be a mobile (it is not digits only), so no sign-in can ever match.
+    run(
+      `UPDATE users SET mobile = ?, password_hash = '!', nickname = ?, avatar_url = '',
+         offer_name = NULL, offer_account = NULL, disabled = 1 WHERE id = ?`,
+      `removed:${userId}:${randomInt(1_000_000_000)}`,
+      REMOVED_NICKNAME,
+      userId,
+    );
+    return { avatarUrl: user.avatar_url };
+  })();
+}

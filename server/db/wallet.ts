@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { AdminWithdrawal, WithdrawalStatus } from '../../contract/admin.ts';
 import { badRequest } from '../errors.ts';
+import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { formatCents, parseCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { moveMoney, type Account } from './ledger.ts';
@@ -11,6 +13,7 @@ import type { Db } from './schema.ts';
 export const REMARK_CHARGE = '充值';
 export const REMARK_CHARGE_BONUS = '充值赠送';
 export const REMARK_WITHDRAWAL = '佣金提现';
+export const REMARK_WITHDRAWAL_REFUSED = '提现未通过，佣金退回';
 
 /** Wire account types: 0 the purchase balance, 1 the commission. */
 export const ACCOUNT_OF_TYPE: Readonly<Record<number, Account>> = { 0: 'money', 1: 'commission' };
@@ -66,7 +69,16 @@ export function createChargeOrder(
   offer: ChargeOffer,
   payType: 'alipay' | 'wechat',
   now = Date.now(),
+  limits: Pick<ShopLimits, 'pendingChargesMax' | 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
 ): ChargeOrderRow {
+  const pending =
+    db
+      .prepare<
+        [number, number],
+        { n: number }
+      >('SELECT COUNT(*) AS n FROM charge_orders WHERE user_id = ? AND state = 0 AND created_at > ?')
+      .get(userId, now - limits.chargeLifetimeMs)?.n ?? 0;
+  if (pending >= limits.pendingChargesMax) throw badRequest(TOO_MANY_WAITING);
   // The order number is what completes a payment, so it cannot be guessed.
   const orderNo = `CZ${randomBytes(16).toString('hex')}`;
   const { lastInsertRowid } = db
@@ -84,12 +96,24 @@ export function createChargeOrder(
  * Marks a recharge paid and credits amount and bonus, once: a repeated confirmation of the
  * same order finds it paid and moves nothing. Returns whether this call credited it.
  */
-export function completeChargeOrder(db: Db, orderNo: string, now = Date.now()): boolean {
+export const CHARGE_LAPSED = '充值订单已过期，请重新下单';
+
+export function completeChargeOrder(
+  db: Db,
+  orderNo: string,
+  now = Date.now(),
+  limits: Pick<ShopLimits, 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
+): boolean {
   return db.transaction(() => {
     const order = db
       .prepare<[string], ChargeOrderRow>('SELECT * FROM charge_orders WHERE order_no = ?')
       .get(orderNo);
     if (!order) throw badRequest('支付订单不存在');
+    // The provider is told when the order closes (order_info.expire_time); a confirmation
+    // after that is refused, so the provider returns the money instead of it being kept.
+    if (order.state === 0 && order.created_at + limits.chargeLifetimeMs <= now) {
+      throw badRequest(CHARGE_LAPSED);
+    }
     const { changes } = db
       .prepare('UPDATE charge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
       .run(now, order.id);
@@ -288,4 +312,103 @@ export function notePromoterApplication(db: Db, userId: number, feeCents: number
     `INSERT INTO promoter_applications (user_id, fee_cents, created_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO NOTHING`,
   ).run(userId, feeCents, Date.now());
+}
+
+/** Withdrawal states as stored, by their names on the operator's side. */
+export const WITHDRAWAL_STATE: Readonly<Record<WithdrawalStatus, number>> = {
+  pending: 0,
+  paid: 1,
+  refused: 2,
+};
+const STATUS_OF_STATE: readonly WithdrawalStatus[] = ['pending', 'paid', 'refused'];
+
+interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount_cents: number;
+  offer_name: string;
+  offer_account: string;
+  state: number;
+  remark: string;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** Withdrawals of one state for the operator: pending ones oldest first, settled ones latest. */
+export function listWithdrawals(
+  db: Db,
+  status: WithdrawalStatus,
+  page: number,
+  limit: number,
+): { list: AdminWithdrawal[]; total: number } {
+  const state = WITHDRAWAL_STATE[status];
+  const order = state === 0 ? 'w.created_at, w.id' : 'w.done_at DESC, w.id DESC';
+  const total =
+    db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE state = ?')
+      .get(state)?.n ?? 0;
+  const list = db
+    .prepare<[number, number, number], WithdrawalRow & { mobile: string; nickname: string }>(
+      `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
+       WHERE w.state = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(state, limit, (page - 1) * limit)
+    .map((row) => ({
+      id: row.id,
+      user: { id: row.user_id, mobile: row.mobile, nickName: row.nickname },
+      amount: formatCents(row.amount_cents),
+      offer_name: row.offer_name,
+      offer_account: row.offer_account,
+      status: STATUS_OF_STATE[row.state] ?? 'pending',
+      remark: row.remark,
+      create_time: displayTime(row.created_at),
+      done_time: row.done_at === null ? '' : displayTime(row.done_at),
+    }));
+  return { list, total };
+}
+
+export interface SettledWithdrawal {
+  id: number;
+  userId: number;
+  amountCents: number;
+  status: WithdrawalStatus;
+}
+
+/**
+ * Settles a pending withdrawal: paid out, or refused with the commission given back through
+ * the ledger and the reason in its remark. Settling it again the same way changes nothing
+ * (null); settling it the other way is refused.
+ */
+export function settleWithdrawal(
+  db: Db,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now = Date.now(),
+): SettledWithdrawal | null {
+  return db.transaction(() => {
+    const row = db
+      .prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
+      .get(id);
+    if (!row) throw badRequest('提现申请不存在');
+    const status: WithdrawalStatus = approve ? 'paid' : 'refused';
+    if (row.state !== WITHDRAWAL_STATE.pending) {
+      if (row.state === WITHDRAWAL_STATE[status]) return null;
+      throw badRequest(row.state === WITHDRAWAL_STATE.paid ? '该提现已打款' : '该提现已拒绝');
+    }
+    db.prepare(
+      'UPDATE withdrawals SET state = ?, remark = ?, done_at = ? WHERE id = ? AND state = 0',
+    ).run(WITHDRAWAL_STATE[status], reason, now, id);
+    if (!approve) {
+      moveMoney(db, {
+        userId: row.user_id,
+        account: 'commission',
+        amount: row.amount_cents,
+        kind: 'withdrawal_refund',
+        remark: `${REMARK_WITHDRAWAL_REFUSED}：${reason}`,
+        now,
+      });
+    }
+    return { id, userId: row.user_id, amountCents: row.amount_cents, status };
+  })();
 }

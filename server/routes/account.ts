@@ -24,9 +24,12 @@ import {
   createUser,
   findUserByInviteCode,
   findUserByMobile,
+  removeAccount,
   userRecord,
   type UserRow,
 } from '../db/users.ts';
+import { clearFailures } from '../db/failures.ts';
+import type { ShopLimits } from '../limits.ts';
 import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { CODE_DISABLED, CODE_NOT_FOUND } from '../../contract/codes.ts';
@@ -47,6 +50,7 @@ export interface AccountDeps {
   secret: Buffer;
   dev: DevStandIns;
   limits: AccountLimits;
+  shop: ShopLimits;
   /** Where uploaded avatars are kept; by default "uploads" beside the database file. */
   uploadDir?: string;
 }
@@ -119,9 +123,10 @@ export function devCaller(request: FastifyRequest, token: string | undefined): b
   );
 }
 
-function loginReply(db: Db, user: UserRow) {
+function loginReply(db: Db, user: UserRow, shop: ShopLimits) {
   if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
-  return ok({ ...userRecord(user), current_token: issueToken(db, user.id) }, '登录成功');
+  const token = issueToken(db, user.id, Date.now(), shop);
+  return ok({ ...userRecord(user), current_token: token }, '登录成功');
 }
 
 /** The folder for avatars; an in-memory database gets a temporary one removed on close. */
@@ -234,13 +239,15 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      // A new password ends every session signed in with the old one.
+      // A new password ends every session signed in with the old one, and the guesses
+      // counted against the old one stop counting.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      clearFailures(db, 'password', mobile);
     })();
     return ok(null, '修改成功');
   });
 
-  app.post('/api/Login/outhMobile', async (request) => {
+  app.post('/api/Login/outhMobile', async (request, reply) => {
     const body = bodyObject(request.body);
     const mobile = checkMobile(body.mobile);
     const accessToken = text(body.access_token);
@@ -262,7 +269,8 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
         nickname: `用户${mobile.slice(-4)}`,
       });
-    return loginReply(db, user);
+    void reply.header('cache-control', 'no-store');
+    return loginReply(db, user, deps.shop);
   });
 
   if (deps.dev.smsOutbox) {
@@ -319,6 +327,17 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
       return ok({ url }, '上传成功');
     });
+  });
+
+  // Removes the signed-in account for good (its tokens, its personal data); what it bought
+  // and won stays on the books without it.
+  app.post('/api/user/logoff', { preHandler: requireLogin(db) }, async (request) => {
+    const user = loggedInUser(request);
+    bodyObject(request.body);
+    const { avatarUrl } = removeAccount(db, user.id);
+    const old = avatarUrl.startsWith(UPLOAD_PREFIX) ? avatarUrl.slice(UPLOAD_PREFIX.length) : '';
+    if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
+    return ok(null, '账号已注销');
   });
 
   app.get('/static/uploads/:name', async (request, reply) => {

@@ -11,10 +11,10 @@ const MAX_PRODUCT_LIMIT = 200;
 export function boxDetailRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   // Reply: the catalogue record plus cut_price (the caller's own cut, "0.00" for visitors),
   // price_after_cut, rates {tag id: percent} and rates_num {tag id: products opened}.
-  app.post('/api/BlindBox/blindBoxDetail', async (request) => {
+  app.post('/api/BlindBox/blindBoxDetail', async (request, reply) => {
     const body = bodyObject(request.body);
     const boxId = requiredId(body.blind_box_id ?? body.box_id, 'blind_box_id', '盲盒');
-    const detail = boxDetail(db, boxId, optionalUserId(db, request));
+    const detail = boxDetail(db, boxId, optionalUserId(db, request, reply));
     if (!detail) throw badRequest('盲盒不存在');
     return ok(detail);
   });

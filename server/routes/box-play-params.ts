@@ -1,9 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findUserByToken } from '../db/tokens.ts';
 import type { Db } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 
 const DIGITS = /^\d{1,15}$/;
+/** The form of a box order's serial. */
+export const ORDER_SN = /^[A-Za-z0-9]{1,40}$/;
 
 /** A whole number sent as a number or as digit text (query values arrive as text). */
 export function wholeNumber(value: unknown): number | undefined {
@@ -66,10 +68,19 @@ export function idList(value: unknown, name: string): number[] {
   return [...new Set(ids)];
 }
 
-/** The signed-in user when a valid token came along; visitors get undefined, not a 401. */
-export function optionalUserId(db: Db, request: FastifyRequest): number | undefined {
+/**
+ * The signed-in user when a valid token came along; visitors get undefined, not a 401. A reply
+ * made for a signed-in user is marked so that no cache keeps it.
+ */
+export function optionalUserId(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): number | undefined {
   const header = request.headers.token;
   const token = typeof header === 'string' ? header.trim() : '';
   const user = token ? findUserByToken(db, token) : undefined;
-  return user && !user.disabled ? user.id : undefined;
+  if (!user || user.disabled) return undefined;
+  void reply.header('cache-control', 'no-store');
+  return user.id;
 }

@@ -1,18 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { cryptoRandom, type RandomInt } from '../db/draw.ts';
+import type { FairSettings } from '../db/fair.ts';
 import type { Db } from '../db/schema.ts';
+import type { ShopLimits } from '../limits.ts';
 import { boxDetailRoutes } from './box-detail.ts';
 import { cutRoutes } from './cut.ts';
+import { fairRoutes } from './fair.ts';
 import { feedRoutes } from './feeds.ts';
 import { orderRoutes } from './orders.ts';
 import { recycleRoutes } from './recycle.ts';
 
-/** Everything about opening boxes: detail, feeds, orders, recycling, regret, share cut. */
-export function boxPlayRoutes(app: FastifyInstance, deps: { db: Db; random?: RandomInt }): void {
+/** Everything about opening boxes: detail, feeds, orders, checkable draws, recycling, regret, share cut. */
+export function boxPlayRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; random?: RandomInt; limits: ShopLimits; fair: FairSettings },
+): void {
   const random = deps.random ?? cryptoRandom;
   boxDetailRoutes(app, deps);
   feedRoutes(app, deps);
-  orderRoutes(app, { db: deps.db, random });
+  orderRoutes(app, { db: deps.db, limits: deps.limits, fair: deps.fair });
+  fairRoutes(app, { db: deps.db, fair: deps.fair });
   recycleRoutes(app, { db: deps.db, random });
   cutRoutes(app, deps);
 }

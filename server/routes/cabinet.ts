@@ -14,6 +14,7 @@ import {
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
+import type { ShopLimits } from '../limits.ts';
 import { mintGiftKey } from '../share-key.ts';
 import { storedText } from '../text.ts';
 import { idList, optionalId, requiredId, wholeNumber } from './box-play-params.ts';
@@ -53,12 +54,16 @@ export function addressIdOf(body: Record<string, unknown>): number {
   return requiredId(id, 'address.id', '收货地址');
 }
 
-export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer }): void {
-  const { db, secret } = deps;
+export function cabinetRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; secret: Buffer; limits: ShopLimits },
+): void {
+  const { db, secret, limits } = deps;
   const login = { preHandler: requireLogin(db) };
 
   // Request: page, limit (<= 50), state 1|2|4|6, game_id (0 = every game), is_gift 0 (leave
-  // out prizes that came as gifts). Reply: {list: OrderBlindBox[]}, newest first.
+  // out prizes that came as gifts), last_id (optional: the last order_blind_box_id the caller
+  // has; the page then starts after it and `page` is not used). Reply: {list}, newest first.
   app.post('/api/order/getlists', login, async (request) => {
     const user = loggedInUser(request);
     const body = bodyObject(request.body);
@@ -72,12 +77,14 @@ export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buff
     const isGift =
       body.is_gift === undefined || body.is_gift === '' ? 1 : wholeNumber(body.is_gift);
     if (isGift !== 0 && isGift !== 1) throw badRequest('参数错误：is_gift 必须是 0 或 1');
+    const afterId = optionalId(body.last_id, 'last_id');
     const list = listPrizes(
       db,
       user.id,
       { state, gameId, includeGifts: isGift === 1 },
       page,
       limit,
+      afterId,
     );
     return ok({ list });
   });
@@ -87,7 +94,7 @@ export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buff
   app.post('/api/order/give', login, async (request) => {
     const user = loggedInUser(request);
     const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const gift = createGift(db, user.id, ids);
+    const gift = createGift(db, user.id, ids, Date.now(), limits.giftLifetimeMs);
     return ok({
       give_blind_box_id: gift.id,
       key: mintGiftKey(secret, gift.id),
@@ -107,7 +114,7 @@ export function cabinetRoutes(app: FastifyInstance, deps: { db: Db; secret: Buff
       body.order_blind_box_ids === undefined
         ? undefined
         : idList(body.order_blind_box_ids, 'order_blind_box_ids');
-    const done = giveToMobile(db, user.id, giftId, mobile, ids);
+    const done = giveToMobile(db, user.id, giftId, mobile, ids, Date.now(), limits);
     return ok({ give_blind_box_id: giftId, count: done.prizeIds.length }, '赠送成功');
   });
 

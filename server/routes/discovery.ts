@@ -39,11 +39,11 @@ export function discoveryRoutes(app: FastifyInstance, deps: { db: Db }): void {
 
   // Request: game_id. Reply: {detail: game with its reward text `content`, rank: the caller's
   // {total_money, rank}, or null without a login}.
-  app.post('/api/boxGame/detail', async (request) => {
+  app.post('/api/boxGame/detail', async (request, reply) => {
     const gameId = requiredId(bodyObject(request.body).game_id, 'game_id', '活动');
     const game = findGame(db, gameId);
     if (!game) throw badRequest('活动不存在');
-    const userId = optionalUserId(db, request);
+    const userId = optionalUserId(db, request, reply);
     return ok({
       detail: { ...gameRecord(game), content: game.content },
       rank: userId === undefined ? null : ownStanding(db, gameId, userId),

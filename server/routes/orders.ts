@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { RandomInt } from '../db/draw.ts';
+import type { FairSettings } from '../db/fair.ts';
 import { confirmOrder, findPaidOrderOf, orderPrizeIds, payOrder } from '../db/orders.ts';
 import { drawnProducts } from '../db/prizes.ts';
 import type { Db } from '../db/schema.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
-import { optionalId, requiredId, requiredWhole } from './box-play-params.ts';
+import type { ShopLimits } from '../limits.ts';
+import { ORDER_SN, optionalId, requiredId, requiredWhole } from './box-play-params.ts';
 
-const ORDER_SN = /^[A-Za-z0-9]{1,40}$/;
-
-export function orderRoutes(app: FastifyInstance, deps: { db: Db; random: RandomInt }): void {
-  const { db, random } = deps;
+export function orderRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; limits: ShopLimits; fair: FairSettings },
+): void {
+  const { db, limits, fair } = deps;
   const login = { preHandler: requireLogin(db) };
 
   // Request: box_id, num (1/3/5/9), double_num (1..max_multi_num), game_id (optional).
@@ -23,7 +25,12 @@ export function orderRoutes(app: FastifyInstance, deps: { db: Db; random: Random
     const num = requiredWhole(body.num, 'num');
     const multiple = requiredWhole(body.double_num, 'double_num');
     const gameId = optionalId(body.game_id, 'game_id') ?? null;
-    const order = confirmOrder(db, { userId: user.id, boxId, num, multiple, gameId });
+    const order = confirmOrder(
+      db,
+      { userId: user.id, boxId, num, multiple, gameId },
+      Date.now(),
+      limits,
+    );
     const box = db
       .prepare<[number], { name: string }>('SELECT name FROM boxes WHERE id = ?')
       .get(boxId);
@@ -48,7 +55,7 @@ export function orderRoutes(app: FastifyInstance, deps: { db: Db; random: Random
     const orderSn = typeof body.order_sn === 'string' ? body.order_sn.trim() : '';
     if (!ORDER_SN.test(orderSn)) throw badRequest('订单号不正确');
     if (String(body.use_user_money) !== '1') throw badRequest('盲盒只能使用实力豆支付');
-    const outcome = payOrder(db, user.id, orderSn, random);
+    const outcome = payOrder(db, user.id, orderSn, fair, Date.now(), limits);
     return ok(
       {
         order_sn: outcome.order.order_sn,

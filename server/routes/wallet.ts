@@ -22,6 +22,8 @@ import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { CODE_NOT_FOUND } from '../../contract/codes.ts';
 import { formatCents, parseCents } from '../money.ts';
+import type { ShopLimits } from '../limits.ts';
+import { displayTime } from '../db/prizes.ts';
 import { storedText } from '../text.ts';
 import { requiredId } from './box-play-params.ts';
 import { paging } from './cabinet.ts';
@@ -87,8 +89,11 @@ const PROMOTER_PAGE = `<!doctype html>
 </html>
 `;
 
-export function walletRoutes(app: FastifyInstance, deps: { db: Db; dev: DevStandIns }): void {
-  const { db, dev } = deps;
+export function walletRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; dev: DevStandIns; limits: ShopLimits },
+): void {
+  const { db, dev, limits } = deps;
   const login = { preHandler: requireLogin(db) };
 
   // Request: name, account. Both trimmed, required and capped.
@@ -147,9 +152,14 @@ export function walletRoutes(app: FastifyInstance, deps: { db: Db; dev: DevStand
     }
     const offer = findChargeOffer(db, cents);
     if (!offer) throw badRequest('请选择充值金额');
-    const order = createChargeOrder(db, user.id, offer, payType);
+    const order = createChargeOrder(db, user.id, offer, payType, Date.now(), limits);
     return ok({
-      order_info: { order_no: order.order_no, amount: formatCents(order.amount_cents) },
+      order_info: {
+        order_no: order.order_no,
+        amount: formatCents(order.amount_cents),
+        // When the provider must stop taking the payment: the order lapses then.
+        expire_time: displayTime(order.created_at + limits.chargeLifetimeMs),
+      },
     });
   });
 
@@ -167,7 +177,7 @@ export function walletRoutes(app: FastifyInstance, deps: { db: Db; dev: DevStand
       if (typeof orderNo !== 'string' || orderNo === '') {
         throw badRequest('参数错误：order_info 不正确');
       }
-      const credited = completeChargeOrder(db, orderNo);
+      const credited = completeChargeOrder(db, orderNo, Date.now(), limits);
       return ok({ credited }, credited ? '支付成功' : '订单已支付');
     });
   }

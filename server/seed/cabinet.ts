@@ -195,16 +195,17 @@ export function seedCabinet(db: Db, demoPassword: string, now = Date.now()): voi
     );
     pastRecycle(db, game[2], ago(2));
 
-    // Demo account 2 gave two prizes to account 1 and keeps an open gift of three for a link.
+    // Demo account 2 gave two prizes to account 1 and keeps an open gift of three for a link;
+    // four more are free to give (a prize is in one open gift at a time).
     const gifts = pastOrder(
       db,
-      { sn: 'DEMOC4', userId: two.id, boxId: 7, num: 5, multiple: 1, gameId: null, at: ago(2) },
+      { sn: 'DEMOC4', userId: two.id, boxId: 7, num: 9, multiple: 1, gameId: null, at: ago(2) },
       random,
     );
     const given = createGift(db, two.id, gifts.slice(0, 2), ago(1));
     giveToMobile(db, two.id, given.id, one.mobile, undefined, ago(1));
     // Kept open for a year so the demo link works on a machine started long after seeding.
-    createGift(db, two.id, gifts.slice(2), now, 365 * DAY_MS);
+    createGift(db, two.id, gifts.slice(2, 5), now, 365 * DAY_MS);
 
     const hash = hashPasswordSync(demoPassword);
     DEMO_INVITEES.forEach((friend, i) => {

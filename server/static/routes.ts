@@ -47,7 +47,7 @@ function notFound(reply: FastifyReply) {
 
 export function registerStaticRoutes(
   app: FastifyInstance,
-  options: { db: Db; clientDir?: string },
+  options: { db: Db; clientDir?: string; adminDir?: string },
 ): void {
   const { db } = options;
 
@@ -85,6 +85,8 @@ export function registerStaticRoutes(
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').send(svg);
   });
 
+  registerConsole(app, options.adminDir);
+
   const clientDir = options.clientDir ? resolve(options.clientDir) : undefined;
   if (clientDir && existsSync(clientDir) && statSync(clientDir).isDirectory()) {
     app.register(fastifyStatic, {
@@ -110,4 +112,36 @@ export function registerStaticRoutes(
       reply.type('text/plain; charset=utf-8').send(NO_CLIENT_PAGE),
     );
   }
+}
+
+const NO_CONSOLE_PAGE = `The operator console has not been built yet.
+Run "npm start": it builds the console and serves it at /admin/.
+`;
+
+/** The operator console at /admin/: its page is never stored, its hashed files for a year. */
+function registerConsole(app: FastifyInstance, adminDir: string | undefined): void {
+  const root = adminDir ? resolve(adminDir) : undefined;
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+  if (!root || !existsSync(root) || !statSync(root).isDirectory()) {
+    app.get('/admin/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(NO_CONSOLE_PAGE),
+    );
+    return;
+  }
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      const hashed = relative(root, path).split(sep).join('/').startsWith('assets/');
+      res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-store');
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
 import { seededRandom } from '../db/draw.ts';
 import { cutCents, payCents } from '../db/orders.ts';
 import { setConfigValue } from '../db/config.ts';
 import { balanceOf, buy, count, newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call, TEST_SECRET } from './helpers.ts';
+import { call } from './helpers.ts';
 
 const server = useBoxServer(() => seededRandom(2024));
 
@@ -191,27 +190,6 @@ describe('/createOrder/payMulti', () => {
     const player = newPlayer(server.app, 10_000);
     const { body: reply } = await call(server.app, '/createOrder/payMulti', body, player.token);
     expect(reply).toMatchObject({ code: 400, msg });
-  });
-
-  it('draws with the source the server was given', async () => {
-    const player = newPlayer(server.app, 100_000);
-    const always = (value: 'first' | 'last') =>
-      // The first ticket lands in 至尊, the last one in 普通.
-      value === 'first' ? () => 0 : (max: number) => max - 1;
-    for (const [end, tag] of [
-      ['first', 1],
-      ['last', 4],
-    ] as const) {
-      const app = buildServer({
-        db: server.app.shopDb,
-        secret: TEST_SECRET,
-        demoPassword: 'x',
-        random: always(end),
-      });
-      const { product } = await buy(app, player.token, { box_id: 1, num: 3, double_num: 1 });
-      expect(product.map((p) => p.tag_id)).toEqual([tag, tag, tag]);
-      await app.close();
-    }
   });
 });
 

@@ -28,7 +28,7 @@ describe('box play demo data', () => {
     seedIfEmpty(db, TEST_PASSWORD);
     const first = demoState(db);
     // Ten of the orders are the payments of a demo team member.
-    expect(first).toEqual({ cards: 4, orders: 20, prizes: 34, recycled: 2 });
+    expect(first).toEqual({ cards: 4, orders: 20, prizes: 38, recycled: 2 });
     seedIfEmpty(db, TEST_PASSWORD);
     expect(demoState(db)).toEqual(first);
     db.close();
@@ -63,7 +63,7 @@ describe('box play demo data', () => {
 
     migrate(db);
     expect(seedIfEmpty(db, TEST_PASSWORD)).toBe(false);
-    expect(demoState(db)).toEqual({ cards: 4, orders: 20, prizes: 34, recycled: 2 });
+    expect(demoState(db)).toEqual({ cards: 4, orders: 20, prizes: 38, recycled: 2 });
     // The balances held before the ledger became its opening rows.
     const drift = db
       .prepare(

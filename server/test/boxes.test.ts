@@ -100,7 +100,13 @@ describe('/BlindBox/getLists records', () => {
         'products_count',
       ].sort(),
     );
-    expect(Object.keys(box.products[0]).sort()).toEqual(['image', 'name', 'tag_name']);
+    // The tag id draws a free try's badge.
+    expect(Object.keys(box.products[0]).sort()).toEqual([
+      'blind_box_tag_id',
+      'image',
+      'name',
+      'tag_name',
+    ]);
   });
 
   it('writes prices as two-decimal text and names product rarities', async () => {

@@ -87,6 +87,8 @@ describe('demo cabinet', () => {
     const sent = orders.find((o) => o.shipping_state === 1);
     expect(sent).toMatchObject({ express_company: '顺丰速运', courier_number: expect.any(String) });
     expect(orders.find((o) => o.shipping_state === 0)?.remark).not.toBe('');
+    // The seeded orders were not drawn with a recorded seed: nothing to check.
+    expect(orders.map((o) => o.box_order_sn)).toEqual([undefined, undefined]);
     expect(orders[0].address).toMatchObject({
       userName: expect.any(String),
       cityName: expect.any(String),
@@ -363,6 +365,8 @@ describe('shipping', () => {
       shipping_state: 0,
       express_company: '',
       address: { id: address.id, detailInfo: DEMO_ADDRESSES[1].detailInfo },
+      // The box order it was drawn in, so the prize can be checked from its detail.
+      box_order_sn: expect.stringMatching(/^BX\d+$/),
     });
   });
 

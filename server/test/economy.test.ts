@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { setConfigValue } from '../db/config.ts';
-import { seededRandom } from '../db/draw.ts';
 import { confirmOrder, MULTIPLE_CEILING, payOrder } from '../db/orders.ts';
 import { confirmRecycle, recycleCents, recycleRate } from '../db/prizes.ts';
 import { open, type Db } from '../db/schema.ts';
@@ -8,7 +7,7 @@ import { createUser } from '../db/users.ts';
 import { seedBulkBoxes } from '../seed/bulk-boxes.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call, TEST_PASSWORD } from './helpers.ts';
+import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
 interface SetRow {
   id: number;
@@ -54,9 +53,10 @@ describe('the shop’s numbers', () => {
     db.close();
   });
 
+  // Thousands of recorded draws: a simulation, not a unit, so it gets a simulation's time.
   it('a seeded run of many buy-and-recycle rounds ends with less money than went in', () => {
     const db = seededShop();
-    const random = seededRandom(424242);
+    const fair = { secret: Buffer.from(TEST_SECRET), rotateAfter: 1000 };
     const sets = db.prepare<[], SetRow>('SELECT id, name, price_cents, cut_rate FROM boxes').all();
     const user = createUser(db, {
       mobile: '16600000001',
@@ -77,7 +77,7 @@ describe('the shop’s numbers', () => {
           multiple: 1,
           gameId: null,
         });
-        const outcome = payOrder(db, user.id, order.order_sn, random);
+        const outcome = payOrder(db, user.id, order.order_sn, fair);
         paid += order.pay_cents;
         back += confirmRecycle(db, user.id, outcome.prizeIds).amountCents;
       }
@@ -87,7 +87,7 @@ describe('the shop’s numbers', () => {
     }
     expect(backAll / paidAll).toBeLessThan(0.8);
     db.close();
-  });
+  }, 20_000);
 });
 
 describe('order amounts', () => {

@@ -1,6 +1,7 @@
 // The house's arrows point one way: the service never imports the client's tree, the data layer
-// never imports the HTTP layer, common client code never imports components or screens, and the
-// wire contract imports nothing of either side. A scan of every import keeps it so.
+// never imports the HTTP layer, common client code never imports components or screens, the
+// phone client and the operator console never import each other (nor the console the service),
+// and the wire contract imports nothing of any side. A scan of every import keeps it so.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,8 @@ const RULES: Rule[] = [
   { from: 'server/db/', not: ['server/http', 'server/routes/', 'server/app'] },
   { from: 'src/common/', not: ['src/components/', 'src/pages/', 'src/app/'] },
   { from: 'contract/', not: ['src/', 'server/', 'admin/'] },
+  { from: 'src/', not: ['admin/'] },
+  { from: 'admin/', not: ['src/', 'server/'] },
 ];
 
 export function violations(files: { path: string; text: string }[], rules = RULES): string[] {
@@ -71,6 +74,10 @@ describe('layering', () => {
         path: 'src/common/w.ts',
         text: "const v = () => import('../pages/index/index/Index.vue');",
       },
+      { path: 'admin/views/x.vue', text: "import { sanitizeHtml } from '../../src/components/x';" },
+      { path: 'admin/api.ts', text: "import { ok } from '../server/http.ts';" },
+      { path: 'src/pages/y.ts', text: "import type { A } from '../../admin/api';" },
+      { path: 'admin/ok.ts', text: "import type { AdminBox } from '../contract/admin';" },
       { path: 'server/db/ok.ts', text: "import { badRequest } from '../errors.ts';" },
       { path: 'src/components/ok.ts', text: "import { f } from '../common/util';" },
     ];
@@ -79,11 +86,14 @@ describe('layering', () => {
       'server/routes/y.ts -> src/common/util',
       'src/common/box/z.ts -> src/components/show-result/x',
       'src/common/w.ts -> src/pages/index/index/Index.vue',
+      'admin/views/x.vue -> src/components/x',
+      'admin/api.ts -> server/http.ts',
+      'src/pages/y.ts -> admin/api',
     ]);
   });
 
   it('holds over the whole tree', () => {
-    const files = ['server', 'src', 'contract'].flatMap(sourceFiles).map((path) => ({
+    const files = ['server', 'src', 'contract', 'admin'].flatMap(sourceFiles).map((path) => ({
       path,
       text: readFileSync(join(root, path), 'utf8'),
     }));

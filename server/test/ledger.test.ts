@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
 import { moveMoney, type Account } from '../db/ledger.ts';
+import { sweep } from '../db/sweep.ts';
+import { DEFAULT_LIMITS } from '../config.ts';
+import { DEFAULT_SHOP_LIMITS } from '../limits.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_ADDRESSES } from '../seed/cabinet.ts';
 import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
@@ -115,6 +118,16 @@ describe('the money ledger', () => {
         kind: 'postage',
       }),
     ).toThrow('余额不足');
+
+    // Prizes past their expiry, demo account 1's among them, are recycled by the sweeper; a
+    // second sweep moves nothing more.
+    const db = server.app.shopDb;
+    db.prepare('UPDATE prizes SET expires_at = ? WHERE state = 1 AND id % 2 = 0').run(
+      Date.now() - 1,
+    );
+    const sweepLimits = { ...DEFAULT_SHOP_LIMITS, loginWindowMs: DEFAULT_LIMITS.loginWindowMs };
+    expect(sweep(db, sweepLimits).expiredPrizes).toBeGreaterThan(0);
+    expect(sweep(db, sweepLimits).expiredPrizes).toBe(0);
 
     const after = balances();
     const moved = ledgerSums(mark);

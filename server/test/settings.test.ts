@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../config.ts';
+import { loadSettings, type Settings } from '../config.ts';
+import { DEFAULT_HTTP_LIMITS, DEFAULT_SHOP_LIMITS } from '../limits.ts';
 import { migrations, open } from '../db/schema.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 
@@ -44,6 +45,47 @@ describe('settings', () => {
     writeFileSync(join(dir, 'secret.key'), 'short');
     expect(() => loadSettings({ SHOP_DB: join(dir, 'shop.db') })).toThrow(/secret/);
     expect(() => loadSettings({ SHOP_DB: ':memory:', PORT: 'http' })).toThrow(/PORT/);
+  });
+});
+
+describe('limits on what waits and on sockets', () => {
+  it('default to the documented figures', () => {
+    const s = loadSettings({ SHOP_DB: ':memory:' });
+    expect(s.shopLimits).toEqual(DEFAULT_SHOP_LIMITS);
+    expect(s.httpLimits).toEqual(DEFAULT_HTTP_LIMITS);
+    expect(s.limits.loginAccountTries).toBe(30);
+  });
+
+  it.each([
+    ['SHOP_UNPAID_ORDERS_MAX', '7', (s: Settings) => s.shopLimits.unpaidOrdersMax, 7],
+    ['SHOP_PENDING_CHARGES_MAX', '3', (s: Settings) => s.shopLimits.pendingChargesMax, 3],
+    ['SHOP_ORDER_LIFETIME_S', '600', (s: Settings) => s.shopLimits.orderLifetimeMs, 600_000],
+    ['SHOP_GIFT_LIFETIME_S', '3600', (s: Settings) => s.shopLimits.giftLifetimeMs, 3_600_000],
+    ['SHOP_SWEEP_INTERVAL_S', '5', (s: Settings) => s.shopLimits.sweepIntervalMs, 5000],
+    ['SHOP_TOKENS_PER_ACCOUNT', '2', (s: Settings) => s.shopLimits.tokensPerAccount, 2],
+    ['SHOP_REQUEST_TIMEOUT_S', '45', (s: Settings) => s.httpLimits.requestTimeoutMs, 45_000],
+    [
+      'SHOP_MAX_CONNECTIONS_PER_ADDRESS',
+      '9',
+      (s: Settings) => s.httpLimits.maxConnectionsPerAddress,
+      9,
+    ],
+    ['SHOP_LOGIN_ACCOUNT_TRIES', '12', (s: Settings) => s.limits.loginAccountTries, 12],
+  ] as const)('%s=%s is read', (name, value, read, expected) => {
+    expect(read(loadSettings({ SHOP_DB: ':memory:', [name]: value }))).toBe(expected);
+  });
+
+  it('refuses a header deadline beyond the request deadline, and nonsense', () => {
+    expect(() =>
+      loadSettings({
+        SHOP_DB: ':memory:',
+        SHOP_HEADERS_TIMEOUT_S: '40',
+        SHOP_REQUEST_TIMEOUT_S: '30',
+      }),
+    ).toThrow(/SHOP_HEADERS_TIMEOUT_S/);
+    expect(() => loadSettings({ SHOP_DB: ':memory:', SHOP_UNPAID_ORDERS_MAX: '0' })).toThrow(
+      /SHOP_UNPAID_ORDERS_MAX/,
+    );
   });
 });
 

@@ -90,6 +90,7 @@ export const ROUTES: readonly RouteEntry[] = [
   r('pages/common/forbidden', '盲盒', 'custom'),
   r('pages/index/game', '开盒福利', 'default', [], { tab: true }),
   r('pages/box/rank', '排行榜', 'default', ['game_id']),
+  r('pages/box/fair', '公平性验证', 'default', ['order_sn', 'box_id']),
 ];
 
 export const ENTRY_PAGE = 'pages/index/index';

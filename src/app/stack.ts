@@ -27,6 +27,8 @@ export interface PageInstance {
   refreshing: boolean;
   /** onShow was raised and no onHide since. */
   shown: boolean;
+  /** Closers of the sheets, popups and dialogs open on this screen, oldest first. */
+  readonly popups: (() => void)[];
   unloaded: boolean;
 }
 
@@ -34,7 +36,9 @@ export type StackChange =
   | { kind: 'push'; url: string }
   | { kind: 'pop'; count: number; url: string; from: BackPressEvent['from'] }
   | { kind: 'tab'; url: string; popped: number }
-  | { kind: 'start'; tabUrl: string; pushedUrl?: string };
+  | { kind: 'start'; tabUrl: string; pushedUrl?: string }
+  /** A sheet, popup or dialog opened or closed. */
+  | { kind: 'popup' };
 
 export interface StackDeps {
   /** Builds the context a screen's controller receives. */
@@ -113,6 +117,33 @@ export class PageStack {
   get top(): PageInstance | null {
     const { pushed, currentTab } = this.state;
     return pushed.length ? pushed[pushed.length - 1] : currentTab;
+  }
+
+  /**
+   * The addresses of the levels above the tab, bottom first: the tab's open popups, then each
+   * pushed screen followed by its own. A popup left open beneath a pushed screen keeps its level.
+   */
+  get levels(): string[] {
+    const { currentTab, pushed } = this.state;
+    const popupsOf = (page: PageInstance) => page.popups.map(() => page.url);
+    return [
+      ...(currentTab && !this.pendingEntry ? popupsOf(currentTab) : []),
+      ...pushed.flatMap((page) => [page.url, ...popupsOf(page)]),
+    ];
+  }
+
+  /** A popup of `page.popups` opened or closed (popup-layer.ts). */
+  popupsChanged(): void {
+    this.emit({ kind: 'popup' });
+  }
+
+  /** Closes the top screen's topmost popup; false when none is open. */
+  closeTopPopup(): boolean {
+    const close = this.top?.popups.pop();
+    if (!close) return false;
+    this.popupsChanged();
+    close();
+    return true;
   }
 
   /** Every live instance, bottom first. */
@@ -250,6 +281,7 @@ export class PageStack {
       refreshing: false,
       shown: false,
       unloaded: false,
+      popups: [],
     });
     void this.boot(page);
     return page;

@@ -18,6 +18,7 @@
 import type { UserRecord } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { mobileProblem } from './mobile';
+import { StorageKeys, toUserRecord, type Store } from './store';
 import { isRequestError } from './util';
 import type { OneClickViewOptions } from '../platform/types';
 
@@ -64,8 +65,37 @@ export function oneClickViewOptions(ctx: Ctx, from: OneClickRun['from']): OneCli
  * Stores what a login reply carries (the token and the whole record), says so, and switches to
  * the home tab one second later. Shared by the password login and the one-click login.
  */
+/** Keys that belong to the signed-in account rather than to the phone. */
+export const PER_USER_KEYS = [
+  StorageKeys.selectedUserAddress,
+  StorageKeys.keywords,
+  StorageKeys.keywordsBox,
+] as const;
+
+/** Who a user record belongs to: its id, else its mobile number, else its invite code. */
+function accountOf(user: UserRecord | undefined): string {
+  if (!user) return '';
+  if (user.id !== undefined) return `id:${user.id}`;
+  if (user.mobile) return `m:${user.mobile}`;
+  return user.invite_code ? `c:${user.invite_code}` : '';
+}
+
+/**
+ * A login of `next`: when the phone held another account's data (or data of nobody known), the
+ * picked address and the search histories go, so that one account is never offered another's
+ * address. The same account keeps them.
+ */
+export function forgetOtherAccount(store: Store, next: UserRecord): void {
+  const before = accountOf(store.getUser());
+  const after = accountOf(toUserRecord(next));
+  if (before !== '' && before === after) return;
+  for (const key of PER_USER_KEYS) store.storage.remove(key);
+  store.storage.remove(StorageKeys.user);
+}
+
 export function finishLogin(ctx: Ctx, data: UserRecord): void {
   ctx.ui.toast({ title: MSG_LOGIN_OK, icon: 'none' });
+  forgetOtherAccount(ctx.store, data);
   ctx.store.setToken(typeof data.current_token === 'string' ? data.current_token : '');
   ctx.store.setUser(data);
   ctx.clock.setTimeout(() => ctx.nav.switchTab(HOME_TAB), 1000);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AGREEMENT_KEYS, toUserRecord } from './store';
+import { finishLogin, forgetOtherAccount } from './one-click';
+import type { UserRecord } from '../../contract/wire';
 import { getBatchByKeys, loadAndCacheConfig, splitBarList, switchIs, CONFIG_KEYS } from './config';
 import { getMine } from './user';
 import { createTestCtx } from './testing';
@@ -160,5 +162,44 @@ describe('cached user record', () => {
     const { store, platform } = createTestCtx();
     platform.storage.set('user', { avatarUrl: 12, invite_code: 'ME' });
     expect(store.getUser()).toMatchObject({ avatarUrl: '', invite_code: 'ME' });
+  });
+});
+
+describe('data that follows the account', () => {
+  const record = (id: number, mobile: string): UserRecord => ({
+    id,
+    mobile,
+    user_money: '0.00',
+    points_amount: 0,
+    commission: '0.00',
+    invite_code: `C${id}`,
+    nickName: '',
+    avatarUrl: '',
+    current_token: `t${id}`,
+  });
+  const perUser = { selected_user_address: { id: 7 }, keywords: ['熊'], keywords_box: ['猫'] };
+
+  it.each([
+    ['another account', record(1, '13800000001'), record(2, '13800000002'), false],
+    ['the same account', record(1, '13800000001'), record(1, '13800000001'), true],
+    ['nobody known before', undefined, record(2, '13800000002'), false],
+  ])('a login of %s: kept %s', (_name, before, next, kept) => {
+    const ctx = createTestCtx();
+    if (before) ctx.platform.storage.set('user', before);
+    for (const [k, v] of Object.entries(perUser)) ctx.platform.storage.set(k, v);
+    ctx.platform.storage.set('open_animation', 0);
+    finishLogin(ctx, next);
+    for (const [k, v] of Object.entries(perUser))
+      expect(ctx.platform.storage.get(k)).toEqual(kept ? v : undefined);
+    // A phone preference is not the account's.
+    expect(ctx.platform.storage.get('open_animation')).toBe(0);
+  });
+
+  it('without any stored identity the per-user keys go even for an unknown record', () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { nickName: 'x' });
+    ctx.platform.storage.set('selected_user_address', { id: 1 });
+    forgetOtherAccount(ctx.store, { nickName: 'x' } as UserRecord);
+    expect(ctx.platform.storage.get('selected_user_address')).toBeUndefined();
   });
 });

@@ -54,6 +54,12 @@ export interface RequestClient {
     loading?: LoadingArg,
     silent?: boolean,
   ): Promise<RequestResult<T>>;
+  /**
+   * True: the user left the login without signing in; until their next tap (false), a reply
+   * "not logged in" opens no login, so the screen they backed out to shows its signed-out
+   * state instead of sending them straight back.
+   */
+  declineLogin(declined: boolean): void;
 }
 
 export const MSG_SERVER_FAILED = '获取服务器数据失败';
@@ -83,10 +89,11 @@ function envelopeFailure(body: unknown): RequestError | null {
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, ui, nav, clock } = deps;
+  let loginDeclined = false;
 
-  function handleFailure(err: RequestError, silent: boolean): void {
+  function handleFailure(err: RequestError, silent: boolean, declined: boolean): void {
     if (err.code === CODE_NOT_LOGGED_IN) {
-      nav.open(LOGIN_ROUTE);
+      if (!declined) nav.open(LOGIN_ROUTE);
       return;
     }
     if (err.code === CODE_DISABLED) {
@@ -107,6 +114,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     loading?: LoadingArg,
     silent = false,
   ): Promise<RequestResult<T>> {
+    // A call started while the login was refused opens none, even if a tap comes before its
+    // reply does.
+    const declinedAtStart = loginDeclined;
     // The token is read at every call: a login or a 403 elsewhere changes it.
     const token = storage.get('token');
     const headers: Record<string, string> = {};
@@ -133,7 +143,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
 
     if (showIndicator) ui.hideLoading();
-    if (isRequestError(result)) handleFailure(result, silent);
+    if (isRequestError(result)) handleFailure(result, silent, declinedAtStart);
     return result;
   }
 
@@ -141,6 +151,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     request,
     requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
     requestGet: (url, data, loading, silent) => request(url, data, 'GET', loading, silent),
+    declineLogin: (declined) => {
+      loginDeclined = declined;
+    },
   };
 }
 

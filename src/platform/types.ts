@@ -236,6 +236,17 @@ export interface Attribution {
   getInstall(timeoutSeconds: number, callback: (data: AttributionData) => void): void;
 }
 
+// ---- digests ----
+
+/**
+ * SHA-256 and HMAC-SHA256 of bytes. Rejects where the page has no WebCrypto (a page served
+ * over plain http from another machine is not a secure context).
+ */
+export interface Digest {
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array>;
+}
+
 // ---- app update ----
 
 export interface Updater {
@@ -255,4 +266,6 @@ export interface Platform {
   oneClick: OneClickLogin;
   attribution: Attribution;
   updater: Updater;
+  /** Loaded on first use: only the fairness check digests. */
+  digest: () => Promise<Digest>;
 }

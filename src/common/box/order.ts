@@ -14,7 +14,8 @@ import { getMine as fetchMine } from '../user';
 import { isRequestError } from '../util';
 import { toPrizeEntries, type PrizeEntry } from './prize-entry';
 import { centsText, toCents } from './money';
-import type { ResultPort } from './prize';
+import type { ResultPopupData, ResultPort } from './prize';
+import { fairUrl } from './fair';
 
 export const CHARGE_ROUTE = '/pages/user/charge';
 export const AGREEMENT_ROUTE = '/pages/common/article?key=purchase_agreement&name=用户购买协议';
@@ -134,9 +135,21 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
     state.payType = type;
   }
 
-  function showDynamicResult(list: readonly DrawnProduct[]): void {
+  /** Shows the prizes; with the order's serial the popup also offers to check the draw. */
+  function showDynamicResult(list: readonly DrawnProduct[], orderSn?: string): void {
     state.showProducts = toPrizeEntries(list);
-    options.result.open({ prizeInfo: state.showProducts });
+    const data: ResultPopupData = { prizeInfo: state.showProducts };
+    if (orderSn) {
+      data.order_sn = orderSn;
+      data.box_id = options.boxId();
+    }
+    options.result.open(data);
+  }
+
+  /** The popup's "验证": the fairness check of the order it shows. */
+  function goVerify(data: Record<string, unknown>): void {
+    if (typeof data.order_sn !== 'string' || data.order_sn === '') return;
+    ctx.nav.open(fairUrl({ order_sn: data.order_sn, box_id: data.box_id as number | undefined }));
   }
 
   async function doPay(): Promise<void> {
@@ -150,7 +163,7 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
     state.can_click = 1;
     if (isRequestError(res)) return;
     state.popupOpen = false;
-    showDynamicResult(res.data?.product ?? []);
+    showDynamicResult(res.data?.product ?? [], state.confirm.order_sn);
   }
 
   /** The result of an earlier payment, from an outside link's `log_id`. */
@@ -162,7 +175,7 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
     );
     if (isRequestError(res) || !res.data?.product) return;
     ctx.ui.hideToast();
-    showDynamicResult([res.data.product]);
+    showDynamicResult([res.data.product], res.data.order_sn);
   }
 
   function goCharge(): void {
@@ -181,6 +194,7 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
     changePayType,
     doPay,
     showDynamicResult,
+    goVerify,
     showOpenResult,
     goCharge,
     goAgreement,

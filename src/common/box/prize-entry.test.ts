@@ -48,8 +48,18 @@ describe('prize entries', () => {
     ]);
   });
 
-  it('builds a try entry without id, price, tag id or multiple', () => {
-    const e = tryPrizeEntry({ name: '小鹿', image: 'deer.png', tag_name: '普通' });
-    expect(e).toEqual({ goods_name: '小鹿', image: 'deer.png', tag: '普通', tag_name: '普通' });
+  it.each([
+    [4, { tag: '/static/box/tag-4.png', tag_id: 4 }],
+    [undefined, { tag: undefined }],
+    [9, { tag: undefined }],
+  ])('builds a try entry without id, price or multiple; tag id %s gives its badge', (id, badge) => {
+    const e = tryPrizeEntry({
+      name: '小鹿',
+      image: 'deer.png',
+      tag_name: '普通',
+      blind_box_tag_id: id,
+    });
+    // The tag's name is never taken for a picture address.
+    expect(e).toEqual({ goods_name: '小鹿', image: 'deer.png', tag_name: '普通', ...badge });
   });
 });

@@ -1,5 +1,6 @@
 // The entry a drawn or tried product becomes wherever a prize is shown: the result popup, the
 // cabinet's redraw and the regret flow all read this shape.
+import { rarityBadgePath } from '../../../contract/wire';
 import type { Amount, BlindBoxProduct, DrawnProduct } from '../../../contract/wire';
 
 /** One product as the result popup shows it; tries carry no id, price, tag id or multiple. */
@@ -34,12 +35,20 @@ export function toPrizeEntries(list: readonly DrawnProduct[]): PrizeEntry[] {
   return list.map(toPrizeEntry);
 }
 
-/** A free try shows one product of the set: no id, price, tag id or multiple. */
+const RARITY_IDS = new Set([1, 2, 3, 4]);
+
+/**
+ * A free try shows one product of the set: no id, price or multiple. Its badge and glow come
+ * from the product's tag id (the tag's name is no picture address); without one, no badge.
+ */
 export function tryPrizeEntry(product: BlindBoxProduct): PrizeEntry {
+  const tagId = Number(product.blind_box_tag_id);
+  const known = RARITY_IDS.has(tagId);
   return {
     goods_name: product.name,
     image: product.image,
-    tag: product.tag_name,
+    tag: known ? rarityBadgePath(tagId) : undefined,
+    ...(known ? { tag_id: tagId } : {}),
     tag_name: product.tag_name,
   };
 }

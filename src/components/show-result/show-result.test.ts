@@ -69,8 +69,10 @@ describe('result popup rules', () => {
   it.each([
     ['59.00', '￥59.00'],
     [12, '￥12'],
-    [undefined, '￥'],
-  ])('price %s shows %s', (price, text) => {
+    [undefined, ''],
+    ['', ''],
+    [0, '￥0'],
+  ])('price %s shows "%s"', (price, text) => {
     expect(priceText(price)).toBe(text);
   });
 
@@ -85,10 +87,16 @@ describe('result popup rules', () => {
     expect(animationOn(stored)).toBe(on);
   });
 
-  it('gives a try entry no price and the strongest glow', () => {
-    const e = tryPrizeEntry({ name: '小鹿', image: 'deer.png', tag_name: '普通' });
-    expect(tagFun(e)).toBe('supreme');
-    expect(priceText(e.goods_price)).toBe('￥');
+  it('gives a try entry no price line and the glow and badge of its tag', () => {
+    const e = tryPrizeEntry({
+      name: '小鹿',
+      image: 'deer.png',
+      tag_name: '普通',
+      blind_box_tag_id: 4,
+    });
+    expect(tagFun(e)).toBe('common');
+    expect(e.tag).toBe('/static/box/tag-4.png');
+    expect(priceText(e.goods_price)).toBe('');
   });
 });
 
@@ -168,7 +176,8 @@ describe('ShowResult', () => {
     expect(cards[1].find('.result-name').text()).toBe('红狐');
     expect(cards[1].find('.result-badge').exists()).toBe(false);
     expect(cards[2].classes()).toContain('rare');
-    expect(cards[2].find('.result-price').text()).toBe('￥');
+    // No price: no line, not a bare sign.
+    expect(cards[2].find('.result-price').exists()).toBe(false);
   });
 
   it('with the key absent covers the result for 3000 ms, then vibrates and pulses 1000 ms', async () => {
@@ -245,6 +254,20 @@ describe('ShowResult', () => {
     await wrapper.find('.result-recycle').trigger('click');
     expect(wrapper.emitted('accept')).toEqual([[]]);
     expect(wrapper.emitted('recycle')).toEqual([[data]]);
+  });
+
+  it('offers "验证" for a paid order only, and raises verify with the opened data', async () => {
+    const { wrapper, open } = setup({ num: 1 });
+    await open({ prizeInfo: [entry()] });
+    expect(wrapper.find('.result-verify').exists()).toBe(false);
+    const data = { prizeInfo: [entry()], order_sn: 'BX1', box_id: 2 };
+    await open(data);
+    await wrapper.find('.result-verify').trigger('click');
+    expect(wrapper.find('.result-verify').text()).toBe('验证');
+    expect(wrapper.emitted('verify')).toEqual([[data]]);
+    const tryPopup = setup({ num: 1, type: 1 });
+    await tryPopup.open(data);
+    expect(tryPopup.wrapper.find('.result-verify').exists()).toBe(false);
   });
 
   it('the close icon closes without raising an event and stops the timers', async () => {

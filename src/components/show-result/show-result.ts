@@ -72,9 +72,9 @@ export function multiPrefix(multiNum: number | undefined): string {
   return Number.isFinite(n) && n > 1 ? `${n}份` : '';
 }
 
-/** "￥" and the price as sent; a missing price leaves the sign alone. */
+/** "￥" and the price as sent; a missing price (a free try) shows nothing, not a bare sign. */
 export function priceText(price: PrizeEntry['goods_price']): string {
-  return `￥${price ?? ''}`;
+  return price === undefined || price === null || String(price).trim() === '' ? '' : `￥${price}`;
 }
 
 /** Entries of the opened data; anything else counts as none. */

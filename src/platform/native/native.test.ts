@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { bindBackKey } from './back-key';
+import { openPopup } from '../../app/popup-layer';
 import { createNativeDevice } from './device';
 import { withDeadline } from './http';
 import { createNativeShell } from './index';
@@ -198,6 +199,25 @@ describe('system back key', () => {
     expect(calls).toEqual([]);
 
     stack.switchTab('/pages/mine/index');
+    raise('backButton');
+    expect(calls).toEqual(['exitApp']);
+  });
+
+  it('closes the open popups first, topmost first, even on a tab screen', async () => {
+    const { plugins, calls, raise } = fakePlugins();
+    const stack = stackWith();
+    bindBackKey(stack, plugins.app);
+    stack.start('', 'pages/index/index');
+    await flush();
+    const closed: string[] = [];
+    openPopup({ stack }, () => closed.push('buy'));
+    openPopup({ stack }, () => closed.push('pay'));
+
+    raise('backButton');
+    expect(closed).toEqual(['pay']);
+    raise('backButton');
+    expect(closed).toEqual(['pay', 'buy']);
+    expect(calls).toEqual([]);
     raise('backButton');
     expect(calls).toEqual(['exitApp']);
   });

@@ -1,6 +1,6 @@
 // The shell's stand-ins for the vendor services, behind the same interfaces as the web's.
 import type { AppPort } from './plugins';
-import { landingBindData } from '../web/services';
+import { landingBindData } from '../web/landing';
 import type { Attribution, AttributionData, Ui, Updater } from '../types';
 
 /** "1.4.5" from the installed package as "v1.4.5", the form the settings screen shows. */

@@ -1,10 +1,12 @@
 // A platform for tests: in-memory storage, a scripted shop, a fake clock, and a log of every
 // call made to the UI, navigation and device services.
 import { FakeClock } from './clock';
+import { createSubtleDigest } from '../subtle-digest';
 import type {
   Attribution,
   AttributionData,
   Device,
+  Digest,
   HttpRequest,
   HttpResult,
   InputDialogOptions,
@@ -403,6 +405,7 @@ export interface TestPlatform extends Platform {
   oneClick: FakeOneClick;
   attribution: FakeAttribution;
   updater: FakeUpdater;
+  digest: () => Promise<Digest>;
   shop: ScriptedShop;
   /** Every call to a UI, navigation or device service, in order. */
   calls: CallRecord[];
@@ -439,6 +442,8 @@ export function createTestPlatform(): TestPlatform {
     oneClick: new FakeOneClick(logger('oneClick')),
     attribution: new FakeAttribution(logger('attribution')),
     updater: new FakeUpdater(logger('updater')),
+    // Node has WebCrypto too: tests digest for real, and may swap in a failing one.
+    digest: async () => createSubtleDigest(() => globalThis.crypto.subtle),
   };
 }
 

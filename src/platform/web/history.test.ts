@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { syncHistory } from './history';
+import { openPopup } from '../../app/popup-layer';
 import { defineScreen, type PageController } from '../../app/screen';
 import { PageStack } from '../../app/stack';
 import { createTestCtx } from '../../common/testing';
@@ -204,5 +205,53 @@ describe('address bar mirror', () => {
     keepScreens(false);
     win.press(-1);
     expect(topPath()).toBe('pages/index/index');
+  });
+
+  it('an open popup is an entry: back closes it and stays on the screen', async () => {
+    const { stack, win, topPath } = setup();
+    stack.open('/pages/box/detail?box_id=1');
+    await flush();
+    const closed: string[] = [];
+    openPopup({ stack }, () => closed.push('buy'));
+    openPopup({ stack }, () => closed.push('pay'));
+    expect(win.ours).toEqual([
+      '0:#/pages/index/index',
+      '1:#/pages/box/detail?box_id=1',
+      '2:#/pages/box/detail?box_id=1',
+      '3:#/pages/box/detail?box_id=1',
+    ]);
+    win.press(-1);
+    expect(closed).toEqual(['pay']);
+    expect(topPath()).toBe('pages/box/detail');
+    win.press(-1);
+    expect(closed).toEqual(['pay', 'buy']);
+    expect(win.ours).toHaveLength(2);
+    win.press(-1);
+    expect(topPath()).toBe('pages/index/index');
+  });
+
+  it('a popup closed by its own button gives its entry back', async () => {
+    const { stack, win, topPath } = setup();
+    const release = openPopup({ stack }, () => undefined);
+    expect(win.ours).toEqual(['0:#/pages/index/index', '1:#/pages/index/index']);
+    release();
+    win.settle();
+    expect(win.ours).toEqual(['0:#/pages/index/index']);
+    // A screen opened from the popup, then back: the screen goes, the popup stays open.
+    const closed: string[] = [];
+    openPopup({ stack }, () => closed.push('sheet'));
+    stack.open('/pages/user/charge');
+    expect(win.ours).toEqual([
+      '0:#/pages/index/index',
+      '1:#/pages/index/index',
+      '2:#/pages/user/charge',
+    ]);
+    win.press(-1);
+    expect(topPath()).toBe('pages/index/index');
+    expect(closed).toEqual([]);
+    expect(win.ours).toHaveLength(2);
+    win.press(-1);
+    expect(closed).toEqual(['sheet']);
+    expect(win.ours).toEqual(['0:#/pages/index/index']);
   });
 });

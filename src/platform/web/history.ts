@@ -1,5 +1,6 @@
 // Mirrors the page stack in the address bar: the top screen is `#/pages/...?...`, and the
-// browser's back button pops it.
+// browser's back button pops it. An open popup is an entry of its own (same address), so back
+// closes it first.
 import type { PageStack } from '../../app/stack';
 
 interface EntryState {
@@ -34,13 +35,15 @@ export function syncHistory(stack: PageStack, win: Window = window): void {
   let travelling = false;
   /** The tab's address; at launch it keeps the launch query. */
   let tabUrl = '';
+  /** A back press is being applied to the stack: its steps are mirrored once, at the end. */
+  let applying = false;
 
   const urlAt = (level: number): string =>
-    level === 0 ? tabUrl : (stack.state.pushed[level - 1]?.url ?? tabUrl);
+    level === 0 ? tabUrl : (stack.levels[level - 1] ?? tabUrl);
 
   function mirror(): void {
-    if (travelling) return;
-    const depth = stack.state.pushed.length;
+    if (travelling || applying) return;
+    const depth = stack.levels.length;
     if (at > depth) {
       travelling = true;
       history.go(depth - at);
@@ -81,10 +84,15 @@ export function syncHistory(stack: PageStack, win: Window = window): void {
       return;
     }
     at = level;
-    const depth = stack.state.pushed.length;
-    // The back button: pop down to the entry. A screen that keeps itself gets its entries back;
-    // forward into screens that were closed returns to where we are.
-    if (level < depth) stack.back(depth - level, 'backbutton');
+    // The back button: close popups, then the screens beneath them, down to the entry. A
+    // screen that keeps itself gets its entries back; forward into what was closed returns to
+    // where we are.
+    applying = true;
+    try {
+      while (stack.levels.length > level && (stack.closeTopPopup() || stack.back(1, 'backbutton')));
+    } finally {
+      applying = false;
+    }
     mirror();
   });
 }

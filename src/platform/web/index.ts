@@ -3,7 +3,7 @@ import { createWebHttp } from './http';
 import { createWebAttribution, createWebOneClick, createWebUpdater } from './services';
 import { createWebStorage } from './storage';
 import { createWebUi } from './ui';
-import type { Clock, Nav, Payment, Platform } from '../types';
+import type { Clock, Digest, Nav, Payment, Platform } from '../types';
 
 export const webClock: Clock = {
   now: () => Date.now(),
@@ -13,12 +13,10 @@ export const webClock: Clock = {
   clearInterval: (id) => window.clearInterval(id),
 };
 
-/** Payment is rare and never on a first screen, so its stand-in loads on first use (once). */
-function lazyPayment(make: () => Promise<Payment>): Payment {
-  let payment: Promise<Payment> | null = null;
-  return {
-    pay: async (provider, orderInfo) => (await (payment ??= make())).pay(provider, orderInfo),
-  };
+/** A service that is rare and never on a first screen loads on first use (once). */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
 }
 
 /** The browser platform; navigation is the page host's. */
@@ -29,6 +27,9 @@ export function createWebPlatform(
 ): Platform & { ui: ReturnType<typeof createWebUi> } {
   const ui = createWebUi();
   const http = createWebHttp();
+  const payment = onFirstUse<Payment>(async () =>
+    (await import('./payment')).createWebPayment(ui, apiUrl ? { http, apiUrl } : undefined),
+  );
   return {
     clock: webClock,
     http,
@@ -36,11 +37,13 @@ export function createWebPlatform(
     ui,
     nav,
     device: createWebDevice(),
-    payment: lazyPayment(async () =>
-      (await import('./payment')).createWebPayment(ui, apiUrl ? { http, apiUrl } : undefined),
-    ),
+    payment: { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) },
     oneClick: createWebOneClick(),
     attribution: createWebAttribution(() => window.location.href),
     updater: createWebUpdater(ui),
+    // Only secure contexts have crypto.subtle; elsewhere a check says so instead of failing.
+    digest: onFirstUse<Digest>(async () =>
+      (await import('../subtle-digest')).createSubtleDigest(() => globalThis.crypto?.subtle),
+    ),
   };
 }

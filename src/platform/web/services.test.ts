@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingUi } from '../testing';
 import type { Http, HttpRequest, HttpResult } from '../types';
 import { createWebPayment } from './payment';
-import { landingBindData } from './services';
+import { landingBindData } from './landing';
 
 describe('web install attribution', () => {
   it.each([

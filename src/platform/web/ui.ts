@@ -1,5 +1,6 @@
 import type { Ui } from '../types';
 import { createLoadingIndicator } from './loading';
+import type { PageStack } from '../../app/stack';
 
 type VantUi = typeof import('./vant-ui');
 
@@ -22,10 +23,20 @@ function run(step: (m: VantUi) => unknown): void {
 
 const needsIcon = (icon: string | undefined) => icon === 'success' || icon === 'error';
 
-export function createWebUi(): Ui & { preload(): void } {
+export interface WebUi extends Ui {
+  preload(): void;
+  /** Dialogs from now on are closed by the system back, through the page stack. */
+  bindBack(stack: PageStack): void;
+}
+
+export function createWebUi(): WebUi {
   const loading = createLoadingIndicator();
+  let stack: PageStack | undefined;
   return {
     preload: () => void vant(),
+    bindBack: (s) => {
+      stack = s;
+    },
     toast: (options) =>
       run(async (m) => {
         if (needsIcon(options.icon)) await m.withIcons();
@@ -43,8 +54,8 @@ export function createWebUi(): Ui & { preload(): void } {
       }),
     hideToast: () => run((m) => m.hideToast()),
     // Dialogs wait for the user, so they stay out of the toast queue.
-    modal: (options) => vant().then((m) => m.modal(options)),
-    inputDialog: (options) => vant().then((m) => m.inputDialog(options)),
+    modal: (options) => vant().then((m) => m.modal(options, stack)),
+    inputDialog: (options) => vant().then((m) => m.inputDialog(options, stack)),
     showLoading: (title, options) => loading.show(title, options),
     hideLoading: () => loading.hide(),
   };

@@ -6,7 +6,7 @@ import {
   showSuccessToast,
   showToast,
 } from 'vant';
-import { showDialog } from 'vant';
+import { closeDialog, showDialog } from 'vant';
 // Component styles one by one, leaving out the icon stylesheet: it embeds the icon font and is
 // loaded only before the first toast that shows an icon (see `withIcons`).
 import 'vant/es/style/base.css';
@@ -18,9 +18,12 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import './toast.css';
 import { createApp, h, ref } from 'vue';
 import InputDialog from './InputDialog.vue';
 import { loadIconStyles } from './vant-icons';
+import { openPopup } from '../../app/popup-layer';
+import type { PageStack } from '../../app/stack';
 import type {
   InputDialogOptions,
   InputDialogResult,
@@ -48,7 +51,8 @@ export function toast(options: ToastOptions): void {
       messageToast = showSuccessToast(base);
       break;
     case 'error':
-      messageToast = showFailToast(base);
+      // Failures sit high, clear of the "重新加载" of a screen or list that failed to load.
+      messageToast = showFailToast({ ...base, position: 'top', className: 'mx-toast-high' });
       break;
     case 'loading':
       messageToast = showLoadingToast(base);
@@ -68,44 +72,75 @@ export function hideToast(): void {
   messageToast = null;
 }
 
-export async function modal(options: ModalOptions): Promise<ModalResult> {
+/** The page stack an open dialog is recorded with, so that back closes it. */
+type BackLayer = PageStack;
+
+export function modal(options: ModalOptions, layer?: BackLayer): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true;
-  try {
-    await showDialog({
+  return new Promise((resolve) => {
+    const cancelled: ModalResult = { confirm: false, cancel: true };
+    // Back answers as "取消" does.
+    const release =
+      layer &&
+      openPopup({ stack: layer }, () => {
+        closeDialog();
+        resolve(cancelled);
+      });
+    showDialog({
       title: options.title,
       message: options.content ?? '',
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#ff5a5f',
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    // Vant rejects when the user cancels.
-    return { confirm: false, cancel: true };
-  }
+      confirmButtonColor: 'var(--mx-primary)',
+      closeOnPopstate: false,
+    }).then(
+      () => {
+        release?.();
+        resolve({ confirm: true, cancel: false });
+      },
+      // Vant rejects when the user cancels.
+      () => {
+        release?.();
+        resolve(cancelled);
+      },
+    );
+  });
 }
 
-export function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
+export function inputDialog(
+  options: InputDialogOptions,
+  layer?: BackLayer,
+): Promise<InputDialogResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    let release: (() => void) | undefined;
+    const done = (result: InputDialogResult) => {
+      if (!show.value) return;
+      show.value = false;
+      release?.();
+      resolve(result);
+      setTimeout(() => {
+        app.unmount();
+        host.remove();
+      }, 300);
+    };
     const app = createApp({
       render: () =>
         h(InputDialog, {
           show: show.value,
           options,
-          onDone: (result: InputDialogResult) => {
-            show.value = false;
-            resolve(result);
-            setTimeout(() => {
-              app.unmount();
-              host.remove();
-            }, 300);
-          },
+          onDone: done,
         }),
     });
     app.mount(host);
+    release =
+      layer &&
+      openPopup({ stack: layer }, () => {
+        release = undefined;
+        done({ confirm: false, value: options.value ?? '' });
+      });
   });
 }

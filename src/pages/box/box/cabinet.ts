@@ -12,7 +12,8 @@ import type {
 import { CONFIG_KEYS, getBatchByKeys, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
-import { isRequestError } from '../../../common/util';
+import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
+import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { createRecycleFlow } from '../../../common/box/recycle';
 import { createRegretFlow, regretStateDefaults } from '../../../common/box/regret';
 import { isGift } from '../../../components/prize-card/prize-card';
@@ -115,10 +116,12 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     returnShow: false,
     returnInfo: {} as Partial<RetrieveData>,
     order_blind_box_ids: [] as number[],
+    /** The last list call answered "not logged in": "登录后查看" in place of the list. */
+    signedOut: false,
     ...regretStateDefaults(),
     // Derived from the tab, the configuration and the list; the view only reads them.
     /** The bottom bar is the tab "待发货"'s only. */
-    showBar: computed((): boolean => currentStatus() === STATE_AWAITING),
+    showBar: computed((): boolean => !state.signedOut && currentStatus() === STATE_AWAITING),
     /** "退货" on every card: the cabinet, when `ios_market` is 1. */
     returnOn: computed((): boolean => returnOn()),
     cards: computed((): CabinetCard[] => {
@@ -148,6 +151,7 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
       data,
       '加载中',
     );
+    state.signedOut = isRequestError(res) && res.code === CODE_NOT_LOGGED_IN;
     return isRequestError(res) ? res : (res.data?.list ?? []);
   }
 
@@ -191,6 +195,13 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     getList,
     refresh,
     getConfig,
+    goLogin() {
+      ctx.nav.open(LOGIN_ROUTE);
+    },
+    /** The empty cabinet's way forward. */
+    goHome() {
+      ctx.nav.switchTab('/pages/index/index');
+    },
     changeTab(index: number) {
       if (index === state.current) return;
       state.current = index;

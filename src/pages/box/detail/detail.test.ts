@@ -135,11 +135,13 @@ describe('box detail loading', () => {
       }),
     ]);
     expect(page.state.showProducts).toHaveLength(1);
+    // A redraw belongs to no paid order of its own: the popup offers no check for it.
+    expect(opened[0].order_sn).toBeUndefined();
   });
 
   it('shows an earlier payment passed as log_id', async () => {
     const ctx = createTestCtx();
-    ctx.platform.shop.ok('/createOrder/result', { product: drawn(41) });
+    ctx.platform.shop.ok('/createOrder/result', { product: drawn(41), order_sn: 'BX900' });
     const page = createController(ctx);
     const opened: ResultPopupData[] = [];
     page.attachResult({ open: (d) => opened.push(d), close: () => undefined });
@@ -149,6 +151,17 @@ describe('box detail loading', () => {
     expect(ctx.platform.ui.loadingTexts).toContain('正在获取支付结果');
     expect(opened[0].prizeInfo[0]).toMatchObject({ order_blind_box_id: 41, goods_name: '奖品41' });
     expect(page.state.type).toBe(0);
+    page.goVerify(opened[0]);
+    expect(ctx.platform.nav.calls.at(-1)).toEqual({
+      op: 'open',
+      url: '/pages/box/fair?order_sn=BX900&box_id=5',
+    });
+  });
+
+  it('the odds strip opens the fairness check of the set', async () => {
+    const { page, ctx } = await openDetail({ box_id: '5' });
+    page.goFairCheck();
+    expect(ctx.platform.nav.calls.at(-1)).toEqual({ op: 'open', url: '/pages/box/fair?box_id=5' });
   });
 
   it('an unresolvable share key skips the initialisation; a good one stores the inviter', async () => {

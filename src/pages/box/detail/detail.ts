@@ -27,6 +27,7 @@ import {
   type ResultPopupHandle,
 } from '../../../common/box/prize';
 import { afterCutText } from '../../../common/box/cut';
+import { fairUrl } from '../../../common/box/fair';
 import { toCents } from '../../../common/box/money';
 import { loadBoxProducts, productDetailActions } from '../../../common/box/products';
 import { resultPopupEnv } from '../../../components/show-result/show-result';
@@ -292,6 +293,10 @@ export function createController(ctx: Ctx) {
     },
     closeRule() {
       state.showRule = false;
+    },
+    /** The odds strip's "验证": the seed that commits the next openings of this set. */
+    goFairCheck() {
+      ctx.nav.open(fairUrl({ box_id: state.box_id }));
     },
     goRank() {
       if (state.game_id) ctx.nav.open(`/pages/box/rank?game_id=${state.game_id}`);

@@ -91,14 +91,16 @@ describe('box detail view', () => {
     wrapper.unmount();
   });
 
-  it('without a cut, or before the set has arrived, the price line is bare', async () => {
+  it('without a cut the price line is bare; before the set has arrived it is a placeholder', async () => {
     const plain = await mountDetail({ box_id: '5' }, record({ cut_price: '0.00' }));
     expect(plain.wrapper.find('.price-line').text()).toBe('19.90元/个');
     plain.page.onUnload();
     plain.wrapper.unmount();
 
     const missing = await mountDetail({ box_id: '5', game_id: '3' }, null);
-    expect(missing.wrapper.find('.price-line').text()).toBe('元/个');
+    // Never a bare "元/个" while the price is unknown.
+    expect(missing.wrapper.find('.price-line').text()).toBe('');
+    expect(missing.wrapper.find('.price-line').classes()).toContain('price-pending');
     expect(oddsColumns(missing.wrapper).map((c) => [c.rate, c.opened])).toEqual([
       ['%', '开出个'],
       ['%', '开出个'],

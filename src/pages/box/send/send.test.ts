@@ -42,6 +42,31 @@ function setup(ids = '11,12,15') {
 }
 
 describe('shipping request', () => {
+  const OTHER = { ...ADDRESS, id: 5, is_default: 0 };
+  it.each([
+    ['the default one among several', [OTHER, ADDRESS], ADDRESS],
+    ['the only one, even when not marked default', [OTHER], OTHER],
+    ['none among several without a default', [OTHER, { ...OTHER, id: 6 }], false],
+    ['none in an empty book', [], false],
+  ])('nothing picked: offers %s', async (_name, book, offered) => {
+    const { page, shop, enter } = setup();
+    shop.ok('/userAddress/lst', book);
+    await enter();
+    expect(page.state.userAddress).toEqual(offered);
+    // A return from the address book with nothing picked keeps it.
+    page.onShow();
+    expect(page.state.userAddress).toEqual(offered);
+  });
+
+  it('a picked address wins over the default, and the book is not read', async () => {
+    const { ctx, page, shop, enter } = setup();
+    ctx.platform.storage.set('selected_user_address', OTHER);
+    shop.ok('/userAddress/lst', [ADDRESS]);
+    await enter();
+    expect(page.state.userAddress).toEqual(OTHER);
+    expect(shop.calls('/userAddress/lst')).toEqual([]);
+  });
+
   it('previews and submits the ids as texts in the given order, with the record and remark', async () => {
     const { ctx, page, shop, enter } = setup();
     ctx.platform.storage.set('selected_user_address', ADDRESS);

@@ -9,7 +9,7 @@ import type {
   UserAddress,
 } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
-import { pickedAddress } from '../../../common/address';
+import { loadPreferredAddress, pickedAddress } from '../../../common/address';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 
@@ -55,10 +55,17 @@ export function createController(ctx: Ctx) {
         .split(',')
         .filter((id) => id !== '');
       if (state.order_blind_box_ids.length > 0) void preview();
+      // Nothing picked yet: the default address (or the only one) is offered.
+      if (!pickedAddress(ctx.platform.storage.get(StorageKeys.selectedUserAddress))) {
+        void loadPreferredAddress(ctx).then((address) => {
+          if (!state.userAddress) state.userAddress = address;
+        });
+      }
     },
     onShow() {
       // Coming back from the address book shows the address picked there at once.
-      state.userAddress = pickedAddress(ctx.platform.storage.get(StorageKeys.selectedUserAddress));
+      const picked = pickedAddress(ctx.platform.storage.get(StorageKeys.selectedUserAddress));
+      if (picked || !state.userAddress) state.userAddress = picked;
     },
 
     chooseAddress() {

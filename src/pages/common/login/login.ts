@@ -31,6 +31,8 @@ export interface LoginController extends PageController {
   openForgetPwd(): void;
   openArticle(which: 'user' | 'privacy'): void;
   back(): void;
+  /** The user tapped or typed somewhere after leaving. */
+  userActed(): void;
 }
 
 export function createController(ctx: Ctx): LoginController {
@@ -52,6 +54,10 @@ export function createController(ctx: Ctx): LoginController {
       state.password = '';
       void loadAgreements(ctx, CONFIG_KEYS.login, AGREEMENT_KEYS);
       void page.isOuth();
+    },
+    onUnload() {
+      // Backed out without signing in: the screen beneath must not ask again at once.
+      if (!ctx.store.isLoggedIn()) ctx.api.declineLogin(true);
     },
     setField(key, value) {
       state[key] = value;
@@ -89,6 +95,9 @@ export function createController(ctx: Ctx): LoginController {
     },
     back() {
       ctx.nav.back();
+    },
+    userActed() {
+      ctx.api.declineLogin(false);
     },
   };
   return page;

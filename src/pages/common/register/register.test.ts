@@ -92,7 +92,7 @@ describe('registration screen', () => {
     expect(ctx.platform.shop.calls('/Login/register')).toEqual([]);
   });
 
-  it('sends the form with an empty email and the carried codes, then opens login a second later', async () => {
+  it('sends the form with an empty email and the carried codes, then goes back to where it was started a second later', async () => {
     const { ctx, page } = setup();
     ctx.platform.storage.set('pre_invite_code', 'INV');
     page.onLoad?.({ box_id: '5' });
@@ -110,7 +110,7 @@ describe('registration screen', () => {
     expect(ctx.platform.ui.loadingTexts).toContain('注册中');
     expect(ctx.platform.ui.titles).toEqual(['注册成功']);
     ctx.platform.clock.tick(1000);
-    expect(ctx.platform.nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
   });
 
   it('the screen reads "(60)" as soon as the code is sent, and a tap on it sends nothing', async () => {

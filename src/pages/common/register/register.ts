@@ -131,7 +131,8 @@ export function createController(ctx: Ctx): RegisterController {
       submitting = false;
       if (isRequestError(res)) return;
       toast('注册成功');
-      ctx.clock.setTimeout(() => ctx.nav.open('/pages/common/login'), 1000);
+      // Back to where the registration was started (the login, when it was opened there).
+      ctx.clock.setTimeout(() => ctx.nav.back(), 1000);
     },
     openLogin() {
       ctx.nav.open('/pages/common/login');

@@ -27,6 +27,10 @@ export function createController(ctx: Ctx) {
     openGoods(goods: GoodsRecord) {
       ctx.nav.open(goodsDetailUrl(goods));
     },
+    /** Nothing found: the mall's own lists are the way forward. */
+    goMall() {
+      ctx.nav.switchTab('/pages/mall/index');
+    },
   } satisfies PageController & Record<string, unknown>;
   return controller;
 }

@@ -177,6 +177,12 @@ describe('home buying', () => {
     });
     expect(page.state).toMatchObject({ popupOpen: false, boxNum: 3, type: 0 });
     expect(opened.at(-1)?.prizeInfo.map((p) => p.order_blind_box_id)).toEqual([31, 32, 33]);
+    // The popup's "验证" opens the check of the order just paid.
+    page.goVerify(opened.at(-1) ?? {});
+    expect(ctx.platform.nav.calls.at(-1)).toEqual({
+      op: 'open',
+      url: '/pages/box/fair?order_sn=SN9&box_id=1',
+    });
 
     shop.ok('/order/retrievePreview', { retrieve_amount: '20.40' });
     shop.ok('/order/retrieveConfirm', { retrieve_amount: '20.40' });
@@ -314,7 +320,8 @@ describe('home extras', () => {
     page.showTryResult(() => 0.99);
     expect(page.state).toMatchObject({ type: 1, boxNum: 1 });
     expect(opened.at(-1)?.prizeInfo).toEqual([
-      { goods_name: 'B1', image: '/p/b1.png', tag: '普通', tag_name: '普通' },
+      // No tag id in the record: no badge, and never the tag's name as a picture address.
+      { goods_name: 'B1', image: '/p/b1.png', tag: undefined, tag_name: '普通' },
     ]);
     expect(shop.sent.length).toBe(before);
   });

@@ -88,15 +88,15 @@ describe('home view', () => {
 
   it('the arrows wrap the selection and the lower slides follow it', async () => {
     const { page, wrapper } = await mountHome(2000);
-    await wrapper.find('.arrow.left').trigger('click');
+    await wrapper.find('.arrow-hit.left').trigger('click');
     await nextTick();
     expect(page.state.current).toBe(1999);
     const selected = wrapper.find('.lower .box-carousel-slide.selected');
     expect(selected.find('img').attributes('src')).toBe('/img/2000.png');
     expect(selected.find('img').attributes('loading')).toBe('lazy');
     // Set 1998 has no box picture of its own and shows the default one.
-    await wrapper.find('.arrow.left').trigger('click');
-    await wrapper.find('.arrow.left').trigger('click');
+    await wrapper.find('.arrow-hit.left').trigger('click');
+    await wrapper.find('.arrow-hit.left').trigger('click');
     await nextTick();
     expect(page.state.current).toBe(1997);
     const upper = wrapper.find('.upper .box-carousel-slide.selected img');

@@ -87,6 +87,34 @@ describe('user centre', () => {
     page.onShow();
     await flush();
     expect(nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
+    expect(page.state.signedOut).toBe(true);
+  });
+
+  it('backed out of the login: the next show says "登录后查看" and asks again only after a tap', async () => {
+    const { ctx, page, shop, nav } = setup(null);
+    shop.on('/user/getMine', { body: { code: 401, msg: '请先登录', data: null } });
+    page.onLoad();
+    // The login screen left without signing in, as the stack unloads it.
+    const login = (await import('../../common/login/login')).createController(ctx);
+    login.onUnload?.();
+    page.onShow();
+    await flush();
+    expect(nav.calls).toEqual([]);
+    expect(page.state.signedOut).toBe(true);
+    page.goLogin();
+    expect(nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
+
+    nav.calls.length = 0;
+    login.onUnload?.();
+    ctx.api.declineLogin(false);
+    page.onShow();
+    await flush();
+    expect(nav.calls).toEqual([{ op: 'open', url: '/pages/common/login' }]);
+
+    shop.ok('/user/getMine', USER);
+    page.onShow();
+    await flush();
+    expect(page.state.signedOut).toBe(false);
   });
 
   it('copies the invite code with "复制成功", and never an empty code', async () => {

@@ -6,7 +6,8 @@ import type { ConfigValues, UserRecord } from '../../../../contract/wire';
 import type { Ctx } from '../../../common/ctx';
 import { copyCode } from '../../../common/share';
 import { getMine } from '../../../common/user';
-import { isRequestError } from '../../../common/util';
+import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
+import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { methodForm, saveOfferMethod } from '../../../common/wallet';
 
 /**
@@ -93,12 +94,15 @@ export function createController(ctx: Ctx) {
     method: { name: '', account: '' } as { name: string; account: string },
     offerMethod: false,
     serviceQrcode: false,
+    /** The record could not be read for want of a login: "登录后查看" in the head. */
+    signedOut: false,
     gateOpen: computed((): boolean => promoterGateOpen(state.config.ios_market)),
     rows: computed((): ServiceEntry[][] => serviceRows(state.gateOpen)),
   });
 
   async function refresh(): Promise<void> {
     const res = await getMine(ctx);
+    state.signedOut = isRequestError(res) && res.code === CODE_NOT_LOGGED_IN;
     if (isRequestError(res)) return;
     state.user = res.data ?? emptyUser();
     state.method = methodForm(res.data);
@@ -116,6 +120,9 @@ export function createController(ctx: Ctx) {
     },
     onShow() {
       void refresh();
+    },
+    goLogin() {
+      ctx.nav.open(LOGIN_ROUTE);
     },
     goSetUp() {
       ctx.nav.open('/pages/user/set-up');

@@ -99,6 +99,18 @@ describe('prize order detail', () => {
     },
   );
 
+  it('offers the check of the box order that drew the prize, when it is the user’s own', async () => {
+    const own = await open(ok(order({ box_order_sn: 'BX77' })));
+    expect(own.wrapper.find('.order-verify .order-label').text()).toBe('开盒记录');
+    await own.wrapper.find('.order-verify-link').trigger('click');
+    expect(own.ctx.platform.nav.calls.at(-1)).toEqual({
+      op: 'open',
+      url: '/pages/box/fair?order_sn=BX77&box_id=2',
+    });
+    const gift = await open(ok(order()));
+    expect(gift.wrapper.find('.order-verify').exists()).toBe(false);
+  });
+
   it('a failed call leaves the empty placeholder', async () => {
     const { ctx, page, wrapper, lines } = await open({
       body: { code: 400, msg: '订单不存在', data: null },

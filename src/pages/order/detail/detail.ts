@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
 import type { PrizeOrder, UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
+import { fairUrl } from '../../../common/box/fair';
 import { isRequestError } from '../../../common/util';
 
 export interface OrderLine {
@@ -55,6 +56,15 @@ export function createController(ctx: Ctx) {
       state.userAddress = res.data.address ?? {};
       state.lists = [res.data];
       state.remark = res.data.remark ?? '';
+    },
+    /** The box order that drew the prize, when it is the user's own and so can be checked. */
+    boxOrderSn(): string {
+      const sn = state.lists[0]?.box_order_sn;
+      return typeof sn === 'string' ? sn : '';
+    },
+    goVerify() {
+      const sn = controller.boxOrderSn();
+      if (sn) ctx.nav.open(fairUrl({ order_sn: sn, box_id: state.lists[0]?.blind_box_id }));
     },
   } satisfies PageController & Record<string, unknown>;
   return controller;

@@ -30,37 +30,76 @@ describe('settings screen', () => {
     expect(ctx.platform.storage.get('config')).toEqual({ user_agreement: 'u' });
   });
 
+  const KEYS = [
+    'token',
+    'user',
+    'config',
+    'pre_invite_code',
+    'cut_box_id',
+    'open_animation',
+    'keywords',
+    'keywords_box',
+    'selected_user_address',
+    'cur_index_to_category_id',
+  ];
+  function signedIn() {
+    const ctx = createTestCtx();
+    for (const key of KEYS) ctx.platform.storage.set(key, 'x');
+    ctx.platform.storage.set('token', 'tok');
+    return ctx;
+  }
+  const refused = { body: { code: 400, msg: '注销失败', data: null } };
+
   it.each([
-    ['logout', '确认退出？'],
-    ['logoff', '确认注销账户？'],
-  ] as const)(
-    '%s clears every stored key after "%s" and goes to the home tab',
-    async (method, text) => {
-      const ctx = createTestCtx();
-      const keys = [
-        'token',
-        'user',
-        'config',
-        'pre_invite_code',
-        'cut_box_id',
-        'open_animation',
-        'keywords',
-        'keywords_box',
-        'selected_user_address',
-        'cur_index_to_category_id',
-      ];
-      for (const key of keys) ctx.platform.storage.set(key, 'x');
+    ['answers', { body: { code: 200, msg: '已退出登录', data: null } }],
+    ['is refused', refused],
+    ['cannot be reached', 'network' as const],
+  ])(
+    'logout ends the token on the service, then clears every key even when the call %s',
+    async (_case, reply) => {
+      const ctx = signedIn();
+      ctx.platform.shop.on('/Login/logout', reply);
       const page = createController(ctx);
-      await page[method]();
+      await page.logout();
       expect(ctx.platform.ui.modals).toEqual([
-        { title: '提示', content: text, showCancel: true, confirmText: '确认' },
+        { title: '提示', content: '确认退出？', showCancel: true, confirmText: '确认' },
       ]);
+      const [sent] = ctx.platform.shop.calls('/Login/logout');
+      expect(sent.headers.token).toBe('tok');
+      // Silent: the phone signs out either way, so a failure is not worth a message.
+      expect(ctx.platform.ui.titles).toEqual([]);
       expect([...ctx.platform.storage.data.keys()]).toEqual([]);
       expect(page.state.token).toBe('');
       expect(ctx.platform.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
-      expect(ctx.platform.shop.sent).toEqual([]);
     },
   );
+
+  it('logoff removes the account on the service, says "账号已注销", then clears the device', async () => {
+    const ctx = signedIn();
+    ctx.platform.shop.ok('/user/logoff', null, '账号已注销');
+    const page = createController(ctx);
+    await page.logoff();
+    expect(ctx.platform.ui.modals[0]).toMatchObject({ content: '确认注销账户？' });
+    expect(ctx.platform.shop.calls('/user/logoff')[0].headers.token).toBe('tok');
+    expect(ctx.platform.ui.titles).toEqual(['账号已注销']);
+    // The message is read on this screen first.
+    expect(ctx.platform.storage.get('token')).toBe('tok');
+    ctx.platform.clock.tick(1000);
+    expect([...ctx.platform.storage.data.keys()]).toEqual([]);
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
+  });
+
+  it('a refused logoff keeps the user signed in with the message', async () => {
+    const ctx = signedIn();
+    ctx.platform.shop.on('/user/logoff', refused);
+    const page = createController(ctx);
+    await page.logoff();
+    ctx.platform.clock.tick(5000);
+    expect(ctx.platform.ui.titles).toEqual(['注销失败']);
+    expect(ctx.platform.storage.data.size).toBe(KEYS.length);
+    expect(page.state.token).toBe('tok');
+    expect(ctx.platform.nav.calls).toEqual([]);
+  });
 
   it('keeps everything when the dialog is cancelled', async () => {
     const ctx = createTestCtx();
@@ -70,6 +109,7 @@ describe('settings screen', () => {
     await page.logout();
     expect(ctx.platform.storage.get('token')).toBe('tok');
     expect(ctx.platform.nav.calls).toEqual([]);
+    expect(ctx.platform.shop.sent).toEqual([]);
   });
 
   it('runs the on-demand update check and opens the three agreements', () => {

@@ -4,6 +4,10 @@ import type { Ctx } from '../../../common/ctx';
 import { AGREEMENT_KEYS } from '../../../common/store';
 import { HOME_TAB } from '../../../common/one-click';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
+import { apiPath } from '../../../common/ctx';
+import { isRequestError } from '../../../common/util';
+
+export const LOGGED_OFF = '账号已注销';
 
 export interface SetUpState {
   token: string;
@@ -34,17 +38,32 @@ export function createController(ctx: Ctx): SetUpController {
     version: '',
   });
 
-  async function clearAfter(question: string): Promise<void> {
-    const answer = await ctx.ui.modal({
-      title: '提示',
-      content: question,
-      showCancel: true,
-      confirmText: '确认',
-    });
-    if (!answer.confirm) return;
+  function ask(question: string): Promise<boolean> {
+    return ctx.ui
+      .modal({ title: '提示', content: question, showCancel: true, confirmText: '确认' })
+      .then((answer) => answer.confirm);
+  }
+
+  function clearDevice(): void {
     ctx.platform.storage.clear();
     state.token = '';
     ctx.nav.switchTab(HOME_TAB);
+  }
+
+  async function logout(): Promise<void> {
+    if (!(await ask('确认退出？'))) return;
+    // The service ends this token; the phone is signed out whether or not that call got through.
+    await ctx.api.requestPost(apiPath(ctx, '/Login/logout'), {}, false, true);
+    clearDevice();
+  }
+
+  async function logoff(): Promise<void> {
+    if (!(await ask('确认注销账户？'))) return;
+    const res = await ctx.api.requestPost(apiPath(ctx, '/user/logoff'), {}, '加载中');
+    // A refusal is shown by the request client and the user stays signed in.
+    if (isRequestError(res)) return;
+    ctx.ui.toast({ title: LOGGED_OFF, icon: 'none' });
+    ctx.clock.setTimeout(clearDevice, 1000);
   }
 
   return {
@@ -62,8 +81,7 @@ export function createController(ctx: Ctx): SetUpController {
     checkUpdate() {
       void ctx.platform.updater.check(true);
     },
-    logout: () => clearAfter('确认退出？'),
-    // Removing the account from this phone only: the service keeps it.
-    logoff: () => clearAfter('确认注销账户？'),
+    logout,
+    logoff,
   };
 }

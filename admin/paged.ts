@@ -1,0 +1,30 @@
+import { ref, shallowRef } from 'vue';
+import type { AdminPage } from '../contract/admin';
+import { isApiFailure } from './api';
+
+/** One paged table: the rows of the shown page, its total, and loading by page number. */
+export function usePaged<T>(fetchPage: (page: number) => Promise<AdminPage<T>>) {
+  const list = shallowRef<T[]>([]);
+  const total = ref(0);
+  const page = ref(1);
+  const limit = ref(20);
+  const loading = ref(false);
+
+  async function load(to = page.value): Promise<void> {
+    loading.value = true;
+    try {
+      const data = await fetchPage(to);
+      list.value = data.list;
+      total.value = data.total;
+      page.value = data.page;
+      limit.value = data.limit;
+    } catch (err) {
+      // The message is shown; the table keeps what it had.
+      if (!isApiFailure(err)) throw err;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  return { list, total, page, limit, loading, load };
+}

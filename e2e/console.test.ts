@@ -1,0 +1,81 @@
+// The operator console at 1280x800: sign in, dispatch the oldest pending prize shipment and find
+// it under 已发货; then the phone client at 375x812 shows its carrier and tracking number.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { OrderBlindBox, PrizeOrder } from '../contract/wire.ts';
+import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+
+const browser = usePhone();
+const TRACKING = 'SF20261224888';
+
+const rows = (page: Page) => page.locator('.shipments .el-table__body tr.el-table__row');
+
+/** Where the user's prize of that shipment stands in the cabinet's 已发货 list. */
+async function shippedIndex(token: string): Promise<number> {
+  const list = await api<{ list: OrderBlindBox[] }>(
+    '/order/getlists',
+    { page: 1, limit: 10, state: 2 },
+    token,
+  );
+  for (const [i, prize] of list.data.list.entries()) {
+    const detail = await api<PrizeOrder>(
+      '/order/orderDetail',
+      { order_blind_box_id: prize.order_blind_box_id },
+      token,
+    );
+    if (detail.data.courier_number === TRACKING) return i;
+  }
+  return -1;
+}
+
+describe('operator console', () => {
+  it('dispatches the oldest pending shipment; the user sees the tracking number', async () => {
+    const desk = await browser.openDesktop('/admin/');
+    await desk.getByPlaceholder('请输入账号').fill(inject('adminUser'));
+    await desk.getByPlaceholder('请输入密码').fill(inject('adminPassword'));
+    await desk.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => rows(desk).count()).toBeGreaterThan(0);
+    await expect.poll(() => desk.locator('.el-tabs__item.is-active').textContent()).toBe('待发货');
+
+    // Pending shipments are listed oldest first: the first row is the next to pack.
+    const oldest = rows(desk).first();
+    const orderCode = ((await oldest.locator('td').first().textContent()) ?? '').trim();
+    const mobile = (
+      (await oldest.locator('td').nth(1).locator('.muted').textContent()) ?? ''
+    ).trim();
+    expect(orderCode).toMatch(/^SH/);
+    await oldest.getByRole('button', { name: '发货' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '奖品发货' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.locator('.el-select').click();
+    await desk.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click();
+    await dialog.getByPlaceholder('请输入快递单号').fill(TRACKING);
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await expect.poll(() => desk.locator('.el-message').first().textContent()).toContain('已发货');
+    await expect.poll(() => rows(desk).filter({ hasText: orderCode }).count()).toBe(0);
+
+    await desk.locator('.el-tabs__item', { hasText: '已发货' }).click();
+    const done = rows(desk).filter({ hasText: orderCode });
+    await expect.poll(() => done.count()).toBe(1);
+    await expect.poll(() => done.textContent()).toContain(TRACKING);
+    expect(await done.textContent()).toContain('顺丰速运');
+
+    // The owner's phone: the prize under 已发货, the carrier and number in its order detail.
+    const user = await signIn(mobile);
+    const index = await shippedIndex(user.current_token);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const page = await openSignedIn(browser, '#/pages/box/box', mobile);
+    const screen = () => topRoute(page);
+    await expect.poll(() => screen().getAttribute('data-route')).toBe('pages/box/box');
+    await screen().getByText('已发货', { exact: true }).click();
+    const cards = screen().locator('.prize-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(index);
+    await cards.nth(index).getByRole('button', { name: '查看更多' }).click();
+    await expect.poll(() => screen().getAttribute('data-route')).toBe('pages/order/detail');
+    await expect.poll(() => screen().textContent()).toContain(TRACKING);
+    const text = (await screen().textContent()) ?? '';
+    expect(text).toContain('快递公司');
+    expect(text).toContain('顺丰速运');
+    expect(text).toContain('快递单号');
+  });
+});

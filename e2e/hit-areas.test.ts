@@ -1,0 +1,91 @@
+// Taps a finger can hit: each small control takes taps over at least 44x44 CSS px around its
+// centre, measured where the browser sends a tap (elementFromPoint) at 375x812.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openSignedIn, topRoute, usePhone } from './support.ts';
+
+const phone = usePhone();
+
+/**
+ * How far taps around the control's centre still reach it, across and down (px); a reach
+ * stops at the viewport's edge.
+ */
+function tapExtent(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const el = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    });
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return !!at && (at === el || el.contains(at));
+    };
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 60) {
+        const x = cx + dx * (d + 1);
+        const y = cy + dy * (d + 1);
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !hits(x, y)) break;
+        d++;
+      }
+      return d;
+    };
+    if (!hits(cx, cy)) return { across: 0, down: 0 };
+    return { across: reach(-1, 0) + reach(1, 0) + 1, down: reach(0, -1) + reach(0, 1) + 1 };
+  }, selector);
+}
+
+async function home(): Promise<Page> {
+  const page = await openSignedIn(phone, '#/pages/index/index');
+  await page.getByRole('button', { name: '我同意' }).click();
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+  return page;
+}
+
+async function at(hash: string, ready: string): Promise<Page> {
+  const page = await openSignedIn(phone, hash);
+  await expect.poll(() => topRoute(page).locator(ready).count()).toBeGreaterThan(0);
+  return page;
+}
+
+const CONTROLS: [string, () => Promise<Page>, string][] = [
+  ['the home’s side icons', home, '.home-icons img'],
+  ['the carousel arrows', home, '.arrow-hit.right'],
+  [
+    'the buy sheet’s + and -',
+    async () => {
+      const page = await home();
+      await page.getByAltText('立即开盒').click();
+      await expect.poll(() => page.locator('.buy-sheet .multi-btn').count()).toBe(2);
+      await page.waitForTimeout(400);
+      return page;
+    },
+    '.buy-sheet .multi-btn',
+  ],
+  [
+    'the agreement mark',
+    () => at('#/pages/common/login', '.auth-mark'),
+    'section.page:not([style*="none"]) .auth-mark',
+  ],
+  ['"免费反悔"', () => at('#/pages/box/box', '.prize-btn.regret'), '.prize-btn.regret'],
+  ['the cabinet tabs', () => at('#/pages/box/box', '.tab-strip-item'), '.tab-strip-item'],
+  ['"价格" sort', () => at('#/pages/mall/index', '.mall-sort'), '.mall-sort'],
+  ['"全部订单"', () => at('#/pages/mine/index', '.mine-all'), '.mine-all'],
+  ['"全选"', () => at('#/pages/box/select_box?type=3', '.select-all'), '.select-all'],
+];
+
+describe('hit areas at 375x812', () => {
+  it.each(CONTROLS)('%s take taps over 44x44', async (_name, open, selector) => {
+    const page = await open();
+    // Measured again while something passes in front (a page of the list loading).
+    const smaller = async () => {
+      const extent = await tapExtent(page, selector);
+      return extent ? Math.min(extent.across, extent.down) : 0;
+    };
+    await expect.poll(smaller).toBeGreaterThanOrEqual(44);
+  });
+});

@@ -1,0 +1,186 @@
+// What a phone user meets beyond the screens themselves: back closes what is open, backing out
+// of the login, lists that fill the screen, data that follows the account, pictures that fail,
+// and a console that stays clean over the main tour.
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+
+const phone = usePhone();
+
+const route = (page: Page) => topRoute(page).getAttribute('data-route');
+
+/** The signed-in home tab with the first-visit tip agreed to and the catalogue shown. */
+async function openHome(mobile = '13800000001'): Promise<Page> {
+  const page = await openSignedIn(phone, '#/pages/index/index', mobile);
+  await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
+  await page.getByRole('button', { name: '我同意' }).click();
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.price-line b').count()).toBe(1);
+  return page;
+}
+
+async function prizeCount(token: string): Promise<number> {
+  const res = await api<{ list: unknown[] }>(
+    '/order/getlists',
+    { page: 1, limit: 50, state: 1 },
+    token,
+  );
+  return res.data.list.length;
+}
+
+/** Pictures that show the browser's broken-image sign: drawn, but with nothing in them. */
+function brokenPictures(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('img'))
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        const seen = r.width > 0 && r.height > 0 && getComputedStyle(img).visibility !== 'hidden';
+        const blank = img.getAttribute('src')?.startsWith('data:image/gif') ?? false;
+        return seen && img.complete && img.naturalWidth === 0 && !blank;
+      })
+      .map((img) => img.getAttribute('src')),
+  );
+}
+
+describe('a phone user', () => {
+  it('closes the buy sheet and the result popup with back and stays on the home', async () => {
+    const user = await signIn('13800000001');
+    const page = await openHome();
+    await page.getByAltText('立即开盒').click();
+    const sheet = page.getByRole('dialog', { name: '选择开盒数量' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    expect(await route(page)).toBe('pages/index/index');
+
+    const before = await prizeCount(user.current_token);
+    await page.getByAltText('立即开盒').click();
+    await page.locator('.buy-sheet .buy-btn[data-count="1"]').click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    const result = page.getByRole('dialog', { name: '开盒结果' });
+    await expect.poll(() => page.locator('.result-accept').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => result.count()).toBe(0);
+    expect(await route(page)).toBe('pages/index/index');
+    // Closed by back, the prize is in the cabinet as after "收下".
+    expect(await prizeCount(user.current_token)).toBe(before + 1);
+    // One more back leaves nothing open to close: the app is where it started.
+    expect(await page.locator('.van-popup:visible').count()).toBe(0);
+  });
+
+  it('backs out of the login from 我的 and stays on 我的 with "去登录"', async () => {
+    const page = await phone.open('#/pages/index/index');
+    await page.getByRole('button', { name: '我同意' }).click();
+    await page.locator('nav.tab-bar .tab-item', { hasText: '我的' }).click();
+    await expect.poll(() => route(page)).toBe('pages/common/login');
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('pages/mine/index');
+    const login = topRoute(page).getByRole('button', { name: '去登录' });
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await expect.poll(() => topRoute(page).textContent()).toContain('登录后查看');
+    // It stays: no login comes back by itself.
+    await page.waitForTimeout(500);
+    expect(await route(page)).toBe('pages/mine/index');
+    // The screen's own arrow does the same; a tap on "去登录" asks again.
+    await login.click();
+    await expect.poll(() => route(page)).toBe('pages/common/login');
+    await topRoute(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => route(page)).toBe('pages/mine/index');
+    await expect.poll(() => login.isVisible()).toBe(true);
+  });
+
+  it('sees member 7 of the team without scrolling', async () => {
+    const page = await openSignedIn(phone, '#/pages/user/team');
+    await expect.poll(() => route(page)).toBe('pages/user/team');
+    const rows = topRoute(page).locator('.team-row');
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(7);
+    await expect.poll(() => topRoute(page).textContent()).toContain('没有更多了');
+    expect(await rows.count()).toBe(14);
+  });
+
+  it('as demo 2 after demo 1 on the same phone is not offered demo 1’s address', async () => {
+    const one = await signIn('13800000001');
+    const book = await api<{ id: number; userName: string }[]>(
+      '/userAddress/lst',
+      {},
+      one.current_token,
+    );
+    const picked = book.data[0];
+    const page = await openSignedIn(phone, '#/pages/user/address?is_select=1');
+    await topRoute(page).locator('.address-card', { hasText: picked.userName }).first().click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('selected_user_address')))
+      .toContain(picked.userName);
+
+    // Demo 2 signs in on the login screen.
+    await page.evaluate(() => (location.hash = '#/pages/common/login'));
+    await expect.poll(() => route(page)).toBe('pages/common/login');
+    const login = topRoute(page);
+    await login.getByPlaceholder('请输入手机号').fill('13800000002');
+    await login.getByPlaceholder('请输入密码').fill(inject('demoPassword'));
+    await login.getByText('同意并阅读').click();
+    await expect.poll(() => login.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await login.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => route(page)).toBe('pages/index/index');
+    expect(await page.evaluate(() => localStorage.getItem('selected_user_address'))).toBeNull();
+
+    const two = await signIn('13800000002');
+    const prizes = await api<{ list: { order_blind_box_id: number }[] }>(
+      '/order/getlists',
+      { page: 1, limit: 10, state: 1 },
+      two.current_token,
+    );
+    const id = prizes.data.list[0].order_blind_box_id;
+    await page.evaluate((i) => (location.hash = `#/pages/box/send?order_blind_box_ids=${i}`), id);
+    await expect.poll(() => route(page)).toBe('pages/box/send');
+    // The postage is there before the tap.
+    await expect.poll(() => topRoute(page).locator('.send-fee b').textContent()).toMatch(/^¥/);
+    expect(await topRoute(page).locator('.address-header').textContent()).not.toContain(
+      picked.userName,
+    );
+  });
+
+  it('with pictures refused shows no broken-image sign on the cabinet and the mall', async () => {
+    phone.allow('blockedPictures');
+    const page = await openSignedIn(phone, '#/pages/common/forbidden');
+    await page.route(/\/static\/.+\.(png|jpe?g|gif|webp|svg)(\?.*)?$/, (r) => r.abort());
+    await page.evaluate(() => (location.hash = '#/pages/box/box'));
+    await expect.poll(() => route(page)).toBe('pages/box/box');
+    const cards = topRoute(page).locator('.prize-card');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    await expect.poll(() => brokenPictures(page)).toEqual([]);
+    const failed = topRoute(page).locator('img[data-pic="failed"]');
+    await expect.poll(() => failed.count()).toBeGreaterThan(0);
+
+    await page.locator('nav.tab-bar .tab-item', { hasText: '商城' }).click();
+    await expect.poll(() => route(page)).toBe('pages/mall/index');
+    const goods = topRoute(page).locator('.goods-card').first();
+    await expect.poll(() => goods.count()).toBe(1);
+    await expect.poll(() => brokenPictures(page)).toEqual([]);
+    // A goods card keeps its size without its picture.
+    const box = await topRoute(page).locator('.goods-card img').first().boundingBox();
+    expect(box?.width).toBeGreaterThan(40);
+    expect(box?.height).toBeGreaterThan(40);
+  });
+
+  it('takes the main tour with a clean console and no request to another host', async () => {
+    const page = await openHome();
+    for (const tab of ['商城', '福利', '盒柜', '我的', '抽盒']) {
+      await page.locator('nav.tab-bar .tab-item', { hasText: tab }).click();
+      await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
+    }
+    await page.getByAltText('试玩').click();
+    await expect.poll(() => page.locator('.result-note').isVisible()).toBe(true);
+    await page.goBack();
+    // A toast with an icon loads the icon font: its outside fallback must not be asked for.
+    await page.evaluate(() => (location.hash = '#/pages/box/detail?box_id=1'));
+    await expect.poll(() => route(page)).toBe('pages/box/detail');
+    await page.evaluate(() => (location.hash = '#/pages/mall/detail?goods_id=1'));
+    await expect.poll(() => route(page)).toBe('pages/mall/detail');
+    await page.evaluate(() => (location.hash = '#/pages/common/login'));
+    await expect.poll(() => route(page)).toBe('pages/common/login');
+    await topRoute(page).getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('协议');
+    // The fixture fails this test on any console error or outside request.
+  });
+});

@@ -1,0 +1,396 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ADMIN_TOKEN_HEADER,
+  RETURN_TOO_HIGH,
+  type AdminActionData,
+  type AdminLoginData,
+  type AdminPage,
+  type LedgerCheckData,
+  type ShipmentStatus,
+  type WithdrawalStatus,
+} from '../../contract/admin.ts';
+import { CODE_NOT_FOUND, CODE_NOT_LOGGED_IN } from '../../contract/codes.ts';
+import type { AccountLimits } from '../config.ts';
+import {
+  adminBoxOf,
+  listAdminBoxes,
+  setBrokenByRate,
+  updateBox,
+  type OddsEntry,
+} from '../db/box-odds.ts';
+import { setConfigValue } from '../db/config.ts';
+import { checkLedger } from '../db/ledger.ts';
+import {
+  dispatchGoodsOrder,
+  findGoodsOrder,
+  GOODS_ORDER_STATUSES,
+  listAllGoodsOrders,
+} from '../db/mall.ts';
+import { checkedConfigValue, listConfig, storedConfigValue } from '../db/operator-config.ts';
+import {
+  audited,
+  auditPage,
+  checkOperatorPassword,
+  findOperatorByName,
+  findOperatorByToken,
+  issueOperatorToken,
+  recordAudit,
+  revokeOperatorToken,
+  type OperatorRow,
+} from '../db/operators.ts';
+import { recycleRateOf } from '../db/prizes.ts';
+import type { Db } from '../db/schema.ts';
+import { dispatchShipment, findShipment, listShipments } from '../db/shipments.ts';
+import { listWithdrawals, settleWithdrawal } from '../db/wallet.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { bodyObject, fail, ok } from '../http.ts';
+import { formatCents, parseCents } from '../money.ts';
+import { decoyHash } from '../passwords.ts';
+import { sanitizeRichText } from '../rich-text.ts';
+import { storedText } from '../text.ts';
+import { requiredId } from './box-play-params.ts';
+import { paging } from './cabinet.ts';
+import { passwordThrottle } from './login.ts';
+
+// The operator API behind the console. Every reply is no-store; every write runs in one
+// transaction with its audit row, and a repeated write changes nothing.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the operator preHandler on /api/admin/* endpoints. */
+    operator: OperatorRow | null;
+  }
+}
+
+const MAX_PASSWORD_LENGTH = 128;
+const MAX_PAGE = 50;
+const DEFAULT_LIMIT = 20;
+const MAX_REASON = 100;
+const MAX_COMPANY = 30;
+const EXPRESS_NO = /^[A-Za-z0-9-]{4,40}$/;
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers[ADMIN_TOKEN_HEADER];
+  return typeof header === 'string' ? header.trim() : '';
+}
+
+function operatorOf(request: FastifyRequest): OperatorRow {
+  // Only reachable behind the operator preHandler.
+  if (!request.operator) throw new Error('route is missing the operator preHandler');
+  return request.operator;
+}
+
+/** Carrier and tracking number of a dispatch: the same rule for parcels of prizes and goods. */
+function expressOf(body: Record<string, unknown>): { company: string; number: string } {
+  const company = storedText(
+    typeof body.express_name === 'string' ? body.express_name.trim() : body.express_name,
+    { label: '快递公司', max: MAX_COMPANY, required: '请填写快递公司' },
+  );
+  const number = typeof body.express_no === 'string' ? body.express_no.trim() : '';
+  if (number === '') throw badRequest('请填写快递单号');
+  if (!EXPRESS_NO.test(number)) throw badRequest('快递单号只能是 4 到 40 位字母、数字或 -');
+  return { company, number };
+}
+
+function pageOf<T>(
+  result: { list: T[]; total: number },
+  paged: { page: number; limit: number },
+): AdminPage<T> {
+  return { ...result, ...paged };
+}
+
+const SHIPMENT_STATUSES: readonly ShipmentStatus[] = ['pending', 'dispatched'];
+const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'paid', 'refused'];
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: string): T {
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) {
+    return value as T;
+  }
+  throw badRequest(`参数错误：${name} 必须是 ${allowed.join('、')} 之一`);
+}
+
+function oddsOf(value: unknown): OddsEntry[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw badRequest('参数错误：odds 必须是列表');
+  return value.map((item: unknown) => {
+    const entry = (typeof item === 'object' && item !== null ? item : {}) as Record<
+      string,
+      unknown
+    >;
+    const { rarity_tag_id: rarity, permille } = entry;
+    if (typeof rarity !== 'number' || typeof permille !== 'number') {
+      throw badRequest('参数错误：odds 的每一项需要 rarity_tag_id 和 permille');
+    }
+    return { rarity_tag_id: rarity, permille };
+  });
+}
+
+function priceOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw badRequest('价格格式不正确');
+  let cents: number;
+  try {
+    cents = parseCents(value.trim());
+  } catch {
+    throw badRequest('价格格式不正确，最多两位小数');
+  }
+  if (cents <= 0) throw badRequest('价格必须大于 0');
+  if (cents > 10_000_000) throw badRequest('价格过高');
+  return cents;
+}
+
+export function adminRoutes(
+  app: FastifyInstance,
+  { db, limits }: { db: Db; limits: AccountLimits },
+): void {
+  app.register(
+    async (scope) => {
+      await scope.register(rateLimit, { global: false });
+      scope.decorateRequest('operator', null);
+      // Operator data is never kept by a browser or a proxy.
+      scope.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      scope.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send(fail(CODE_NOT_FOUND, '接口不存在')),
+      );
+      const throttle = passwordThrottle(scope, limits, 'username');
+      const signedIn = {
+        preHandler: async (request: FastifyRequest) => {
+          const token = tokenOf(request);
+          const operator = token ? findOperatorByToken(db, token) : undefined;
+          if (!operator) throw new ApiError(CODE_NOT_LOGGED_IN, '请先登录后台');
+          request.operator = operator;
+        },
+      };
+
+      // Request: username, password. Reply: an operator token (never a shop user's).
+      scope.post('/login', async (request) => {
+        const { username, password } = bodyObject(request.body);
+        if (typeof username !== 'string' || username.trim() === '') {
+          throw badRequest('请输入账号');
+        }
+        if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
+        await throttle.take(request);
+        const operator = findOperatorByName(db, username);
+        // One message and about the same work for an unknown account and a wrong password.
+        const matches =
+          password.length <= MAX_PASSWORD_LENGTH &&
+          (await checkOperatorPassword(operator, password, decoyHash()));
+        if (!operator || !matches) throw badRequest('账号或密码错误');
+        await throttle.refund(request);
+        const token = db.transaction(() => {
+          const issued = issueOperatorToken(db, operator.id);
+          recordAudit(db, operator.id, { action: 'login', target: `operator:${operator.id}` });
+          return issued;
+        })();
+        return ok<AdminLoginData>({ token, username: operator.username }, '登录成功');
+      });
+
+      scope.post('/logout', signedIn, async (request) => {
+        const operator = operatorOf(request);
+        audited(db, operator.id, () => {
+          revokeOperatorToken(db, tokenOf(request));
+          return { action: 'logout', target: `operator:${operator.id}` };
+        });
+        return ok(null, '已退出');
+      });
+
+      // Request: status "pending" | "dispatched", page, limit.
+      scope.post('/shipments', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const status = oneOf(body.status ?? 'pending', SHIPMENT_STATUSES, 'status');
+        const paged = paging(body, MAX_PAGE, DEFAULT_LIMIT);
+        return ok(
+          pageOf(listShipments(db, status === 'dispatched', paged.page, paged.limit), paged),
+        );
+      });
+
+      // Request: id, express_name, express_no. A shipment is dispatched once.
+      scope.post('/shipments/dispatch', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const id = requiredId(body.id, 'id', '发货单');
+        const express = expressOf(body);
+        const changed = audited(db, operatorOf(request).id, () => {
+          const shipment = findShipment(db, id);
+          if (!shipment) throw badRequest('发货单不存在');
+          if (shipment.shipping_state === 1) {
+            if (
+              shipment.express_company === express.company &&
+              shipment.courier_number === express.number
+            ) {
+              return null;
+            }
+            throw badRequest('该发货单已发货');
+          }
+          if (!dispatchShipment(db, id, express.company, express.number)) {
+            throw badRequest('该发货单已发货');
+          }
+          return {
+            action: 'shipment.dispatch',
+            target: `shipment:${id}`,
+            detail: {
+              order_code: shipment.order_code,
+              express_name: express.company,
+              express_no: express.number,
+            },
+          };
+        });
+        return ok<AdminActionData>({ changed }, changed ? '已发货' : '该发货单已发货');
+      });
+
+      // Request: status (1, 2, 3, 4 or 40), page, limit.
+      scope.post('/goodsOrders', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const status = body.status ?? 1;
+        if (typeof status !== 'number' || !GOODS_ORDER_STATUSES.includes(status)) {
+          throw badRequest(`参数错误：status 必须是 ${GOODS_ORDER_STATUSES.join('、')} 之一`);
+        }
+        const paged = paging(body, MAX_PAGE, DEFAULT_LIMIT);
+        return ok(pageOf(listAllGoodsOrders(db, status, paged.page, paged.limit), paged));
+      });
+
+      // Request: order_id, express_name, express_no. Only a paid order is dispatched, once.
+      scope.post('/goodsOrders/dispatch', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const id = requiredId(body.order_id, 'order_id', '订单');
+        const express = expressOf(body);
+        const changed = audited(db, operatorOf(request).id, () => {
+          const order = findGoodsOrder(db, id);
+          if (!order) throw badRequest('订单不存在');
+          if (dispatchGoodsOrder(db, id, express.company, express.number)) {
+            return {
+              action: 'goods_order.dispatch',
+              target: `goods_order:${id}`,
+              detail: {
+                order_sn: order.order_sn,
+                express_name: express.company,
+                express_no: express.number,
+              },
+            };
+          }
+          const same =
+            order.status === 2 &&
+            order.express_company === express.company &&
+            order.courier_number === express.number;
+          if (same) return null;
+          throw badRequest('只有待发货的订单可以发货');
+        });
+        return ok<AdminActionData>({ changed }, changed ? '已发货' : '该订单已发货');
+      });
+
+      // Request: status "pending" | "paid" | "refused", page, limit.
+      scope.post('/withdrawals', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const status = oneOf(body.status ?? 'pending', WITHDRAWAL_STATUSES, 'status');
+        const paged = paging(body, MAX_PAGE, DEFAULT_LIMIT);
+        return ok(pageOf(listWithdrawals(db, status, paged.page, paged.limit), paged));
+      });
+
+      // Request: id, approve 1 (paid out) | 0 (refused: the commission goes back), remark.
+      scope.post('/withdrawals/settle', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const id = requiredId(body.id, 'id', '提现申请');
+        if (body.approve !== 1 && body.approve !== 0) {
+          throw badRequest('参数错误：approve 必须是 1 或 0');
+        }
+        const approve = body.approve === 1;
+        const remark = storedText(
+          typeof body.remark === 'string' ? body.remark.trim() : body.remark,
+          {
+            label: '备注',
+            max: MAX_REASON,
+            ...(approve ? {} : { required: '请填写拒绝原因' }),
+          },
+        );
+        const changed = audited(db, operatorOf(request).id, () => {
+          const settled = settleWithdrawal(db, id, approve, remark);
+          if (!settled) return null;
+          return {
+            action: approve ? 'withdrawal.approve' : 'withdrawal.refuse',
+            target: `withdrawal:${id}`,
+            detail: {
+              user_id: settled.userId,
+              amount: formatCents(settled.amountCents),
+              ...(remark ? { remark } : {}),
+            },
+          };
+        });
+        return ok<AdminActionData>({ changed }, changed ? '已处理' : '该提现已处理');
+      });
+
+      // Request: page, limit. Each set with its odds per rarity and expected recycle return.
+      scope.post('/boxes', signedIn, async (request) => {
+        const paged = paging(bodyObject(request.body), MAX_PAGE, DEFAULT_LIMIT);
+        return ok(pageOf(listAdminBoxes(db, paged.page, paged.limit), paged));
+      });
+
+      // Request: id, price? (yuan text), odds? ([{rarity_tag_id, permille}], together 1000).
+      scope.post('/boxes/update', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        const id = requiredId(body.id, 'id', '盲盒');
+        const priceCents = priceOf(body.price);
+        const odds = oddsOf(body.odds);
+        if (priceCents === undefined && odds === undefined) throw badRequest('没有要保存的修改');
+        const changed = audited(db, operatorOf(request).id, () => {
+          const change = updateBox(db, id, { priceCents, odds });
+          if (Object.keys(change).length === 0) return null;
+          return { action: 'box.update', target: `box:${id}`, detail: change };
+        });
+        return ok({ changed, box: adminBoxOf(db, id) }, changed ? '保存成功' : '没有变化');
+      });
+
+      scope.post('/config', signedIn, async () => ok(listConfig(db)));
+
+      // Request: key (an existing one), value (of the stored value's kind). Rich text is
+      // stored sanitised by the client's own rule.
+      scope.post('/config/update', signedIn, async (request) => {
+        const body = bodyObject(request.body);
+        if (typeof body.key !== 'string' || body.key === '') throw badRequest('请选择配置项');
+        const key = body.key;
+        const stored = storedConfigValue(db, key);
+        let value = checkedConfigValue(stored.kind, body.value);
+        if (stored.kind === 'rich_text') value = await sanitizeRichText(value as string);
+        const changed = audited(db, operatorOf(request).id, () => {
+          const before = storedConfigValue(db, key).value;
+          if (JSON.stringify(before) === JSON.stringify(value)) return null;
+          if (key === 'active_recycling') {
+            // A new discount changes what every set returns: refused when any turns unsound.
+            const broken = setBrokenByRate(db, recycleRateOf(value));
+            if (broken) throw badRequest(`${RETURN_TOO_HIGH}：${broken}`);
+          }
+          setConfigValue(db, key, value);
+          return {
+            action: 'config.update',
+            target: `config:${key}`,
+            detail: { from: before, to: value },
+          };
+        });
+        return ok({ changed, key, value }, changed ? '保存成功' : '没有变化');
+      });
+
+      scope.post('/ledger/check', signedIn, async () => {
+        const result = checkLedger(db);
+        const amount = (account: string, n: number) =>
+          account === 'points' ? String(n) : formatCents(n);
+        return ok<LedgerCheckData>({
+          accounts: result.accounts,
+          mismatches: result.mismatches.map((m) => ({
+            user_id: m.userId,
+            mobile: m.mobile,
+            account: m.account,
+            balance: amount(m.account, m.balance),
+            ledger_sum: amount(m.account, m.ledgerSum),
+          })),
+        });
+      });
+
+      scope.post('/audit', signedIn, async (request) => {
+        const paged = paging(bodyObject(request.body), MAX_PAGE, DEFAULT_LIMIT);
+        return ok(pageOf(auditPage(db, paged.page, paged.limit), paged));
+      });
+    },
+    { prefix: '/api/admin' },
+  );
+}
