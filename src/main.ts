@@ -6,7 +6,7 @@ import { PageStack } from './app/stack';
 import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
-import { createRequestClient } from './common/util';
+import { createRequestClient, LOGIN_ROUTE } from './common/util';
 import { currentHashUrl, syncHistory } from './platform/web/history';
 import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
@@ -79,6 +79,18 @@ function start({ platform, attach }: Shell): void {
       platform.ui.toast({ title: '页面不存在', icon: 'none' });
     },
     onLoadError: (page, error) => console.error(`screen ${page.route.path} failed to load`, error),
+    // A login backed out of before its code arrived is declined as one left after (login.ts's
+    // onUnload, Login.vue's next-tap listener), or the screen beneath would ask again at once.
+    onUnloadBeforeReady: (page) => {
+      if (`/${page.route.path}` !== LOGIN_ROUTE || ctx.store.isLoggedIn()) return;
+      ctx.api.declineLogin(true);
+      for (const type of ['pointerdown', 'keydown'] as const) {
+        document.addEventListener(type, () => ctx.api.declineLogin(false), {
+          capture: true,
+          once: true,
+        });
+      }
+    },
   });
 
   const launchUrl = currentHashUrl();
