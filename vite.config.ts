@@ -94,6 +94,56 @@ function installable(): Plugin[] {
   });
 }
 
+/**
+ * Modules that the main screens load together, each set in one file: on a phone's link every
+ * further file is another round trip before the first picture, and these are small. A set is
+ * only fetched by a screen that uses one of its modules, so a screen pulls little it does not
+ * use (the budget test keeps the bytes in check).
+ */
+const CHUNK_GROUPS: Record<string, string[]> = {
+  // Vant's popup and what it stands on: every screen with a widget loads all of it.
+  'vant-core': [
+    'vant/es/style/base.css',
+    'vant/es/utils/',
+    '@vant/use/dist/index.esm.mjs',
+    'vant/es/locale/',
+    'vant/es/composables/use-touch.mjs',
+    'vant/es/composables/on-popup-reopen.mjs',
+    'vant/es/composables/use-expose.mjs',
+    'vant/es/composables/use-global-z-index.mjs',
+    'vant/es/composables/use-lock-scroll.mjs',
+    'vant/es/composables/use-lazy-render.mjs',
+    'vant/es/composables/use-scope-id.mjs',
+    'vant/es/badge/',
+    'vant/es/config-provider/',
+    'vant/es/icon/',
+    'vant/es/overlay/',
+    'vant/es/popup/',
+    'src/components/popup-style.ts',
+  ],
+  // The small shared pieces of the shop screens: configuration, paging, money and user helpers.
+  'app-common': [
+    'src/app/screen.ts',
+    'src/common/config.ts',
+    'src/common/config-request.ts',
+    'src/common/launch-calls.ts',
+    'src/common/box/money.ts',
+    'src/common/user.ts',
+    'src/common/paging.ts',
+    'src/common/price.ts',
+    'src/common/catalog.ts',
+    'src/common/mobile.ts',
+  ],
+  // What every paged list shows at its end: the footer, the failure and the empty state.
+  'list-kit': [
+    'src/components/list-footer/',
+    'src/components/load-failed/',
+    'vant/es/empty/',
+    'vant/es/composables/use-id.mjs',
+  ],
+  'vant-swipe': ['vant/es/swipe/', 'vant/es/swipe-item/'],
+};
+
 // The development shop service answers /api and /static; `vite` (dev) forwards to it.
 const shop = process.env.SHOP_URL ?? 'http://127.0.0.1:8080';
 
@@ -113,6 +163,18 @@ export default defineConfig({
     assetsDir: 'assets',
     // dist/.vite/manifest.json: what each screen loads, for the first-load budget.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the modules named; their dependencies (Vue) stay where they are, in the entry.
+          includeDependenciesRecursively: false,
+          groups: Object.entries(CHUNK_GROUPS).map(([name, paths]) => ({
+            name,
+            test: (id: string) => paths.some((path) => id.replace(/\\/g, '/').includes(path)),
+          })),
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

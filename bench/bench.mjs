@@ -1,8 +1,12 @@
 // npm run bench: builds the client, starts the development service on scratch databases (the
 // demo data, and the demo data with 2000 box sets), and measures what the performance goals name:
-// Lighthouse mobile performance (median of 3), each main screen's first-load bytes, and a fixed
-// load on the catalogue and the box list. A benchmark, not a test: it prints figures and never
-// fails `npm test`. Lighthouse is installed into .bench/ on the first run, so `npm ci` stays lean.
+// Lighthouse mobile (median of 3) on the main screens, the signed-in ones signed in as demo
+// account 1; each screen's first-load bytes from the build manifest and the JS + CSS a fresh
+// visit fetches before its load event and by network idle; a blank Vue page on the same service
+// as the floor; and a fixed load on the catalogue and the box list. A benchmark, not a test: it
+// prints figures and never fails `npm test`. Lighthouse is installed into .bench/ on the first
+// run, so `npm ci` stays lean. BENCH_RUNS sets the runs per screen, BENCH_ONLY a comma-separated
+// list of screen names to measure.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,7 +16,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromiumPath } from '../scripts/chromium.mjs';
 import { load } from './load.mjs';
-import { firstLoad } from './first-load.ts';
+import { byIdle, firstLoad, HOME_IDLE_PRELOAD } from './first-load.ts';
+import { lighthouseRun, median } from './lighthouse.mjs';
+import { build as viteBuild } from 'vite';
 
 const LIGHTHOUSE = '12.8.2';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -31,6 +37,14 @@ function step(name, cmd, args, options = {}) {
 }
 
 step('build client', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn']);
+console.log('▶ build the floor page');
+await viteBuild({
+  configFile: false,
+  root: 'bench/floor',
+  base: '/bench-floor/',
+  logLevel: 'warn',
+  build: { outDir: '../../dist/bench-floor', emptyOutDir: true, target: 'es2020' },
+});
 const lighthouseCli = join(TOOLS, 'node_modules', 'lighthouse', 'cli', 'index.js');
 if (!existsSync(lighthouseCli)) {
   mkdirSync(TOOLS, { recursive: true });
@@ -100,72 +114,82 @@ process.on('exit', stopAll);
 const demo = await startService('demo');
 const bulk = await startService('bulk', { SHOP_SEED_BOXES: '2000' });
 
+// Demo account 1: the signed-in screens are measured with its token stored, as after a login.
+async function demoToken(base) {
+  const res = await fetch(`${base}/api/Login/h5`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      mobile: '13800000001',
+      password: process.env.SHOP_DEMO_PASSWORD ?? 'moxlet123',
+    }),
+  });
+  const body = await res.json();
+  if (body.code !== 200) throw new Error(`demo login failed: ${body.msg}`);
+  return body.data.current_token;
+}
+const signedIn = { token: await demoToken(demo) };
+
+const SCORE = 99;
+const LCP_MS = 1800;
+const A11Y = 95;
 const SCREENS = [
-  { name: 'home', base: demo, route: 'pages/index/index', lighthouse: 98, bytes: 80 },
+  { name: 'home', base: demo, route: 'pages/index/index', bytes: 80, beforeLoad: 76, idle: 100 },
+  { name: 'box detail', base: demo, route: 'pages/box/detail', query: '?box_id=1' },
+  { name: 'box products', base: demo, route: 'pages/box/all_product', query: '?box_id=1' },
+  { name: 'login', base: demo, route: 'pages/common/login' },
+  { name: 'cabinet', base: demo, route: 'pages/box/box', storage: signedIn },
+  { name: 'mall', base: demo, route: 'pages/mall/index', storage: signedIn },
+  { name: 'user centre', base: demo, route: 'pages/mine/index', storage: signedIn },
   {
-    name: 'box detail',
+    name: 'goods detail',
     base: demo,
-    route: 'pages/box/detail',
-    query: '?box_id=1',
-    lighthouse: 98,
-    bytes: 90,
+    route: 'pages/mall/detail',
+    query: '?goods_id=1',
+    storage: signedIn,
   },
   {
-    name: 'box products',
-    base: demo,
-    route: 'pages/box/all_product',
-    query: '?box_id=1',
-    lighthouse: 98,
-    bytes: 90,
+    name: 'home, 2000 sets',
+    base: bulk,
+    route: 'pages/index/index',
+    score: 96,
+    lcp: Infinity,
+    bytes: 80,
   },
-  { name: 'login', base: demo, route: 'pages/common/login', lighthouse: 98, bytes: 90 },
-  { name: 'home, 2000 sets', base: bulk, route: 'pages/index/index', lighthouse: 90, bytes: 80 },
+  { name: 'floor', base: demo, url: '/bench-floor/', score: 0, lcp: Infinity, a11y: 0 },
 ];
+const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
 
 /**
- * JS + CSS a fresh visit requests until the network is idle (gzip -9 of the built files): the
- * first load and what the screen fetches after its first paint (sheets, rich text, toasts).
+ * JS + CSS a fresh visit requests before its load event and until the network is idle (gzip -9
+ * of the built files): the first load, and what the screen fetches after its first paint.
  */
-async function idleBytes(browser, url) {
+async function visitBytes(browser, url, storage) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  if (storage) {
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
+    }, storage);
+  }
   const page = await context.newPage();
-  const files = new Set();
+  const before = new Set();
+  const all = new Set();
+  let loaded = false;
+  page.on('load', () => (loaded = true));
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (/^\/assets\/.+\.(js|css)$/.test(path)) files.add(path);
+    if (!/^\/assets\/.+\.(js|css)$/.test(path)) return;
+    all.add(path);
+    if (!loaded) before.add(path);
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await context.close();
-  let gz = 0;
-  for (const path of files) gz += gzipSync(readFileSync(join('dist', path)), { level: 9 }).length;
-  return gz;
-}
-
-function lighthouse(url) {
-  const scores = [];
-  for (let i = 0; i < RUNS; i++) {
-    const out = join(scratch, `lh-${Date.now()}.json`);
-    const res = spawnSync(
-      process.execPath,
-      [
-        lighthouseCli,
-        url,
-        '--only-categories=performance',
-        '--form-factor=mobile',
-        '--output=json',
-        `--output-path=${out}`,
-        '--quiet',
-        `--chrome-flags=--headless=new --disable-gpu${process.getuid?.() === 0 ? ' --no-sandbox' : ''}`,
-      ],
-      { env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    if (res.status === 0 && existsSync(out)) {
-      const report = JSON.parse(readFileSync(out, 'utf8'));
-      scores.push(Math.round((report.categories.performance.score ?? 0) * 100));
-    }
-  }
-  const sorted = [...scores].sort((a, b) => a - b);
-  return { scores, median: sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN };
+  const kb = (paths) =>
+    [...paths].reduce(
+      (sum, p) => sum + gzipSync(readFileSync(join('dist', p)), { level: 9 }).length,
+      0,
+    ) / 1024;
+  return { beforeLoad: kb(before), idle: kb(all) };
 }
 
 const browser = await chromium.launch({
@@ -174,12 +198,19 @@ const browser = await chromium.launch({
 });
 const rows = [];
 for (const screen of SCREENS) {
-  const url = `${screen.base}/#/${screen.route}${screen.query ?? ''}`;
+  if (only && !only.includes(screen.name)) continue;
+  const url = screen.url
+    ? `${screen.base}${screen.url}`
+    : `${screen.base}/#/${screen.route}${screen.query ?? ''}`;
   console.log(`▶ ${screen.name}`);
-  const idle = await idleBytes(browser, url);
-  const lh = lighthouse(url);
-  const { entry, total } = firstLoad('dist', screen.route);
-  rows.push({ ...screen, bytes: total, entry, idle: idle / 1024, lh, goalBytes: screen.bytes });
+  const bytes = screen.route ? await visitBytes(browser, url, screen.storage) : null;
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await lighthouseRun({ tools: TOOLS, chrome, url, storage: screen.storage, scratch }));
+  }
+  const lh = median(runs);
+  const manifest = screen.route ? firstLoad('dist', screen.route) : null;
+  rows.push({ screen, lh, bytes, manifest });
 }
 await browser.close();
 
@@ -193,23 +224,62 @@ const list20 = await load(
   JSON.stringify({ where: {}, page: 1, limit: 20 }),
 );
 
-const mark = (ok) => (ok ? 'ok' : 'MISSED');
+const mark = (ok) => (ok ? 'ok' : 'MISS');
+const cell = (text, ok) => `${text}${ok === undefined ? '' : ok ? ' ' : '!'}`.padStart(9);
 console.log(
-  '\nscreen            lighthouse (runs)      goal  first load gz   goal   entry   by idle',
+  '\nscreen            score (runs)         FCP ms  LCP ms  TBT ms    CLS  a11y   first load  before load   by idle  (KB gz)',
 );
-for (const r of rows) {
+for (const { screen, lh, bytes, manifest } of rows) {
+  const goalScore = screen.score ?? SCORE;
+  const goalLcp = screen.lcp ?? LCP_MS;
+  const goalA11y = screen.a11y ?? A11Y;
+  const goalBytes = screen.bytes ?? 90;
+  const score = lh ? `${lh.score} (${lh.scores.join(',')})` : 'failed';
   console.log(
-    `${r.name.padEnd(17)} ${String(r.lh.median).padStart(3)} (${r.lh.scores.join(', ')})`.padEnd(
-      40,
-    ) +
-      `≥${r.lighthouse} ${mark(r.lh.median >= r.lighthouse).padEnd(6)}` +
-      `${r.bytes.toFixed(1).padStart(7)} KB  ≤${r.goalBytes} ${mark(r.bytes <= r.goalBytes).padEnd(6)}` +
-      `${r.entry.toFixed(1).padStart(6)}  ${r.idle.toFixed(1).padStart(6)} KB`,
+    screen.name.padEnd(17) +
+      ` ${(score + (lh && goalScore ? (lh.score >= goalScore ? ' ' : '!') : '')).padEnd(17)}` +
+      (lh
+        ? cell(Math.round(lh.fcp)) +
+          cell(Math.round(lh.lcp), goalLcp === Infinity ? undefined : lh.lcp <= goalLcp) +
+          cell(Math.round(lh.tbt)) +
+          cell(lh.cls.toFixed(3)).slice(2) +
+          cell(lh.accessibility, goalA11y ? lh.accessibility >= goalA11y : undefined).slice(3)
+        : ''.padEnd(40)) +
+      (manifest ? cell(manifest.total.toFixed(1), manifest.total <= goalBytes).padStart(13) : '') +
+      (bytes
+        ? cell(
+            bytes.beforeLoad.toFixed(1),
+            screen.beforeLoad ? bytes.beforeLoad <= screen.beforeLoad : undefined,
+          ).padStart(13) +
+          cell(bytes.idle.toFixed(1), screen.idle ? bytes.idle <= screen.idle : undefined).padStart(
+            10,
+          )
+        : ''),
+  );
+}
+for (const { screen, lh } of rows) {
+  if (lh?.lcpElement) console.log(`  LCP ${screen.name}: ${lh.lcpElement.slice(0, 150)}`);
+}
+const home = rows.find((r) => r.screen.name === 'home');
+console.log(
+  `\ngoals: performance ≥${SCORE} and LCP ≤${LCP_MS} ms on the eight screens (the 2000-set home ` +
+    `≥96), accessibility ≥${A11Y}; first load ≤90 KB (home ≤80); the home's JS + CSS ≤76 KB before ` +
+    'its load event and ≤100 KB by network idle; "!" marks a figure that misses its goal.',
+);
+if (home?.manifest) {
+  console.log(
+    `entry: ${home.manifest.entry.toFixed(1)} KB gz — goal ≤45: ${mark(home.manifest.entry <= 45)}`,
+  );
+  const idle = byIdle('dist', 'pages/index/index', HOME_IDLE_PRELOAD).total;
+  console.log(
+    `home by idle from the manifest and the idle-preload list (the budget test's figure): ` +
+      `${idle.toFixed(1)} KB gz — goal ≤100: ${mark(idle <= 100)}`,
   );
 }
 console.log(
-  '(first load: from the build manifest, entry ≤45 KB; by idle: every script and stylesheet a ' +
-    'fresh visit fetched until the network went quiet, what loads after the first paint included)',
+  '(first load: from the build manifest; before load / by idle: every script and stylesheet a fresh ' +
+    'visit fetched before its load event / until the network went quiet. Lighthouse figures on a ' +
+    'busy machine vary from run to run: read them against the floor of the same run.)',
 );
 console.log(
   `\ncatalogue, 2000 sets, 50 connections: ${catalogue.rps}/s, p50 ${catalogue.p50} ms, ` +

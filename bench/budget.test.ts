@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { builtRoutes, firstLoad, readManifest } from './first-load.ts';
+import { builtRoutes, byIdle, firstLoad, HOME_IDLE_PRELOAD, readManifest } from './first-load.ts';
 
 const DIST = 'dist';
 const ENTRY_KB = 45;
 const HOME_KB = 80;
 const SCREEN_KB = 90;
+const HOME_IDLE_KB = 100;
 
 // Reads the build in dist/ (npm test builds it first).
 describe('first-load budget (gzip)', () => {
@@ -12,6 +13,15 @@ describe('first-load budget (gzip)', () => {
     const home = firstLoad(DIST, 'pages/index/index');
     expect(home.entry).toBeLessThanOrEqual(ENTRY_KB);
     expect(home.total).toBeLessThanOrEqual(HOME_KB);
+  });
+
+  it(`keeps what the home has fetched by idle, untapped, within ${HOME_IDLE_KB} KB`, () => {
+    const idle = byIdle(DIST, 'pages/index/index', HOME_IDLE_PRELOAD);
+    // The list names real chunks that load lazily, so the figure is the one a visit sees.
+    expect(idle.missing).toEqual([]);
+    expect(idle.notLazy).toEqual([]);
+    expect(idle.files).toEqual(expect.arrayContaining(firstLoad(DIST, 'pages/index/index').files));
+    expect(idle.total).toBeLessThanOrEqual(HOME_IDLE_KB);
   });
 
   it(`keeps every other screen's first load within ${SCREEN_KB} KB`, () => {

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { LAUNCH_CALLS, type LaunchCall } from '../src/common/launch-calls.ts';
+import { LAUNCH_GLOBAL } from '../src/platform/web/launch.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -61,13 +63,43 @@ export function launchMap(bundle: OutputBundle): LaunchMap {
   return { files, routes };
 }
 
-/** The start-up script: preloads what the screen in the address needs, beside the entry. */
-export function launchScript(map: LaunchMap, base: string, entryRoute: string): string {
-  return `(function(){var m=${JSON.stringify(map)},b=${JSON.stringify(base)};
-var p=location.hash.replace(/^#\\/?/,"").split("?")[0],f=m.routes[p]||m.routes[${JSON.stringify(entryRoute)}]||[];
+/**
+ * The start-up script: preloads what the screen in the address needs, beside the entry, and
+ * sends that screen's first calls (with the stored token, as the request client would) so their
+ * replies, and then the first picture, arrive while the scripts are still on their way. `calls`
+ * is null when the service is on another origin (an app build): then only chunks are preloaded.
+ */
+export function launchScript(
+  map: LaunchMap,
+  base: string,
+  entryRoute: string,
+  calls: Record<string, LaunchCall[]> | null = LAUNCH_CALLS,
+): string {
+  return `(function(){var m=${JSON.stringify(map)},b=${JSON.stringify(base)},e=${JSON.stringify(entryRoute)};
+var h=location.hash.replace(/^#\\/?/,""),p=h.split("?")[0],f=m.routes[p]||m.routes[e]||[];
 for(var i=0;i<f.length;i++){var n=m.files[f[i]],l=document.createElement("link");
 if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
-l.crossOrigin="";l.href=b+n;document.head.appendChild(l)}})();\n`;
+l.crossOrigin="";l.href=b+n;document.head.appendChild(l)}
+var c=${JSON.stringify(calls)},r=c&&(p===""?c[e]:c[p]);if(!r)return;
+function d(x){try{return decodeURIComponent(x)}catch(_){return x}}
+var Q={},q=h.indexOf("?");if(q>=0)h.slice(q+1).split("&").forEach(function(s){if(!s)return;
+var j=s.indexOf("="),k=d(j<0?s:s.slice(0,j)),v=j<0?"":s.slice(j+1);Q[k]=k==="_key"?v:d(v.replace(/\\+/g," "))});
+var t="";try{var x=JSON.parse(localStorage.getItem("token"));if(typeof x==="string")t=x}catch(_){}
+function C(v){if(Array.isArray(v))return"["+v.map(C).join(",")+"]";
+if(v!==null&&typeof v==="object")return"{"+Object.keys(v).sort().map(function(k){return JSON.stringify(k)+":"+C(v[k])}).join(",")+"}";
+return String(JSON.stringify(v))}
+var w=window[${JSON.stringify(LAUNCH_GLOBAL)}]={};
+r.forEach(function(a){var g={},ok=true;Object.keys(a.data).forEach(function(k){var v=a.data[k];
+if(v!==null&&typeof v==="object"&&typeof v.query==="string"){if(!(v.query in Q)){ok=false;return}
+v=v.number?Number(Q[v.query]):Q[v.query]}g[k]=v});if(!ok)return;
+var u=location.origin+"/api"+a.path,H={"Content-Type":"application/json"};if(t)H.token=t;
+var y=fetch(u,{method:"POST",headers:H,body:JSON.stringify(g),priority:"high"}).then(function(s){
+return s.text().then(function(x){return{status:s.status,text:x}})}).catch(function(){return null});
+w["POST "+u+" "+C(g)+" "+t]={at:Date.now(),reply:y};
+if(a.picture)y.then(function(s){if(!s||s.status!==200)return;var o;try{o=JSON.parse(s.text)}catch(_){return}
+if(!o||o.code!==200)return;var z=a.picture.split(".");for(var i=0;i<z.length&&o!=null;i++)o=o[z[i]];
+if(typeof o!=="string"||!o)return;var l=document.createElement("link");l.rel="preload";l.as="image";
+l.href=o;l.fetchPriority="high";document.head.appendChild(l)})})})();\n`;
 }
 
 /**
@@ -79,15 +111,24 @@ l.crossOrigin="";l.href=b+n;document.head.appendChild(l)}})();\n`;
 export function launchPreload(entryRoute: string): Plugin {
   let outDir = 'dist';
   let base = '/';
+  let sameOrigin = true;
   return {
     name: 'launch-preload',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
       base = config.base;
+      // With the service on another origin (the app shell's build) a call from the page would
+      // need that origin's consent; the screens then make their calls themselves.
+      sameOrigin = !config.env.VITE_BASE_URL;
     },
     writeBundle(_options, bundle) {
-      const script = launchScript(launchMap(bundle), base, entryRoute);
+      const script = launchScript(
+        launchMap(bundle),
+        base,
+        entryRoute,
+        sameOrigin ? LAUNCH_CALLS : null,
+      );
       const hash = createHash('sha256').update(script).digest('hex').slice(0, 10);
       const scriptFile = `assets/launch-${hash}.js`;
       writeFileSync(join(outDir, scriptFile), script);

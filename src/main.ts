@@ -3,13 +3,11 @@ import Host from './app/Host.vue';
 import { App } from './app/app';
 import { ENTRY_PAGE, parseUrl } from './app/routes';
 import { PageStack } from './app/stack';
-import { prefetchHomeCalls } from './pages/index/index/first-calls';
 import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
-import { createRequestClient } from './common/util';
+import { createRequestClient, LOGIN_ROUTE } from './common/util';
 import { currentHashUrl, syncHistory } from './platform/web/history';
-import { preloadImage } from './platform/web/preload';
 import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
 import './theme.css';
@@ -86,13 +84,24 @@ function start({ platform, attach }: Shell): void {
       platform.ui.toast({ title: '页面不存在', icon: 'none' });
     },
     onLoadError: (page, error) => console.error(`screen ${page.route.path} failed to load`, error),
+    // A login backed out of before its code arrived is declined as one left after (login.ts's
+    // onUnload, Login.vue's next-tap listener), or the screen beneath would ask again at once.
+    onUnloadBeforeReady: (page) => {
+      if (`/${page.route.path}` !== LOGIN_ROUTE || ctx.store.isLoggedIn()) return;
+      ctx.api.declineLogin(true);
+      for (const type of ['pointerdown', 'keydown'] as const) {
+        document.addEventListener(type, () => ctx.api.declineLogin(false), {
+          capture: true,
+          once: true,
+        });
+      }
+    },
   });
 
   const launchUrl = currentHashUrl();
   const launchOptions = { query: parseUrl(launchUrl).query };
-  // The home's calls go out now, while its code is still downloading.
   const launchPath = parseUrl(launchUrl).path;
-  if (launchPath === '' || launchPath === ENTRY_PAGE) prefetchHomeCalls(ctx, preloadImage);
+  const onHome = launchPath === '' || launchPath === ENTRY_PAGE;
   const app = new App(ctx);
   app.onLaunch();
   void app.onShow(launchOptions);
@@ -106,8 +115,9 @@ function start({ platform, attach }: Shell): void {
   stack.start(launchUrl, ENTRY_PAGE);
   createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');
 
-  // Warm up the toast and dialog module once the first screen is up.
-  idle(() => platform.ui.preload());
+  // Warm up the toast and dialog module once the first screen is up. Not on the home: a visit
+  // there is kept to what its next tap needs, and its first message loads the module itself.
+  if (!onHome) idle(() => platform.ui.preload());
 }
 
 // Inside the Android/iOS shell the device's platform replaces the browser's; it loads its

@@ -41,6 +41,34 @@ function setup() {
 }
 
 describe('page stack', () => {
+  it('tells of a screen left before its code arrived, which has no controller to unload', async () => {
+    const ctx = createTestCtx();
+    const early: string[] = [];
+    const screen = defineScreen({
+      View: {},
+      createController: (): PageController => ({ state: reactive({}) }),
+    });
+    const stack = new PageStack({
+      clock: ctx.clock,
+      createCtx: (_page: PageInstance, clock: Clock) => ({ ...ctx, clock }),
+      // The login's code never arrives; every other screen's does.
+      load: (path) => () =>
+        path === 'pages/common/login'
+          ? new Promise(() => undefined)
+          : Promise.resolve({ default: screen }),
+      onUnloadBeforeReady: (page) => early.push(page.route.path),
+    });
+    stack.start('/pages/mine/index', 'pages/index/index');
+    await flush();
+    stack.open('/pages/user/set-up');
+    await flush();
+    stack.back();
+    expect(early).toEqual([]);
+    stack.open('/pages/common/login');
+    stack.back();
+    expect(early).toEqual(['pages/common/login']);
+  });
+
   it('opens a deep link alone; the entry tab beneath is made when back reveals it', async () => {
     const { stack, log } = setup();
     stack.start('/pages/box/detail?box_id=1', 'pages/index/index');

@@ -48,6 +48,8 @@ export interface StackDeps {
   /** Reports an address that names no screen. */
   onUnknownRoute?: (url: string) => void;
   onLoadError?: (page: PageInstance, error: unknown) => void;
+  /** A screen was left before its code had arrived: it has no controller to tell. */
+  onUnloadBeforeReady?: (page: PageInstance) => void;
 }
 
 /** A clock whose timers are stopped when their screen is unloaded. */
@@ -324,6 +326,8 @@ export class PageStack {
     if (page.status === 'ready') {
       page.shown = false;
       page.controller?.onUnload?.();
+    } else if (page.status === 'loading') {
+      this.deps.onUnloadBeforeReady?.(page);
     }
     this.clocks.get(page.id)?.stopAll();
     this.clocks.delete(page.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestCtx } from './testing';
-import { isRequestError, mb_substr, PREFETCH_TTL_MS, returnFloat, RequestError } from './util';
+import { isRequestError, mb_substr, returnFloat, RequestError } from './util';
 
 const API = 'https://shop.test/api';
 
@@ -143,61 +143,6 @@ describe('request client failure table', () => {
     ctx.platform.shop.ok('/x', null);
     await ctx.api.requestGet(`${API}/x`, { a: 1 });
     expect(ctx.platform.shop.sent[0]).toMatchObject({ method: 'GET', data: { a: 1 } });
-  });
-});
-
-describe('calls sent ahead', () => {
-  function setUp() {
-    const ctx = createTestCtx();
-    const { shop, storage } = ctx.platform;
-    storage.set('token', 'T');
-    const held = shop.hold('/index/index');
-    shop.ok('/config/getBatchByKeys', { a: 1 });
-    return { ctx, shop, storage, held };
-  }
-
-  it('answer the same call made later once, without sending it again, and show nothing', async () => {
-    const { ctx, shop, held } = setUp();
-    ctx.api.prefetch(() => void ctx.api.requestPost(`${API}/index/index`, { x: 1 }, '加载中'));
-    expect(shop.calls('/index/index')).toHaveLength(1);
-    expect(ctx.platform.ui.loadingTexts).toEqual([]);
-
-    const later = ctx.api.requestPost(`${API}/index/index`, { x: 1 });
-    held.release({ body: { code: 200, msg: 'ok', data: { n: 7 } } });
-    expect(await later).toMatchObject({ code: 200, data: { n: 7 } });
-    expect(shop.calls('/index/index')).toHaveLength(1);
-
-    // The reply is used once: the next call goes out.
-    shop.ok('/index/index', { n: 8 });
-    expect(await ctx.api.requestPost(`${API}/index/index`, { x: 1 })).toMatchObject({
-      data: { n: 8 },
-    });
-    expect(shop.calls('/index/index')).toHaveLength(2);
-  });
-
-  it.each([
-    ['other fields', { x: 2 }, 'T', 0],
-    ['another token', { x: 1 }, 'U', 0],
-    ['asked too late', { x: 1 }, 'T', PREFETCH_TTL_MS + 1],
-  ])('are not used for %s', async (_case, data, token, wait) => {
-    const { ctx, shop, storage, held } = setUp();
-    ctx.api.prefetch(() => void ctx.api.requestPost(`${API}/index/index`, { x: 1 }));
-    held.release({ body: { code: 200, msg: 'ok', data: { n: 1 } } });
-    storage.set('token', token);
-    ctx.platform.clock.tick(wait);
-    await ctx.api.requestPost(`${API}/index/index`, data);
-    expect(shop.calls('/index/index')).toHaveLength(2);
-  });
-
-  it('leave a failure to the call that takes it, which reports it as its own', async () => {
-    const { ctx, shop } = setUp();
-    shop.on('/config/getBatchByKeys', 'network');
-    ctx.api.prefetch(() => void ctx.api.requestPost(`${API}/config/getBatchByKeys`, {}));
-    expect(ctx.platform.ui.toasts).toEqual([]);
-    const res = await ctx.api.requestPost(`${API}/config/getBatchByKeys`, {});
-    expect(isRequestError(res) && res.errMsg).toBe('网络连接失败，请检查网络');
-    expect(ctx.platform.ui.toasts).toHaveLength(1);
-    expect(shop.calls('/config/getBatchByKeys')).toHaveLength(1);
   });
 });
 

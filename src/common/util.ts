@@ -1,7 +1,7 @@
 // The request client and the two display helpers every screen shares.
 import { CODE_DISABLED, CODE_NOT_LOGGED_IN, CODE_OK } from '../../contract/codes';
 import type { ResponseEnvelope } from '../../contract/wire';
-import type { HttpMethod, HttpResult, Platform } from '../platform/types';
+import type { HttpMethod, Platform } from '../platform/types';
 
 /** Every service call waits at most this long for a reply. */
 export const NETWORK_TIMEOUT_MS = 60000;
@@ -35,13 +35,6 @@ export type LoadingArg = boolean | string | undefined;
 export type RequestData = Record<string, unknown> | undefined;
 
 export interface RequestClient {
-  /**
-   * Sends now the calls that `calls` makes, without showing anything or answering them: the
-   * same call made later (same address, fields and token, within a few seconds) takes the reply
-   * of the one already under way. So a screen's first calls can start before its code arrives.
-   * Answers the raw replies, in the order the calls were made.
-   */
-  prefetch(calls: () => void): Promise<HttpResult>[];
   request<T = unknown>(
     url: string,
     data?: RequestData,
@@ -75,10 +68,6 @@ export const MSG_DISABLED = '已禁用';
 export const MSG_NETWORK = '网络连接失败，请检查网络';
 export const MSG_TIMEOUT = '请求超时，请稍后重试';
 const MSG_BAD_REPLY = '服务器返回数据异常';
-/** What a call made inside `prefetch` settles with; nobody is meant to read it. */
-const MSG_PREFETCHED = '已提前发出';
-/** A reply fetched ahead is kept this long for the call it was fetched for. */
-export const PREFETCH_TTL_MS = 10000;
 
 type RequestDeps = Pick<Platform, 'http' | 'storage' | 'ui' | 'nav' | 'clock'>;
 
@@ -100,8 +89,6 @@ function envelopeFailure(body: unknown): RequestError | null {
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, ui, nav, clock } = deps;
-  let prefetching: Promise<HttpResult>[] | null = null;
-  const ahead = new Map<string, { at: number; reply: Promise<HttpResult> }>();
   let loginDeclined = false;
 
   function handleFailure(err: RequestError, silent: boolean, declined: boolean): void {
@@ -136,24 +123,13 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (typeof token === 'string' && token !== '') headers.token = token;
     const send = () =>
       http.request({ url, method, data: data ?? undefined, headers, timeout: NETWORK_TIMEOUT_MS });
-    const key = JSON.stringify([method, url, data ?? null, headers.token ?? '']);
-    if (prefetching) {
-      const reply = send();
-      ahead.set(key, { at: clock.now(), reply });
-      prefetching.push(reply);
-      return new RequestError(MSG_PREFETCHED);
-    }
-    const early = ahead.get(key);
-    ahead.delete(key);
 
     const showIndicator = loading === true || (typeof loading === 'string' && loading !== '');
     if (showIndicator) ui.showLoading(typeof loading === 'string' ? loading : undefined);
 
     let result: RequestResult<T>;
     try {
-      const reply = await (early && clock.now() - early.at <= PREFETCH_TTL_MS
-        ? early.reply
-        : send());
+      const reply = await send();
       if (!reply.ok) {
         result = new RequestError(reply.reason === 'timeout' ? MSG_TIMEOUT : MSG_NETWORK);
       } else if (reply.status !== 200) {
@@ -172,16 +148,6 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
 
   return {
-    prefetch(calls) {
-      const sent: Promise<HttpResult>[] = [];
-      prefetching = sent;
-      try {
-        calls();
-      } finally {
-        prefetching = null;
-      }
-      return sent;
-    },
     request,
     requestPost: (url, data, loading, silent) => request(url, data, 'POST', loading, silent),
     requestGet: (url, data, loading, silent) => request(url, data, 'GET', loading, silent),

@@ -1,5 +1,6 @@
 // The port through which a controller opens the result popup that its view mounts, and the
 // uniform pick of a free try. Entries are mapped in prize-entry.ts.
+import { shallowRef, type Ref } from 'vue';
 import type { BlindBoxProduct } from '../../../contract/wire';
 import { tryPrizeEntry, type PrizeEntry } from './prize-entry';
 
@@ -29,6 +30,9 @@ export interface ResultPopupHandle {
  * mounted the popup (a regret or a payment link handled at load) is delivered on attach.
  */
 export interface ResultPort {
+  /** True once an opening waits for a popup that is not mounted: a view that mounts it late
+   * mounts it now. */
+  readonly asked: Readonly<Ref<boolean>>;
   attach(handle: ResultPopupHandle | null): void;
   open(data: ResultPopupData): void;
   close(): void;
@@ -37,7 +41,9 @@ export interface ResultPort {
 export function createResultPort(): ResultPort {
   let handle: ResultPopupHandle | null = null;
   let pending: ResultPopupData | null = null;
+  const asked = shallowRef(false);
   return {
+    asked,
     attach(h) {
       handle = h;
       if (h && pending) {
@@ -48,7 +54,10 @@ export function createResultPort(): ResultPort {
     },
     open(data) {
       if (handle) handle.open(data);
-      else pending = data;
+      else {
+        pending = data;
+        asked.value = true;
+      }
     },
     close() {
       pending = null;

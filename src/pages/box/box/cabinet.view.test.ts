@@ -1,8 +1,10 @@
 // The cabinet's view over a scripted shop: what the user sees per tab and where the taps lead.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderBlindBox } from '../../../../contract/wire';
+import { POPUP_LAYER, type PopupLayer } from '../../../app/popup-layer';
+import type { PageInstance } from '../../../app/stack';
 import { createTestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { createController } from './cabinet';
@@ -12,6 +14,7 @@ import Cabinet from './Cabinet.vue';
 async function mountCabinet(
   rows: (state: number) => OrderBlindBox[],
   config: Record<string, unknown> = {},
+  layer?: PopupLayer,
 ) {
   const ctx = createTestCtx();
   ctx.platform.shop.on('/order/getlists', (req: SentRequest) => ({
@@ -21,7 +24,11 @@ async function mountCabinet(
   const page = createController(ctx);
   page.onLoad({});
   page.onShow();
-  const wrapper = mount(Cabinet, { props: { page }, attachTo: document.body });
+  const wrapper = mount(Cabinet, {
+    props: { page },
+    attachTo: document.body,
+    global: layer ? { provide: { [POPUP_LAYER as symbol]: layer } } : {},
+  });
   await settle();
   return { ctx, page, wrapper };
 }
@@ -116,6 +123,8 @@ describe('cabinet view', () => {
     expect(wrapper.findAll('.van-dialog')).toHaveLength(0);
 
     await wrapper.findAll('.prize-btn')[1].trigger('click');
+    // The dialog's code arrives with the first tap that needs it.
+    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true));
     await settle();
     const dialog = wrapper.find('.van-dialog');
     expect(dialog.text()).toContain('使用1张反悔卡重新一发');
@@ -126,12 +135,45 @@ describe('cabinet view', () => {
     expect(nav.calls.at(-1)?.url).toBe('/pages/box/detail?order_blind_box_id=1&box_id=5');
 
     await wrapper.findAll('.prize-btn')[2].trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.return-sheet').exists()).toBe(true));
     await settle();
     const sheet = wrapper.find('.return-sheet');
     expect(sheet.find('h3').text()).toBe('退货');
     expect(sheet.text()).toContain('¥6.00');
     expect(sheet.text()).toContain('退货后不可撤销');
     expect(sheet.find('button.primary').text()).toBe('确认退货');
+  });
+
+  it('back closes the regret dialog and the "退货" sheet that load with their taps', async () => {
+    // The screen's popups as the page stack keeps them; back pops the top one and runs it.
+    const screen = { popups: [] as (() => void)[] } as unknown as PageInstance;
+    const layer: PopupLayer = { stack: { top: screen, popupsChanged: vi.fn() }, page: screen };
+    const { ctx, page, wrapper } = await mountCabinet(
+      () => [prize(1, { blind_box_id: 5 }), prize(2)],
+      { ios_market: 1 },
+      layer,
+    );
+    ctx.platform.shop.ok('/order/regretPreview', { regret_card_number: 3, order_blind_box_id: 1 });
+    ctx.platform.shop.ok('/order/retrievePreview', { retrieve_amount: '6.00' });
+
+    await wrapper.findAll('.prize-btn')[1].trigger('click');
+    await flush();
+    // Registered from the tap on, whether or not the dialog's code has arrived yet.
+    expect(page.state.showModal).toBe(true);
+    expect(screen.popups).toHaveLength(1);
+    await vi.waitFor(() => expect(wrapper.find('.van-dialog').exists()).toBe(true));
+    screen.popups.pop()?.();
+    await settle();
+    expect(page.state.showModal).toBe(false);
+    expect(screen.popups).toHaveLength(0);
+
+    await wrapper.findAll('.prize-btn')[2].trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.return-sheet').exists()).toBe(true));
+    expect(screen.popups).toHaveLength(1);
+    screen.popups.pop()?.();
+    await settle();
+    expect(page.state.returnShow).toBe(false);
+    expect(screen.popups).toHaveLength(0);
   });
 
   it('an empty tab shows the placeholder and no end line', async () => {

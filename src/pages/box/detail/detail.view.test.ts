@@ -117,8 +117,11 @@ describe('box detail view', () => {
     await flush();
     for (let i = 0; i < 4; i++) await nextTick();
     expect(ctx.platform.shop.calls('/BlindBox/productDetail')[0].data).toEqual({ product_id: 11 });
+    // The sheet's code arrives with the first tap that opens it.
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.product-sheet .pd-name')).not.toBeNull(),
+    );
     const sheet = document.body.querySelector('.product-sheet');
-    expect(sheet).not.toBeNull();
     expect(sheet?.querySelector('h3')?.textContent).toBe('商品详情');
     expect(sheet?.querySelector('.pd-name')?.textContent).toBe('小鹿摆件');
     expect(sheet?.querySelector('.pd-price')?.textContent?.replace(/\s+/g, ' ')).toBe(

@@ -50,7 +50,10 @@ describe('goods search view', () => {
     ]);
     // A price without decimals: the whole part, the point, nothing after it.
     expect(columns[0].find('.goods-price').text()).toBe('¥12.');
-    expect(wrapper.find('.goods-image').attributes('loading')).toBe('lazy');
+    // The first card's picture is fetched at once and first, the others when scrolled to.
+    const images = wrapper.findAll('.goods-image');
+    expect(images.map((i) => i.attributes('loading'))).toEqual(['eager', ...Array(6).fill('lazy')]);
+    expect(images[0].attributes('fetchpriority')).toBe('high');
     expect(wrapper.text()).toContain('没有更多了');
 
     await wrapper.findAll('.goods-card')[1].trigger('click');

@@ -4,7 +4,6 @@ import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import type { ResultPopupData } from '../../../common/box/prize';
 import { createController } from './home';
-import { prefetchHomeCalls } from './first-calls';
 
 export function box(id: number, over: Partial<BlindBox> = {}): BlindBox {
   return {
@@ -401,47 +400,5 @@ describe('home extras', () => {
     expect(page.gameRulesForm()).toBe('picture');
     page.state.config = { index_notice_switch: '2' };
     expect(page.gameRulesForm()).toBe('none');
-  });
-});
-
-describe('first calls sent ahead by the entry', () => {
-  it('are the ones the home makes: loading it sends nothing again and shows their replies', async () => {
-    const ctx: TestCtx = createTestCtx();
-    const { shop } = ctx.platform;
-    shop.ok('/BlindBox/getLists', { list: [box(1), box(2)] });
-    shop.ok('/config/getBatchByKeys', { index_notice_switch: '0' });
-    shop.ok('/index/index', { notice1: [], onlineNum: 12 });
-    const pictures: string[] = [];
-    prefetchHomeCalls(ctx, (url) => pictures.push(url));
-    const ahead = shop.sent.map((r) => r.path).sort();
-    expect(ahead).toEqual(['/BlindBox/getLists', '/config/getBatchByKeys', '/index/index']);
-
-    const page = createController(ctx);
-    page.onLoad({});
-    await flush();
-    expect(shop.sent.map((r) => r.path).sort()).toEqual(ahead);
-    expect(page.state.boxItems.map((b) => b.id)).toEqual([1, 2]);
-    expect(page.state.online_num).toBe(12);
-    expect(ctx.store.getConfig()).toMatchObject({ index_notice_switch: '0' });
-    // The stage's first picture is named as soon as the catalogue is in: the default box here.
-    expect(pictures).toEqual([`${ctx.globals.imageUrl}/static/new/default.png`]);
-  });
-
-  it.each([
-    [
-      'a set with its own picture',
-      { body: { code: 200, msg: 'ok', data: { list: [box(1, { box_image: '/o.png' })] } } },
-      ['/o.png'],
-    ],
-    ['an empty catalogue', { body: { code: 200, msg: 'ok', data: { list: [] } } }, []],
-    ['a refused catalogue', { body: { code: 500, msg: '出错了', data: null } }, []],
-    ['no reply', 'network' as const, []],
-  ])('name the first picture for %s', async (_case, reply, expected) => {
-    const ctx: TestCtx = createTestCtx();
-    ctx.platform.shop.on('/BlindBox/getLists', reply);
-    const pictures: string[] = [];
-    prefetchHomeCalls(ctx, (url) => pictures.push(url));
-    await flush();
-    expect(pictures).toEqual(expected);
   });
 });

@@ -243,6 +243,8 @@ export function createController(ctx: Ctx) {
     attachResult(handle: ResultPopupHandle | null) {
       result.attach(handle);
     },
+    /** An opening waits for the result popup (the home mounts it only when one is asked for). */
+    resultAsked: result.asked,
     getPageLists,
     boxChange,
     boxItemChange,

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { launchScript, type LaunchMap } from './launch-preload.ts';
+import { LAUNCH_CALLS } from '../src/common/launch-calls.ts';
+import { LAUNCH_GLOBAL, launchCallKey, type LaunchedCall } from '../src/platform/web/launch.ts';
+
+const ORIGIN = 'https://shop.test';
+const MAP: LaunchMap = {
+  files: ['assets/home.js', 'assets/detail.js', 'assets/detail.css'],
+  routes: { 'pages/index/index': [0], 'pages/box/detail': [1, 2] },
+};
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** Runs the start-up script on a page at `hash`, with `stored` as the stored token (JSON). */
+async function launch(
+  hash: string,
+  stored: string | null,
+  reply: unknown = { code: 200, data: {} },
+) {
+  const head: Record<string, string>[] = [];
+  const sent: Sent[] = [];
+  const win: Record<string, unknown> = {};
+  const fakeFetch = async (
+    url: string,
+    init: { headers: Record<string, string>; body: string },
+  ) => {
+    sent.push({ url, headers: init.headers, body: JSON.parse(init.body) });
+    return { status: 200, text: async () => JSON.stringify(reply) };
+  };
+  const doc = {
+    createElement: () => ({}) as Record<string, string>,
+    head: { appendChild: (el: Record<string, string>) => head.push(el) },
+  };
+  const run = new Function(
+    'window',
+    'document',
+    'location',
+    'localStorage',
+    'fetch',
+    launchScript(MAP, '/', 'pages/index/index'),
+  );
+  run(win, doc, { hash, origin: ORIGIN }, { getItem: () => stored }, fakeFetch);
+  const calls = (win[LAUNCH_GLOBAL] ?? {}) as Record<string, LaunchedCall>;
+  await Promise.all(Object.values(calls).map((c) => c.reply));
+  await new Promise((r) => setTimeout(r, 0));
+  return { head, sent, calls };
+}
+
+describe('the start-up script', () => {
+  it("sends a deep link's first calls with the stored token, under the keys the web http looks up", async () => {
+    const { head, sent, calls } = await launch(
+      '#/pages/box/detail?box_id=7&_key=%22x%22',
+      '"tok"',
+      {
+        code: 200,
+        data: { box_image: '/static/goods/box-7.png' },
+      },
+    );
+    expect(sent.map((s) => [s.url, s.headers.token, s.body])).toEqual([
+      [`${ORIGIN}/api/BlindBox/blindBoxDetail`, 'tok', { blind_box_id: 7 }],
+      [`${ORIGIN}/api/BlindBox/blindBoxProducts`, 'tok', { blind_box_id: 7, page: 1, limit: 100 }],
+    ]);
+    expect(Object.keys(calls).sort()).toEqual(
+      [
+        launchCallKey(`${ORIGIN}/api/BlindBox/blindBoxDetail`, { blind_box_id: 7 }, 'tok'),
+        launchCallKey(
+          `${ORIGIN}/api/BlindBox/blindBoxProducts`,
+          { page: 1, limit: 100, blind_box_id: 7 },
+          'tok',
+        ),
+      ].sort(),
+    );
+    // The screen's chunks, then its first picture once the reply named it.
+    expect(head.map((l) => [l.rel, l.href])).toEqual([
+      ['modulepreload', '/assets/detail.js'],
+      ['preload', '/assets/detail.css'],
+      ['preload', '/static/goods/box-7.png'],
+    ]);
+    expect(head[2].fetchPriority).toBe('high');
+  });
+
+  it("sends the home's calls for an empty address, without a token when none is stored", async () => {
+    const { sent } = await launch('', null);
+    expect(sent.map((s) => [s.url, s.headers.token, s.body])).toEqual(
+      LAUNCH_CALLS['pages/index/index'].map((c) => [`${ORIGIN}/api${c.path}`, undefined, c.data]),
+    );
+  });
+
+  it.each([
+    ['a screen without early calls', '#/pages/user/address'],
+    ['a call whose query value is missing', '#/pages/mall/detail'],
+  ])('sends nothing for %s', async (_name, hash) => {
+    expect((await launch(hash, '"tok"')).sent).toEqual([]);
+  });
+
+  it('preloads no picture from a refused reply', async () => {
+    const { head } = await launch('#/pages/mall/detail?goods_id=3', '"tok"', {
+      code: 401,
+      data: { banners: ['/static/x.png'] },
+    });
+    expect(head.filter((l) => l.as === 'image')).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { LAUNCH_CALLS, type FromQuery } from '../common/launch-calls';
+import { screenLoader } from './routes';
+import { createTestCtx, TEST_ORIGIN } from '../common/testing';
+import { flush } from '../platform/testing';
+import { launchCallKey } from '../platform/web/launch';
+
+// The query each screen is opened with here; the token is the one stored before the visit.
+const QUERIES: Record<string, Record<string, string>> = {
+  'pages/box/detail': { box_id: '7' },
+  'pages/box/all_product': { box_id: '7' },
+  'pages/mall/detail': { goods_id: '12' },
+};
+const TOKEN = 'stored-token';
+
+const isFromQuery = (v: unknown): v is FromQuery =>
+  typeof v === 'object' && v !== null && typeof (v as FromQuery).query === 'string';
+
+function filled(data: Record<string, unknown>, query: Record<string, string>) {
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [
+      k,
+      isFromQuery(v) ? (v.number ? Number(query[v.query]) : query[v.query]) : v,
+    ]),
+  );
+}
+
+describe('calls sent before the entry', () => {
+  it.each(Object.keys(LAUNCH_CALLS))('are the very calls %s makes when it opens', async (route) => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('token', TOKEN);
+    const loader = screenLoader(route);
+    expect(loader).toBeDefined();
+    const screen = (await (loader as NonNullable<typeof loader>)()).default;
+    const page = screen.createController(ctx);
+    const query = QUERIES[route] ?? {};
+    page.onLoad?.(query);
+    page.onShow?.();
+    await flush();
+
+    const sent = ctx.platform.shop.sent.map((s) =>
+      launchCallKey(s.url, s.data ?? {}, s.headers.token ?? ''),
+    );
+    for (const call of LAUNCH_CALLS[route]) {
+      const key = launchCallKey(`${TEST_ORIGIN}/api${call.path}`, filled(call.data, query), TOKEN);
+      expect(sent).toContain(key);
+    }
+  });
+});
+
+describe('launchCallKey', () => {
+  it('ignores the order of fields at every level and tells values and tokens apart', () => {
+    const url = `${TEST_ORIGIN}/api/goods/index`;
+    expect(launchCallKey(url, { a: 1, b: { d: [1, { y: 2, x: 1 }], c: '' } }, 't')).toBe(
+      launchCallKey(url, { b: { c: '', d: [1, { x: 1, y: 2 }] }, a: 1 }, 't'),
+    );
+    expect(launchCallKey(url, { box_id: 1 }, 't')).not.toBe(
+      launchCallKey(url, { box_id: '1' }, 't'),
+    );
+    expect(launchCallKey(url, {}, 't')).not.toBe(launchCallKey(url, {}, ''));
+  });
+});
