@@ -95,7 +95,6 @@ export const HOME_IDLE_PRELOAD = [
   'NoticeBar',
   'RichText',
   'worker',
-  'workbox-window.prod.es5',
 ];
 
 export interface ByIdle {
