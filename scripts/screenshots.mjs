@@ -21,6 +21,9 @@ const PHONE = { width: 375, height: 812 };
 const PASSWORD = 'screens-pass-1';
 /** The gallery's "now": 10:00 China time on the team's reference day. */
 const GALLERY_TIME = Date.UTC(2026, 11, 24, 2, 0, 0);
+/** Screens named on the command line (e.g. `user/add common/login`): only those are taken. */
+const ONLY = process.argv.slice(2);
+const wanted = (name) => ONLY.length === 0 || ONLY.includes(name);
 /** Steps of the browser's fake clock, in ms. */
 const STEP = 100;
 
@@ -183,12 +186,23 @@ async function main() {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--disable-gpu',
       '--font-render-hinting=none',
+      // With subpixel positioning on, a font's ascent may lend a pixel to its descent, and this
+      // browser decides it once per launch: text inside form fields then sits 1 px higher or
+      // lower from one run to the next. Whole-pixel glyph positions give every run the same text.
+      '--disable-font-subpixel-positioning',
     ],
   });
   mkdirSync(OUT, { recursive: true });
-  for (const f of readdirSync(OUT)) if (f.endsWith('.png')) rmSync(join(OUT, f));
+  // A full run starts afresh; a partial one replaces only its own pictures.
+  if (ONLY.length === 0)
+    for (const f of readdirSync(OUT)) if (f.endsWith('.png')) rmSync(join(OUT, f));
   const written = [];
-  const routes = routePaths().filter((r) => r !== 'pages/common/login');
+  const routes = routePaths().filter(
+    (r) =>
+      r !== 'pages/common/login' &&
+      (wanted(r.replace(/^pages\//, '')) ||
+        (r === 'pages/index/index' && wanted('home-first-visit-tip'))),
+  );
 
   const login = await api(base, '/Login/h5', { mobile: '13800000001', password: PASSWORD });
   if (login.code !== 200) throw new Error(`demo login failed: ${login.msg}`);
@@ -271,18 +285,7 @@ async function main() {
     const path = fileName(name);
     await quiet(page);
     await page.evaluate(() => document.fonts.ready);
-    // Text in form fields is placed by the system's fallback fonts, which the browser finds on
-    // its own clock: lay the fields out again now that they are in, and take the picture once
-    // two takes in a row agree.
-    await page.evaluate(() => {
-      for (const field of document.querySelectorAll('input, textarea')) {
-        const shown = field.style.display;
-        field.style.display = 'none';
-        void field.offsetHeight;
-        field.style.display = shown;
-        void field.offsetHeight;
-      }
-    });
+    // Take the picture once two takes in a row agree, so nothing still settling is caught.
     let picture = null;
     for (let take = 0; take < 6; take++) {
       await sleep(300);
@@ -319,7 +322,7 @@ async function main() {
   }
 
   // The login screen as a signed-out visitor sees it.
-  {
+  if (wanted('common/login')) {
     const { context, page } = await phone(false);
     await page.goto(`${base}/#/pages/common/login`);
     await settle(page);
@@ -329,93 +332,97 @@ async function main() {
 
   const until = (page, locator, what) => advanceUntil(page, visible(locator), 10000, what);
 
+  // The popups, unless only some screens were asked for.
+  const popups = ONLY.length === 0 || ONLY.some((n) => n.startsWith('popup-'));
   // The home screen's popups.
-  {
-    const { context, page } = await phone(true);
-    await page.goto(`${base}/#/pages/index/index`);
-    await settle(page);
-    await agree(page);
-    await page.getByAltText('立即开盒').click();
-    await advance(page, 500);
-    await shoot(page, 'popup-home-buy-sheet');
-    await page.locator('.buy-sheet .buy-btn[data-count="1"]').click();
-    const pay = page.getByRole('button', { name: '确认支付' });
-    await until(page, pay, 'the pay sheet');
-    await advance(page, 500);
-    await shoot(page, 'popup-home-pay-sheet');
-    await pay.click();
-    await until(page, page.locator('.result-loading'), 'the opening');
-    await advance(page, 300);
-    await shoot(page, 'popup-result-opening');
-    await until(page, page.locator('.result-recycle'), 'the result');
-    await advance(page, 1300);
-    await shoot(page, 'popup-result-one');
-    await page.locator('.result-recycle').click();
-    await until(page, page.getByRole('button', { name: '确认分解' }), 'the recycle sheet');
-    await advance(page, 600);
-    await shoot(page, 'popup-recycle-sheet');
-    await page.keyboard.press('Escape');
-    await context.close();
-  }
-  {
-    const { context, page } = await phone(true);
-    await page.goto(`${base}/#/pages/index/index`);
-    await settle(page);
-    await agree(page);
-    await page.getByAltText('立即开盒').click();
-    await advance(page, 500);
-    await page.locator('.buy-sheet .buy-btn[data-count="9"]').click();
-    const pay = page.getByRole('button', { name: '确认支付' });
-    await until(page, pay, 'the pay sheet');
-    await advance(page, 500);
-    await pay.click();
-    await until(page, page.locator('.result-recycle'), 'the result');
-    await advance(page, 1300);
-    await shoot(page, 'popup-result-nine');
-    await page.getByRole('button', { name: '收入盒柜' }).click();
-    await advance(page, 800);
-    await page.getByAltText('免费试玩').click();
-    await until(page, page.locator('.result-note'), 'the free try');
-    await advance(page, 1300);
-    await shoot(page, 'popup-result-try');
-    await page.getByRole('button', { name: '关闭' }).first().click();
-    await advance(page, 400);
-    await page.getByAltText('立即开盒').click();
-    await advance(page, 500);
-    await page.locator('.buy-sheet .cut-btn').click();
-    await advance(page, 800);
-    await shoot(page, 'popup-home-share-cut');
-    await context.close();
-  }
-  {
-    const { context, page } = await phone(true);
-    await page.goto(`${base}/#/pages/index/index`);
-    await settle(page);
-    await agree(page);
-    await page.getByAltText('开盒记录').click();
-    await advance(page, 800);
-    await shoot(page, 'popup-home-opening-log');
-    await context.close();
-  }
+  if (popups) {
+    {
+      const { context, page } = await phone(true);
+      await page.goto(`${base}/#/pages/index/index`);
+      await settle(page);
+      await agree(page);
+      await page.getByAltText('立即开盒').click();
+      await advance(page, 500);
+      await shoot(page, 'popup-home-buy-sheet');
+      await page.locator('.buy-sheet .buy-btn[data-count="1"]').click();
+      const pay = page.getByRole('button', { name: '确认支付' });
+      await until(page, pay, 'the pay sheet');
+      await advance(page, 500);
+      await shoot(page, 'popup-home-pay-sheet');
+      await pay.click();
+      await until(page, page.locator('.result-loading'), 'the opening');
+      await advance(page, 300);
+      await shoot(page, 'popup-result-opening');
+      await until(page, page.locator('.result-recycle'), 'the result');
+      await advance(page, 1300);
+      await shoot(page, 'popup-result-one');
+      await page.locator('.result-recycle').click();
+      await until(page, page.getByRole('button', { name: '确认分解' }), 'the recycle sheet');
+      await advance(page, 600);
+      await shoot(page, 'popup-recycle-sheet');
+      await page.keyboard.press('Escape');
+      await context.close();
+    }
+    {
+      const { context, page } = await phone(true);
+      await page.goto(`${base}/#/pages/index/index`);
+      await settle(page);
+      await agree(page);
+      await page.getByAltText('立即开盒').click();
+      await advance(page, 500);
+      await page.locator('.buy-sheet .buy-btn[data-count="9"]').click();
+      const pay = page.getByRole('button', { name: '确认支付' });
+      await until(page, pay, 'the pay sheet');
+      await advance(page, 500);
+      await pay.click();
+      await until(page, page.locator('.result-recycle'), 'the result');
+      await advance(page, 1300);
+      await shoot(page, 'popup-result-nine');
+      await page.getByRole('button', { name: '收入盒柜' }).click();
+      await advance(page, 800);
+      await page.getByAltText('免费试玩').click();
+      await until(page, page.locator('.result-note'), 'the free try');
+      await advance(page, 1300);
+      await shoot(page, 'popup-result-try');
+      await page.getByRole('button', { name: '关闭' }).first().click();
+      await advance(page, 400);
+      await page.getByAltText('立即开盒').click();
+      await advance(page, 500);
+      await page.locator('.buy-sheet .cut-btn').click();
+      await advance(page, 800);
+      await shoot(page, 'popup-home-share-cut');
+      await context.close();
+    }
+    {
+      const { context, page } = await phone(true);
+      await page.goto(`${base}/#/pages/index/index`);
+      await settle(page);
+      await agree(page);
+      await page.getByAltText('开盒记录').click();
+      await advance(page, 800);
+      await shoot(page, 'popup-home-opening-log');
+      await context.close();
+    }
 
-  // The box detail screen's popups.
-  {
-    const { context, page } = await phone(true);
-    await page.goto(`${base}/#/pages/box/detail?box_id=1`);
-    await settle(page);
-    await page.getByAltText('开盒', { exact: true }).click({ force: true });
-    await advance(page, 500);
-    await shoot(page, 'popup-detail-buy-sheet');
-    await page
-      .locator('.van-overlay:visible')
-      .first()
-      .click({ position: { x: 10, y: 10 } });
-    await advance(page, 500);
-    await page.locator('.detail .try').click();
-    await until(page, page.locator('.result-note'), 'the free try');
-    await advance(page, 1300);
-    await shoot(page, 'popup-detail-result-try');
-    await context.close();
+    // The box detail screen's popups.
+    {
+      const { context, page } = await phone(true);
+      await page.goto(`${base}/#/pages/box/detail?box_id=1`);
+      await settle(page);
+      await page.getByAltText('开盒', { exact: true }).click({ force: true });
+      await advance(page, 500);
+      await shoot(page, 'popup-detail-buy-sheet');
+      await page
+        .locator('.van-overlay:visible')
+        .first()
+        .click({ position: { x: 10, y: 10 } });
+      await advance(page, 500);
+      await page.locator('.detail .try').click();
+      await until(page, page.locator('.result-note'), 'the free try');
+      await advance(page, 1300);
+      await shoot(page, 'popup-detail-result-try');
+      await context.close();
+    }
   }
 
   await browser.close();
