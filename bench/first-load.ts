@@ -89,13 +89,7 @@ export function firstLoad(dist: string, route: string): FirstLoad {
  * once) and the service worker's registration. Sheets that other taps open, the result popup and
  * the toast module load when first asked for.
  */
-export const HOME_IDLE_PRELOAD = [
-  'BuySheet',
-  'PaySheet',
-  'NoticeBar',
-  'RichText',
-  'worker',
-];
+export const HOME_IDLE_PRELOAD = ['BuySheet', 'PaySheet', 'NoticeBar', 'RichText', 'worker'];
 
 export interface ByIdle {
   total: number;
