@@ -28,3 +28,22 @@ export function usePaged<T>(fetchPage: (page: number) => Promise<AdminPage<T>>) 
 
   return { list, total, page, limit, loading, load };
 }
+
+/**
+ * One operator action at a time: `saving` while it runs. A refusal has been shown by the API
+ * layer already, so it ends the action and leaves the form open for a correction.
+ */
+export function useAction() {
+  const saving = ref(false);
+  async function run(action: () => Promise<void>): Promise<void> {
+    saving.value = true;
+    try {
+      await action();
+    } catch (err) {
+      if (!isApiFailure(err)) throw err;
+    } finally {
+      saving.value = false;
+    }
+  }
+  return { saving, run };
+}
