@@ -120,6 +120,9 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'vant/es/overlay/',
     'vant/es/popup/',
     'src/components/popup-style.ts',
+    // The app's own popup over Vant's, and the back history of its sheets.
+    'src/components/popup/Popup.vue',
+    'src/app/popup-layer.ts',
   ],
   // The small shared pieces of the shop screens: configuration, paging, money and user helpers.
   'app-common': [
@@ -133,6 +136,7 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/common/price.ts',
     'src/common/catalog.ts',
     'src/common/mobile.ts',
+    'src/platform/web/pictures.ts',
   ],
   // What every paged list shows at its end: the footer, the failure and the empty state.
   'list-kit': [
@@ -142,6 +146,14 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'vant/es/composables/use-id.mjs',
   ],
   'vant-swipe': ['vant/es/swipe/', 'vant/es/swipe-item/'],
+  // The box flow's shared steps (order, pay, draw, recycle, regret, share cut) and the result
+  // popup's entry: the home, the box detail and the cabinet load them together.
+  'box-flow': [
+    'contract/wire.ts',
+    'src/common/box/',
+    'src/components/show-result/show-result.ts',
+    'src/components/sheets/async.ts',
+  ],
 };
 
 // The development shop service answers /api and /static; `vite` (dev) forwards to it.

@@ -42,8 +42,10 @@ function precacheEntries(): { url: string; revision: string | null }[] {
 
 describe('installable web edition', () => {
   it('serves its manifest, named by the page, with the theme colours', async () => {
+    // The client links it once its first screen is up (the browser journey checks the link):
+    // the page itself leaves it out, so its fetch never shares the first paint's link.
     const page = await get('/');
-    expect(page.body).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    expect(page.body).not.toContain('rel="manifest"');
     const res = await get('/manifest.webmanifest');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);

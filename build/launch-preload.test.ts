@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { launchScript, type LaunchMap } from './launch-preload.ts';
 import { LAUNCH_CALLS } from '../src/common/launch-calls.ts';
-import { LAUNCH_GLOBAL, launchCallKey, type LaunchedCall } from '../src/platform/web/launch.ts';
+import {
+  LAUNCH_GLOBAL,
+  LAUNCH_PICTURE_GLOBAL,
+  launchCallKey,
+  type LaunchedCall,
+} from '../src/platform/web/launch.ts';
 
 const ORIGIN = 'https://shop.test';
 const MAP: LaunchMap = {
@@ -47,12 +52,12 @@ async function launch(
   const calls = (win[LAUNCH_GLOBAL] ?? {}) as Record<string, LaunchedCall>;
   await Promise.all(Object.values(calls).map((c) => c.reply));
   await new Promise((r) => setTimeout(r, 0));
-  return { head, sent, calls };
+  return { head, sent, calls, expectsPicture: win[LAUNCH_PICTURE_GLOBAL] === true };
 }
 
 describe('the start-up script', () => {
   it("sends a deep link's first calls with the stored token, under the keys the web http looks up", async () => {
-    const { head, sent, calls } = await launch(
+    const { head, sent, calls, expectsPicture } = await launch(
       '#/pages/box/detail?box_id=7&_key=%22x%22',
       '"tok"',
       {
@@ -81,6 +86,8 @@ describe('the start-up script', () => {
       ['preload', '/static/goods/box-7.png'],
     ]);
     expect(head[2].fetchPriority).toBe('high');
+    // The client holds the small pictures for it.
+    expect(expectsPicture).toBe(true);
   });
 
   it("sends the home's calls for an empty address, without a token when none is stored", async () => {
@@ -93,8 +100,10 @@ describe('the start-up script', () => {
   it.each([
     ['a screen without early calls', '#/pages/user/address'],
     ['a call whose query value is missing', '#/pages/mall/detail'],
-  ])('sends nothing for %s', async (_name, hash) => {
-    expect((await launch(hash, '"tok"')).sent).toEqual([]);
+  ])('sends nothing for %s, and no picture is waited for', async (_name, hash) => {
+    const { sent, expectsPicture } = await launch(hash, '"tok"');
+    expect(sent).toEqual([]);
+    expect(expectsPicture).toBe(false);
   });
 
   it('preloads no picture from a refused reply', async () => {

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { LAUNCH_CALLS, type LaunchCall } from '../src/common/launch-calls.ts';
-import { LAUNCH_GLOBAL } from '../src/platform/web/launch.ts';
+import { LAUNCH_GLOBAL, LAUNCH_PICTURE_GLOBAL } from '../src/platform/web/launch.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -66,7 +66,9 @@ export function launchMap(bundle: OutputBundle): LaunchMap {
 /**
  * The start-up script: preloads what the screen in the address needs, beside the entry, and
  * sends that screen's first calls (with the stored token, as the request client would) so their
- * replies, and then the first picture, arrive while the scripts are still on their way. `calls`
+ * replies, and then the first picture, arrive while the scripts are still on their way. When a
+ * call it sent names the first picture, it tells the client to wait for that picture
+ * (`LAUNCH_PICTURE_GLOBAL`). `calls`
  * is null when the service is on another origin (an app build): then only chunks are preloaded.
  */
 export function launchScript(
@@ -92,6 +94,7 @@ var w=window[${JSON.stringify(LAUNCH_GLOBAL)}]={};
 r.forEach(function(a){var g={},ok=true;Object.keys(a.data).forEach(function(k){var v=a.data[k];
 if(v!==null&&typeof v==="object"&&typeof v.query==="string"){if(!(v.query in Q)){ok=false;return}
 v=v.number?Number(Q[v.query]):Q[v.query]}g[k]=v});if(!ok)return;
+if(a.picture)window[${JSON.stringify(LAUNCH_PICTURE_GLOBAL)}]=true;
 var u=location.origin+"/api"+a.path,H={"Content-Type":"application/json"};if(t)H.token=t;
 var y=fetch(u,{method:"POST",headers:H,body:JSON.stringify(g),priority:"high"}).then(function(s){
 return s.text().then(function(x){return{status:s.status,text:x}})}).catch(function(){return null});
@@ -149,8 +152,10 @@ export function launchPreload(entryRoute: string): Plugin {
       );
       html = html.replace(
         /<script type="module"/,
-        `<script async src="${base}${scriptFile}"></script>\n    <script type="module"`,
+        `<script async fetchpriority="high" src="${base}${scriptFile}"></script>\n    <script type="module"`,
       );
+      // The client links the manifest once its first screen is up (platform/web/manifest-link.ts).
+      html = html.replace(/\s*<link rel="manifest"[^>]*>/, '');
       writeFileSync(htmlPath, html);
     },
   };

@@ -20,9 +20,9 @@ describe('the installable web edition', () => {
   it('installs its worker, then opens offline on the home shell with the network message', async () => {
     const page = await phone.open();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/index/index');
-    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe(
-      '/manifest.webmanifest',
-    );
+    await expect
+      .poll(() => page.locator('link[rel="manifest"]').getAttribute('href'))
+      .toBe('/manifest.webmanifest');
     // The worker registers after the first paint and precaches the shell before it is ready.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import Host from './app/Host.vue';
 import { App } from './app/app';
 import { ENTRY_PAGE, parseUrl } from './app/routes';
@@ -7,7 +7,11 @@ import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
 import { createRequestClient, LOGIN_ROUTE } from './common/util';
+import { afterStart } from './platform/web/after-start';
+import { linkManifest } from './platform/web/manifest-link';
+import { watchFirstPicture } from './platform/web/first-picture';
 import { currentHashUrl, syncHistory } from './platform/web/history';
+import { launchExpectsPicture } from './platform/web/launch';
 import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
 import './theme.css';
@@ -39,8 +43,6 @@ interface Shell {
   attach(stack: PageStack): void;
 }
 
-const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-
 function webShell(): Shell {
   const platform = createWebPlatform(nav, apiUrl);
   return {
@@ -48,18 +50,15 @@ function webShell(): Shell {
     attach(s) {
       syncHistory(s);
       if (!import.meta.env.PROD) return;
-      // The service worker waits for the first paint and an idle moment.
-      // Offline, the registration's own chunk may fail to load (seen in Firefox); the worker
-      // registered on an earlier visit goes on without it.
-      const register = () =>
-        idle(
-          () =>
-            void import('./platform/web/worker')
-              .then((m) => m.registerWorker(s, platform.ui))
-              .catch((error: unknown) => console.warn('service worker not registered', error)),
-        );
-      if (document.readyState === 'complete') register();
-      else window.addEventListener('load', register, { once: true });
+      // The service worker and the manifest wait for the first screen's picture and an idle
+      // moment. Offline, the registration's own chunk may fail to load (seen in Firefox); the
+      // worker registered on an earlier visit goes on without it.
+      afterStart(() => {
+        linkManifest(document);
+        void import('./platform/web/worker')
+          .then((m) => m.registerWorker(s, platform.ui))
+          .catch((error: unknown) => console.warn('service worker not registered', error));
+      });
     },
   };
 }
@@ -102,6 +101,8 @@ function start({ platform, attach }: Shell): void {
   const launchOptions = { query: parseUrl(launchUrl).query };
   const launchPath = parseUrl(launchUrl).path;
   const onHome = launchPath === '' || launchPath === ENTRY_PAGE;
+  // What no first paint needs waits for the first screen's main picture (common/first-picture).
+  const firstPicture = watchFirstPicture(window, launchExpectsPicture(window));
   const app = new App(ctx);
   app.onLaunch();
   void app.onShow(launchOptions);
@@ -114,10 +115,21 @@ function start({ platform, attach }: Shell): void {
   attach(stack);
   stack.start(launchUrl, ENTRY_PAGE);
   createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');
+  let drawn = false;
+  const pages = stack.state;
+  watch(
+    () => (pages.pushed.at(-1) ?? pages.currentTab)?.status,
+    (status) => {
+      if (drawn || status === undefined || status === 'loading') return;
+      drawn = true;
+      firstPicture.drawn();
+    },
+    { immediate: true },
+  );
 
   // Warm up the toast and dialog module once the first screen is up. Not on the home: a visit
   // there is kept to what its next tap needs, and its first message loads the module itself.
-  if (!onHome) idle(() => platform.ui.preload());
+  if (!onHome) afterStart(() => platform.ui.preload());
 }
 
 // Inside the Android/iOS shell the device's platform replaces the browser's; it loads its

@@ -24,6 +24,13 @@ function canonical(value: unknown): string {
 /** The global the start-up script leaves its calls under. */
 export const LAUNCH_GLOBAL = '__mxLaunchCalls';
 
+/** Set (true) by the start-up script when the screen in the address opens on a main picture. */
+export const LAUNCH_PICTURE_GLOBAL = '__mxLaunchPicture';
+
+export function launchExpectsPicture(win: Window): boolean {
+  return (win as unknown as Record<string, unknown>)[LAUNCH_PICTURE_GLOBAL] === true;
+}
+
 /** One call the start-up script sent: when, and its reply (null when it failed). */
 export interface LaunchedCall {
   at: number;

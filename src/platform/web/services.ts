@@ -1,4 +1,5 @@
 // Stand-ins for the native services a phone browser does not have.
+import { afterStart } from './after-start';
 import type { Attribution, AttributionData, OneClickLogin, Ui, Updater } from '../types';
 
 export const VERSION_NAME = 'v1.4.5';
@@ -23,8 +24,11 @@ export function createWebAttribution(href: () => string): Attribution {
       // Answered after the launch, as an attribution service would: the reading of the landing
       // address loads meanwhile, off the first load.
       const landing = href();
-      void import('./landing').then((m) =>
-        callback({ channelCode: 'h5', bindData: m.landingBindData(landing) }),
+      afterStart(
+        () =>
+          void import('./landing').then((m) =>
+            callback({ channelCode: 'h5', bindData: m.landingBindData(landing) }),
+          ),
       );
     },
   };

@@ -1,0 +1,14 @@
+// The pictures' side of the first-picture hold (first-picture.ts), reactive for templates.
+import { ref } from 'vue';
+import { watchFirstPictureState } from './first-picture';
+
+const shown = ref(true);
+watchFirstPictureState((value) => (shown.value = value));
+
+/**
+ * A picture that is not the screen's main one: its address once the first picture is shown,
+ * none before (its box keeps its size and shows the placeholder meanwhile).
+ */
+export function later(url: string): string | undefined {
+  return shown.value ? url : undefined;
+}
