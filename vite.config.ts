@@ -124,7 +124,8 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/components/popup/Popup.vue',
     'src/app/popup-layer.ts',
   ],
-  // The small shared pieces of the shop screens: configuration, paging, money and user helpers.
+  // The small shared pieces of the shop screens: configuration, paging, money and user helpers,
+  // the login steps, the picture placeholders.
   'app-common': [
     'src/app/screen.ts',
     'src/common/config.ts',
@@ -136,6 +137,7 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/common/price.ts',
     'src/common/catalog.ts',
     'src/common/mobile.ts',
+    'src/common/one-click.ts',
     'src/platform/web/pictures.ts',
   ],
   // What every paged list shows at its end: the footer, the failure and the empty state.
@@ -146,13 +148,16 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'vant/es/composables/use-id.mjs',
   ],
   'vant-swipe': ['vant/es/swipe/', 'vant/es/swipe-item/'],
-  // The box flow's shared steps (order, pay, draw, recycle, regret, share cut) and the result
-  // popup's entry: the home, the box detail and the cabinet load them together.
+  // The box flow's shared steps (order, pay, draw, recycle, regret, share cut), the share text
+  // and the loaders of the sheets and the rich text: the home, the box detail, the cabinet, the
+  // mall and the user centre load them together.
   'box-flow': [
     'contract/wire.ts',
     'src/common/box/',
     'src/components/show-result/show-result.ts',
     'src/components/sheets/async.ts',
+    'src/components/rich-text/async.ts',
+    'src/common/share.ts',
   ],
 };
 

@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { LAUNCH_CALLS, type LaunchCall } from '../src/common/launch-calls.ts';
+import { ROUTES, type RouteEntry } from '../src/app/routes.ts';
 import { LAUNCH_GLOBAL, LAUNCH_PICTURE_GLOBAL } from '../src/platform/web/launch.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -22,10 +23,22 @@ export interface LaunchMap {
 }
 
 /**
- * For each screen, what it needs beyond the entry: its chunk, every chunk that chunk imports
- * statically, and their stylesheets.
+ * What the page host draws around a screen with pull-down refresh (src/app/PageView.vue): the
+ * screen is drawn inside the first, so it waits for that chunk; the second pages on at the end.
  */
-export function launchMap(bundle: OutputBundle): LaunchMap {
+export const REFRESH_FRAME = ['src/app/RefreshWrap.vue', 'src/app/ReachEnd.vue'];
+
+/** Route → the host's own lazy parts its screen is drawn with. */
+export function hostFrames(routes: readonly RouteEntry[]): Record<string, string[]> {
+  return Object.fromEntries(routes.filter((r) => r.refresh).map((r) => [r.path, REFRESH_FRAME]));
+}
+
+/**
+ * For each screen, what it needs beyond the entry: its chunk, every chunk that chunk imports
+ * statically, the chunks of the host's parts it is drawn with (`frames`, by source path), and
+ * their stylesheets.
+ */
+export function launchMap(bundle: OutputBundle, frames: Record<string, string[]> = {}): LaunchMap {
   const chunks = new Map<string, OutputChunk>();
   for (const item of Object.values(bundle)) {
     if (item.type === 'chunk') chunks.set(item.fileName, item);
@@ -52,8 +65,14 @@ export function launchMap(bundle: OutputBundle): LaunchMap {
   for (const chunk of chunks.values()) {
     const route = chunk.facadeModuleId?.replace(/\\/g, '/').match(SCREEN)?.[1];
     if (!route) continue;
+    const framed = [...chunks.values()]
+      .filter((c) => {
+        const id = c.facadeModuleId?.replace(/\\/g, '/');
+        return !!id && (frames[route] ?? []).some((path) => id.endsWith(`/${path}`));
+      })
+      .map((c) => c.fileName);
     const needed: string[] = [];
-    for (const name of closure([chunk.fileName])) {
+    for (const name of closure([chunk.fileName, ...framed])) {
       if (entry.has(name)) continue;
       needed.push(name);
       for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? []) needed.push(css);
@@ -127,7 +146,7 @@ export function launchPreload(entryRoute: string): Plugin {
     },
     writeBundle(_options, bundle) {
       const script = launchScript(
-        launchMap(bundle),
+        launchMap(bundle, hostFrames(ROUTES)),
         base,
         entryRoute,
         sameOrigin ? LAUNCH_CALLS : null,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LAUNCH_CALLS, type FromQuery } from '../common/launch-calls';
-import { screenLoader } from './routes';
+import { screenLoader } from './screen-loader';
 import { createTestCtx, TEST_ORIGIN } from '../common/testing';
 import { flush } from '../platform/testing';
 import { launchCallKey } from '../platform/web/launch';

@@ -1,5 +1,5 @@
-// The screen map: every route with its title, top bar and flags, and a lazy loader per screen.
-import type { ScreenModule } from './screen';
+// The screen map: every route with its title, top bar and flags (plain data: the build reads it
+// too; each screen's loader is in screen-loader.ts).
 
 export type TopBar = 'default' | 'custom' | 'none';
 
@@ -181,13 +181,4 @@ export function buildUrl(path: string, query: Record<string, string>): string {
     k === '_key' ? `${k}=${v}` : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
   );
   return parts.length ? `${path}?${parts.join('&')}` : path;
-}
-
-export type ScreenLoader = () => Promise<{ default: ScreenModule }>;
-
-const modules = import.meta.glob<{ default: ScreenModule }>('../pages/**/index.ts');
-
-/** One chunk per screen: the loader of a route's module. */
-export function screenLoader(path: string): ScreenLoader | undefined {
-  return modules[`../${path}/index.ts`];
 }

@@ -1,14 +1,8 @@
 // The page stack: five tab screens created once and kept, and pushed screens above the current
 // tab, each an independent instance that lives until it is popped.
 import { markRaw, shallowReactive } from 'vue';
-import {
-  buildUrl,
-  findRoute,
-  parseUrl,
-  screenLoader,
-  type RouteEntry,
-  type ScreenLoader,
-} from './routes';
+import { buildUrl, findRoute, parseUrl, type RouteEntry } from './routes';
+import { screenLoader, type ScreenLoader } from './screen-loader';
 import type { BackPressEvent, PageController, Query, ScreenModule } from './screen';
 import type { Ctx } from '../common/ctx';
 import type { Clock, TimerId } from '../platform/types';

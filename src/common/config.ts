@@ -1,5 +1,5 @@
 // Configuration values by key, fetched each time a screen loads.
-import { HOME_CONFIG_KEYS } from './config-request';
+import { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './config-request';
 
 export { getBatchByKeys, HOME_CONFIG_KEYS, loadAndCacheConfig } from './config-request';
 
@@ -22,7 +22,7 @@ export const CONFIG_KEYS = {
   regretCardList: ['go_back_notice'],
   mallHome: ['service_url', 'reply_img', 'service_on'],
   goodsDetail: ['open_wechat_pay'],
-  login: ['service_rich_text', 'user_agreement', 'service_agreement', 'ios_market'],
+  login: LOGIN_CONFIG_KEYS,
   register: ['service_rich_text', 'user_agreement', 'service_agreement', 'ios_market'],
   forgetPwd: ['service_rich_text', 'user_agreement', 'service_agreement'],
   settings: ['service_rich_text', 'user_agreement', 'service_agreement'],

@@ -32,6 +32,14 @@ export const HOME_CONFIG_KEYS = [
   'ios_market',
 ] as const;
 
+/** The keys the login asks for: its agreements' texts. */
+export const LOGIN_CONFIG_KEYS = [
+  'service_rich_text',
+  'user_agreement',
+  'service_agreement',
+  'ios_market',
+] as const;
+
 /** A request field taken from the address's query: as text, or as a number. */
 export interface FromQuery {
   query: string;
@@ -90,6 +98,7 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
     },
   ],
   'pages/mine/index': [{ path: '/user/getMine', data: {}, picture: 'data.avatarUrl' }],
+  'pages/common/login': [{ path: '/config/getBatchByKeys', data: { keys: LOGIN_CONFIG_KEYS } }],
   'pages/mall/detail': [
     {
       path: '/goods/info',
