@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { launchScript, type LaunchMap } from './launch-preload.ts';
+import {
+  hostFrames,
+  launchMap,
+  launchScript,
+  REFRESH_FRAME,
+  type LaunchMap,
+} from './launch-preload.ts';
+import { ROUTES } from '../src/app/routes.ts';
 import { LAUNCH_CALLS } from '../src/common/launch-calls.ts';
 import {
   LAUNCH_GLOBAL,
@@ -112,5 +119,63 @@ describe('the start-up script', () => {
       data: { banners: ['/static/x.png'] },
     });
     expect(head.filter((l) => l.as === 'image')).toEqual([]);
+  });
+});
+
+describe('what the start-up script preloads for a screen', () => {
+  const chunk = (
+    fileName: string,
+    facade: string | null,
+    imports: string[] = [],
+    css: string[] = [],
+  ) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: facade,
+    isEntry: fileName === 'assets/entry.js',
+    imports,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+  });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/entry.js', '/app/src/main.ts', ['assets/vue.js']),
+      chunk('assets/vue.js', null),
+      chunk(
+        'assets/wrap.js',
+        '/app/src/app/RefreshWrap.vue',
+        ['assets/loading.js'],
+        ['assets/wrap.css'],
+      ),
+      chunk('assets/loading.js', null, ['assets/vue.js']),
+      chunk('assets/end.js', '/app/src/app/ReachEnd.vue'),
+      chunk('assets/mall.js', '/app/src/pages/mall/index/index.ts', ['assets/common.js']),
+      chunk('assets/common.js', null),
+      chunk('assets/home.js', '/app/src/pages/index/index/index.ts', ['assets/common.js']),
+    ].map((c) => [c.fileName, c]),
+  ) as unknown as Parameters<typeof launchMap>[0];
+
+  it('adds the refresh wrapper and the list end to a pull-down screen, never the entry’s own', () => {
+    const map = launchMap(bundle, hostFrames(ROUTES));
+    const files = (route: string) => map.routes[route].map((i) => map.files[i]).sort();
+    expect(files('pages/mall/index')).toEqual(
+      [
+        'assets/common.js',
+        'assets/end.js',
+        'assets/loading.js',
+        'assets/mall.js',
+        'assets/wrap.css',
+        'assets/wrap.js',
+      ].sort(),
+    );
+    expect(files('pages/index/index')).toEqual(['assets/common.js', 'assets/home.js']);
+  });
+
+  it('frames every route that refreshes, and only those', () => {
+    expect(Object.keys(hostFrames(ROUTES)).sort()).toEqual(
+      ROUTES.filter((r) => r.refresh)
+        .map((r) => r.path)
+        .sort(),
+    );
+    expect(hostFrames(ROUTES)['pages/box/box']).toEqual(REFRESH_FRAME);
   });
 });
