@@ -101,6 +101,7 @@ function installable(): Plugin[] {
  * use (the budget test keeps the bytes in check).
  */
 const CHUNK_GROUPS: Record<string, string[]> = {
+  vue: ['@vue/runtime-core/', '@vue/reactivity/', '@vue/shared/'],
   // Vant's popup and what it stands on: every screen with a widget loads all of it.
   'vant-core': [
     'vant/es/style/base.css',
@@ -180,6 +181,9 @@ export default defineConfig({
     assetsDir: 'assets',
     // dist/.vite/manifest.json: what each screen loads, for the first-load budget.
     manifest: true,
+    // Every browser the app supports preloads modules itself; an older one loads them as
+    // imported, only later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -7,7 +7,8 @@ import {
   type LaunchMap,
 } from './launch-preload.ts';
 import { ROUTES } from '../src/app/routes.ts';
-import { LAUNCH_CALLS } from '../src/common/launch-calls.ts';
+import { existsSync } from 'node:fs';
+import { LAUNCH_CALLS, LAUNCH_PARTS } from '../src/common/launch-calls.ts';
 import {
   LAUNCH_GLOBAL,
   LAUNCH_PICTURE_GLOBAL,
@@ -72,19 +73,22 @@ describe('the start-up script', () => {
         data: { box_image: '/static/goods/box-7.png' },
       },
     );
-    expect(sent.map((s) => [s.url, s.headers.token, s.body])).toEqual([
+    expect(sent.map((s) => [s.url, s.headers.token, s.body]).slice(0, 3)).toEqual([
       [`${ORIGIN}/api/BlindBox/blindBoxDetail`, 'tok', { blind_box_id: 7 }],
       [`${ORIGIN}/api/BlindBox/blindBoxProducts`, 'tok', { blind_box_id: 7, page: 1, limit: 100 }],
+      [`${ORIGIN}/api/index/index`, 'tok', { box_id: 7 }],
     ]);
-    expect(Object.keys(calls).sort()).toEqual(
-      [
+    expect(sent).toHaveLength(LAUNCH_CALLS['pages/box/detail'].length);
+    expect(Object.keys(calls)).toHaveLength(sent.length);
+    expect(Object.keys(calls)).toEqual(
+      expect.arrayContaining([
         launchCallKey(`${ORIGIN}/api/BlindBox/blindBoxDetail`, { blind_box_id: 7 }, 'tok'),
         launchCallKey(
           `${ORIGIN}/api/BlindBox/blindBoxProducts`,
           { page: 1, limit: 100, blind_box_id: 7 },
           'tok',
         ),
-      ].sort(),
+      ]),
     );
     // The screen's chunks, then its first picture once the reply named it.
     expect(head.map((l) => [l.rel, l.href])).toEqual([
@@ -170,12 +174,18 @@ describe('what the start-up script preloads for a screen', () => {
     expect(files('pages/index/index')).toEqual(['assets/common.js', 'assets/home.js']);
   });
 
-  it('frames every route that refreshes, and only those', () => {
-    expect(Object.keys(hostFrames(ROUTES)).sort()).toEqual(
-      ROUTES.filter((r) => r.refresh)
-        .map((r) => r.path)
-        .sort(),
+  it('frames every route that refreshes, and a screen with lazy parts of its own', () => {
+    const frames = hostFrames(ROUTES, { 'pages/mall/detail': ['src/x/Part.vue'] });
+    expect(Object.keys(frames).sort()).toEqual(
+      [...ROUTES.filter((r) => r.refresh).map((r) => r.path), 'pages/mall/detail'].sort(),
     );
-    expect(hostFrames(ROUTES)['pages/box/box']).toEqual(REFRESH_FRAME);
+    expect(frames['pages/box/box']).toEqual(REFRESH_FRAME);
+    expect(frames['pages/mall/detail']).toEqual(['src/x/Part.vue']);
+  });
+
+  it('names lazy parts that exist', () => {
+    for (const paths of Object.values(LAUNCH_PARTS)) {
+      for (const path of [...paths, ...REFRESH_FRAME]) expect(existsSync(path)).toBe(true);
+    }
   });
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
-import { LAUNCH_CALLS, type LaunchCall } from '../src/common/launch-calls.ts';
+import { LAUNCH_CALLS, LAUNCH_PARTS, type LaunchCall } from '../src/common/launch-calls.ts';
 import { ROUTES, type RouteEntry } from '../src/app/routes.ts';
 import { LAUNCH_GLOBAL, LAUNCH_PICTURE_GLOBAL } from '../src/platform/web/launch.ts';
 
@@ -28,9 +28,17 @@ export interface LaunchMap {
  */
 export const REFRESH_FRAME = ['src/app/RefreshWrap.vue', 'src/app/ReachEnd.vue'];
 
-/** Route → the host's own lazy parts its screen is drawn with. */
-export function hostFrames(routes: readonly RouteEntry[]): Record<string, string[]> {
-  return Object.fromEntries(routes.filter((r) => r.refresh).map((r) => [r.path, REFRESH_FRAME]));
+/** Route → the host's own lazy parts its screen is drawn with, and the screen's own. */
+export function hostFrames(
+  routes: readonly RouteEntry[],
+  parts: Record<string, string[]> = LAUNCH_PARTS,
+): Record<string, string[]> {
+  const frames: Record<string, string[]> = {};
+  for (const route of routes) {
+    const own = [...(route.refresh ? REFRESH_FRAME : []), ...(parts[route.path] ?? [])];
+    if (own.length > 0) frames[route.path] = own;
+  }
+  return frames;
 }
 
 /**
@@ -173,7 +181,7 @@ export function launchPreload(entryRoute: string): Plugin {
         /<script type="module"/,
         `<script async fetchpriority="high" src="${base}${scriptFile}"></script>\n    <script type="module"`,
       );
-      // The client links the manifest once its first screen is up (platform/web/manifest-link.ts).
+      // The client links the manifest once its first screen is up (platform/web/worker.ts).
       html = html.replace(/\s*<link rel="manifest"[^>]*>/, '');
       writeFileSync(htmlPath, html);
     },

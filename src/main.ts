@@ -8,7 +8,6 @@ import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
 import { createRequestClient, LOGIN_ROUTE } from './common/util';
 import { afterStart } from './platform/web/after-start';
-import { linkManifest } from './platform/web/manifest-link';
 import { watchFirstPicture } from './platform/web/first-picture';
 import { currentHashUrl, syncHistory } from './platform/web/history';
 import { launchExpectsPicture } from './platform/web/launch';
@@ -53,12 +52,15 @@ function webShell(): Shell {
       // The service worker and the manifest wait for the first screen's picture and an idle
       // moment. Offline, the registration's own chunk may fail to load (seen in Firefox); the
       // worker registered on an earlier visit goes on without it.
-      afterStart(() => {
-        linkManifest(document);
-        void import('./platform/web/worker')
-          .then((m) => m.registerWorker(s, platform.ui))
-          .catch((error: unknown) => console.warn('service worker not registered', error));
-      });
+      afterStart(
+        () =>
+          void import('./platform/web/worker')
+            .then((m) => {
+              m.linkManifest(document);
+              m.registerWorker(s, platform.ui);
+            })
+            .catch((error: unknown) => console.warn('service worker not registered', error)),
+      );
     },
   };
 }

@@ -1,9 +1,12 @@
 // The pictures' side of the first-picture hold (first-picture.ts), reactive for templates.
-import { ref } from 'vue';
+import { readonly, ref } from 'vue';
 import { watchFirstPictureState } from './first-picture';
 
 const shown = ref(true);
 watchFirstPictureState((value) => (shown.value = value));
+
+/** True once the first picture is shown: for parts of a screen drawn after it. */
+export const firstPictureShown = readonly(shown);
 
 /**
  * A picture that is not the screen's main one: its address once the first picture is shown,

@@ -40,6 +40,17 @@ export const LOGIN_CONFIG_KEYS = [
   'ios_market',
 ] as const;
 
+/** The keys the box detail asks for. */
+export const BOX_DETAIL_CONFIG_KEYS = [
+  'box_share_text',
+  'open_wechat_pay',
+  'send_box_share_text',
+  'box_gift_notice',
+  'recycling_notice',
+  'play_rules',
+  'max_multi_num',
+] as const;
+
 /** A request field taken from the address's query: as text, or as a number. */
 export interface FromQuery {
   query: string;
@@ -75,6 +86,11 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
       path: '/BlindBox/blindBoxProducts',
       data: { blind_box_id: { query: 'box_id', number: true }, page: 1, limit: 100 },
     },
+    // The ticker, the cut list, the rarity tags and the configuration: drawn beside the box.
+    { path: '/index/index', data: { box_id: { query: 'box_id', number: true } } },
+    { path: '/CreateOrder/cutList', data: { box_id: { query: 'box_id', number: true } } },
+    { path: '/BlindBox/ProductProbability', data: {} },
+    { path: '/config/getBatchByKeys', data: { keys: BOX_DETAIL_CONFIG_KEYS } },
   ],
   'pages/box/all_product': [
     {
@@ -106,4 +122,13 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
       picture: 'data.banners.0',
     },
   ],
+};
+
+/**
+ * Lazy parts a screen draws as soon as its first reply is in, by source path: the start-up
+ * script preloads them with the screen's chunk. The goods detail's description is on its first
+ * screen, and its sanitiser would otherwise be asked for only once the goods arrived.
+ */
+export const LAUNCH_PARTS: Record<string, string[]> = {
+  'pages/mall/detail': ['src/components/rich-text/RichText.vue'],
 };

@@ -1,6 +1,7 @@
 // Work that no first screen waits for: it starts once the first screen's main picture is shown
-// (common/first-picture), the page has loaded and the browser is idle, so none of its requests
-// share the link with the first screen's scripts and pictures.
+// (common/first-picture), the page has loaded, the screen has had a moment to draw the rest and
+// the browser is idle, so none of its requests share the link with the first screen's scripts
+// and pictures.
 import { afterFirstPicture } from '../../common/first-picture';
 
 /** How long a busy page may keep this work waiting for an idle moment. */
@@ -14,9 +15,16 @@ function idle(fn: () => void): void {
   }
 }
 
+/**
+ * After the main picture the first screen goes on drawing the rest (the pictures that waited
+ * for it, a description's pictures): this work gives it that long before its idle moment.
+ */
+export const SETTLE_MS = 1000;
+
 export function afterStart(fn: () => void): void {
   afterFirstPicture(() => {
-    if (document.readyState === 'complete') idle(fn);
-    else window.addEventListener('load', () => idle(fn), { once: true });
+    const settled = () => window.setTimeout(() => idle(fn), SETTLE_MS);
+    if (document.readyState === 'complete') settled();
+    else window.addEventListener('load', settled, { once: true });
   });
 }

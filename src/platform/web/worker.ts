@@ -1,8 +1,21 @@
-// The service worker of the installable edition. Loaded after the first paint (src/main.ts), so
-// its registration weighs nothing on the first load.
+// The service worker and the manifest of the installable edition. Loaded after the first screen
+// is up (src/main.ts), so neither weighs on the first load.
 import { onNewVersion } from './new-version';
 import type { PageStack } from '../../app/stack';
 import type { Ui } from '../types';
+
+/**
+ * The manifest is linked here, with the worker, once the first screen is up: a browser fetches
+ * it (and an icon it names) as soon as it sees the link, and nothing on a first paint needs it.
+ * The built page leaves the link out (build/launch-preload.ts).
+ */
+export function linkManifest(doc: Document, base = import.meta.env.BASE_URL): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = `${base}manifest.webmanifest`;
+  doc.head.appendChild(link);
+}
 
 /** A returning visitor also learns of a build published while the app stayed open. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
