@@ -73,22 +73,19 @@ describe('the start-up script', () => {
         data: { box_image: '/static/goods/box-7.png' },
       },
     );
-    expect(sent.map((s) => [s.url, s.headers.token, s.body]).slice(0, 3)).toEqual([
+    expect(sent.map((s) => [s.url, s.headers.token, s.body])).toEqual([
       [`${ORIGIN}/api/BlindBox/blindBoxDetail`, 'tok', { blind_box_id: 7 }],
       [`${ORIGIN}/api/BlindBox/blindBoxProducts`, 'tok', { blind_box_id: 7, page: 1, limit: 100 }],
-      [`${ORIGIN}/api/index/index`, 'tok', { box_id: 7 }],
     ]);
-    expect(sent).toHaveLength(LAUNCH_CALLS['pages/box/detail'].length);
-    expect(Object.keys(calls)).toHaveLength(sent.length);
-    expect(Object.keys(calls)).toEqual(
-      expect.arrayContaining([
+    expect(Object.keys(calls).sort()).toEqual(
+      [
         launchCallKey(`${ORIGIN}/api/BlindBox/blindBoxDetail`, { blind_box_id: 7 }, 'tok'),
         launchCallKey(
           `${ORIGIN}/api/BlindBox/blindBoxProducts`,
           { page: 1, limit: 100, blind_box_id: 7 },
           'tok',
         ),
-      ]),
+      ].sort(),
     );
     // The screen's chunks, then its first picture once the reply named it.
     expect(head.map((l) => [l.rel, l.href])).toEqual([

@@ -91,12 +91,13 @@ export function launchMap(bundle: OutputBundle, frames: Record<string, string[]>
 }
 
 /**
- * The start-up script: preloads what the screen in the address needs, beside the entry, and
- * sends that screen's first calls (with the stored token, as the request client would) so their
- * replies, and then the first picture, arrive while the scripts are still on their way. When a
- * call it sent names the first picture, it tells the client to wait for that picture
- * (`LAUNCH_PICTURE_GLOBAL`). `calls`
- * is null when the service is on another origin (an app build): then only chunks are preloaded.
+ * The start-up script: sends the first calls of the screen in the address (with the stored
+ * token, as the request client would), then preloads what that screen needs beside the entry, so
+ * the calls' replies, and then the first picture, arrive while the scripts are still on their way
+ * (the calls go first: on a link that takes a few requests at a time, the picture waits for
+ * them). When a call it sent names the first picture, it tells the client to wait for that
+ * picture (`LAUNCH_PICTURE_GLOBAL`). `calls` is null when the service is on another origin (an
+ * app build): then only chunks are preloaded.
  */
 export function launchScript(
   map: LaunchMap,
@@ -106,10 +107,7 @@ export function launchScript(
 ): string {
   return `(function(){var m=${JSON.stringify(map)},b=${JSON.stringify(base)},e=${JSON.stringify(entryRoute)};
 var h=location.hash.replace(/^#\\/?/,""),p=h.split("?")[0],f=m.routes[p]||m.routes[e]||[];
-for(var i=0;i<f.length;i++){var n=m.files[f[i]],l=document.createElement("link");
-if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
-l.crossOrigin="";l.href=b+n;document.head.appendChild(l)}
-var c=${JSON.stringify(calls)},r=c&&(p===""?c[e]:c[p]);if(!r)return;
+(function(){var c=${JSON.stringify(calls)},r=c&&(p===""?c[e]:c[p]);if(!r)return;
 function d(x){try{return decodeURIComponent(x)}catch(_){return x}}
 var Q={},q=h.indexOf("?");if(q>=0)h.slice(q+1).split("&").forEach(function(s){if(!s)return;
 var j=s.indexOf("="),k=d(j<0?s:s.slice(0,j)),v=j<0?"":s.slice(j+1);Q[k]=k==="_key"?v:d(v.replace(/\\+/g," "))});
@@ -129,7 +127,11 @@ w["POST "+u+" "+C(g)+" "+t]={at:Date.now(),reply:y};
 if(a.picture)y.then(function(s){if(!s||s.status!==200)return;var o;try{o=JSON.parse(s.text)}catch(_){return}
 if(!o||o.code!==200)return;var z=a.picture.split(".");for(var i=0;i<z.length&&o!=null;i++)o=o[z[i]];
 if(typeof o!=="string"||!o)return;var l=document.createElement("link");l.rel="preload";l.as="image";
-l.href=o;l.fetchPriority="high";document.head.appendChild(l)})})})();\n`;
+l.href=o;l.fetchPriority="high";document.head.appendChild(l)})})})();
+for(var i=0;i<f.length;i++){var n=m.files[f[i]],l=document.createElement("link");
+if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
+l.crossOrigin="";l.href=b+n;document.head.appendChild(l)}
+})();\n`;
 }
 
 /**

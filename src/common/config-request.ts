@@ -2,10 +2,10 @@
 // keys live with the calls the page's start-up script sends (launch-calls.ts).
 import type { ConfigValues } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
-import { BOX_DETAIL_CONFIG_KEYS, HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './launch-calls';
+import { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './launch-calls';
 import { isRequestError, type RequestResult } from './util';
 
-export { BOX_DETAIL_CONFIG_KEYS, HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS };
+export { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS };
 
 export function getBatchByKeys(
   ctx: Ctx,

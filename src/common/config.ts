@@ -1,12 +1,20 @@
 // Configuration values by key, fetched each time a screen loads.
-import { BOX_DETAIL_CONFIG_KEYS, HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './config-request';
+import { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './config-request';
 
 export { getBatchByKeys, HOME_CONFIG_KEYS, loadAndCacheConfig } from './config-request';
 
 /** The keys each screen asks for, in the order they are sent. */
 export const CONFIG_KEYS = {
   home: HOME_CONFIG_KEYS,
-  boxDetail: BOX_DETAIL_CONFIG_KEYS,
+  boxDetail: [
+    'box_share_text',
+    'open_wechat_pay',
+    'send_box_share_text',
+    'box_gift_notice',
+    'recycling_notice',
+    'play_rules',
+    'max_multi_num',
+  ],
   selectBox: ['send_box_share_text', 'box_gift_notice', 'recycling_notice'],
   cabinet: ['active_recycling', 'ios_market', 'recycling_notice'],
   gameBox: ['active_recycling'],

@@ -40,17 +40,6 @@ export const LOGIN_CONFIG_KEYS = [
   'ios_market',
 ] as const;
 
-/** The keys the box detail asks for. */
-export const BOX_DETAIL_CONFIG_KEYS = [
-  'box_share_text',
-  'open_wechat_pay',
-  'send_box_share_text',
-  'box_gift_notice',
-  'recycling_notice',
-  'play_rules',
-  'max_multi_num',
-] as const;
-
 /** A request field taken from the address's query: as text, or as a number. */
 export interface FromQuery {
   query: string;
@@ -86,11 +75,6 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
       path: '/BlindBox/blindBoxProducts',
       data: { blind_box_id: { query: 'box_id', number: true }, page: 1, limit: 100 },
     },
-    // The ticker, the cut list, the rarity tags and the configuration: drawn beside the box.
-    { path: '/index/index', data: { box_id: { query: 'box_id', number: true } } },
-    { path: '/CreateOrder/cutList', data: { box_id: { query: 'box_id', number: true } } },
-    { path: '/BlindBox/ProductProbability', data: {} },
-    { path: '/config/getBatchByKeys', data: { keys: BOX_DETAIL_CONFIG_KEYS } },
   ],
   'pages/box/all_product': [
     {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BlindBoxDetail, DrawnProduct } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
+import { firstPictureDone, holdForFirstPicture } from '../../../common/first-picture';
 import { flush } from '../../../platform/testing';
 import type { ResultPopupData } from '../../../common/box/prize';
 import { createController, feedStep, FLIGHT_MS } from './detail';
@@ -98,6 +99,33 @@ describe('box detail loading', () => {
     );
     expect(page.tagRate({ id: 1, name: '至尊' })).toEqual({ rate: '1.5', opened: '2' });
     expect(page.tagRate({ id: 3, name: '稀有' })).toEqual({ rate: '', opened: '' });
+  });
+
+  it('sends the set and its goods first; its ticker, cut list, tags and configuration once its picture is shown', async () => {
+    holdForFirstPicture();
+    try {
+      const ctx = createTestCtx();
+      const page = createController(ctx);
+      page.onLoad({ box_id: '5' });
+      page.onShow();
+      await flush();
+      const paths = () => ctx.platform.shop.sent.map((s) => s.path).sort();
+      expect(paths()).toEqual(['/BlindBox/blindBoxDetail', '/BlindBox/blindBoxProducts']);
+      firstPictureDone();
+      await flush();
+      expect(paths()).toEqual(
+        [
+          '/BlindBox/ProductProbability',
+          '/BlindBox/blindBoxDetail',
+          '/BlindBox/blindBoxProducts',
+          '/CreateOrder/cutList',
+          '/config/getBatchByKeys',
+          '/index/index',
+        ].sort(),
+      );
+    } finally {
+      firstPictureDone();
+    }
   });
 
   it('confirms a regret passed as order_blind_box_id first and shows the redrawn product', async () => {

@@ -32,6 +32,7 @@ import { toCents } from '../../../common/box/money';
 import { loadBoxProducts, productDetailActions } from '../../../common/box/products';
 import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { BarButtonEvent, PageController, Query } from '../../../app/screen';
+import { afterFirstPicture } from '../../../common/first-picture';
 
 export const FEED_INTERVAL_MS = 3000;
 /** A floating picture's flight; it is invisible afterwards, so it is dropped. */
@@ -209,7 +210,8 @@ export function createController(ctx: Ctx) {
   }
 
   function init() {
-    void getConfig();
+    // The side calls wait for the box's picture: on a slow link they would share it.
+    afterFirstPicture(() => void getConfig());
     void getBoxDetail();
     void getProducts();
     if (visible) void music.play();
@@ -229,8 +231,11 @@ export function createController(ctx: Ctx) {
       state.game_id = game > 0 ? game : undefined;
       state.order_blind_box_id = queryId(query.order_blind_box_id);
       if (state.order_blind_box_id) void doRegretConfirm();
-      void getNotices();
-      void getCutList();
+      afterFirstPicture(() => {
+        void getNotices();
+        void getCutList();
+        void getTags();
+      });
       if (state.log_id) void order.showOpenResult(state.log_id);
       void ctx.device.getSystemInfo().then((info) => {
         if (info.ok) {
@@ -239,7 +244,6 @@ export function createController(ctx: Ctx) {
         }
       });
       feedTimer = ctx.clock.setInterval(feedTick, FEED_INTERVAL_MS);
-      void getTags();
     },
     async onShow() {
       visible = true;

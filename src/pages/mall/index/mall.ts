@@ -22,6 +22,7 @@ import {
 } from '../../../common/mall';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
+import { afterFirstPicture } from '../../../common/first-picture';
 
 export const ALL_TAB = '全部';
 
@@ -94,8 +95,9 @@ export function createController(ctx: Ctx) {
       });
       void getCates();
       void refresh();
-      void getConfig();
       void getBanners();
+      // The service settings are read on a tap: they wait for the first picture.
+      afterFirstPicture(() => void getConfig());
     },
     onPullDownRefresh() {
       void refresh();
