@@ -19,7 +19,8 @@ describe('mall', () => {
     const before = await pointsOf(user.current_token);
     const page = await openSignedIn(phone, '#/pages/mall/index');
     await expect.poll(() => route(page)).toBe('pages/mall/index');
-    await expect.poll(() => screen(page).locator('.goods-card').count()).toBe(10);
+    // The first page (10) does not fill a screen height, so the list may ask for the next at once.
+    await expect.poll(() => screen(page).locator('.goods-card').count()).toBeGreaterThanOrEqual(10);
     await expect.poll(() => screen(page).getByText('商品列表').count()).toBe(1);
 
     await screen(page).getByRole('button', { name: /价格/ }).click();

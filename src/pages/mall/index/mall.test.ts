@@ -50,6 +50,21 @@ describe('mall home', () => {
     expect(page.state.imageWidth).toBe((375 - 120) / 2);
   });
 
+  it.each([
+    ['with banners', ok([{ image: '/static/banner/mall-1.png', link: '' }]), 1],
+    ['refused', { body: { code: 500, msg: '服务繁忙', data: null } }, 0],
+  ])('keeps the banners’ slot until their reply is in: %s', async (_name, reply, shown) => {
+    const { shop, page } = setup();
+    const ad = shop.hold('/ad');
+    page.onLoad();
+    await flush();
+    expect(page.state.bannersSettled).toBe(false);
+    ad.release(reply);
+    await flush();
+    expect(page.state.bannersSettled).toBe(true);
+    expect(page.state.imgList).toHaveLength(shown);
+  });
+
   it('asks for more after exactly 10 goods; an empty page then ends the list unchanged', async () => {
     const { ctx, shop, page } = setup();
     page.onLoad();

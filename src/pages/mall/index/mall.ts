@@ -41,6 +41,8 @@ export function createController(ctx: Ctx) {
     limit: GOODS_LIMIT,
     pager: pager.state,
     imgList: [] as Banner[],
+    /** The banners' reply is in (or failed): until then their slot is kept. */
+    bannersSettled: false,
     sort: { field: '', forward: '' } as SortState,
     config: {} as ConfigValues,
     serviceQrcode: false,
@@ -74,6 +76,7 @@ export function createController(ctx: Ctx) {
 
   async function getBanners(): Promise<void> {
     const res = await ctx.api.requestPost<Banner[]>(apiPath(ctx, '/ad'), { type: MALL_AD_TYPE });
+    state.bannersSettled = true;
     if (isRequestError(res)) return;
     state.imgList = Array.isArray(res.data) ? res.data : [];
   }
