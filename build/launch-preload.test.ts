@@ -3,6 +3,7 @@ import {
   hostFrames,
   launchMap,
   launchScript,
+  PICTURE_REPLY_MAX,
   REFRESH_FRAME,
   type LaunchMap,
 } from './launch-preload.ts';
@@ -112,6 +113,15 @@ describe('the start-up script', () => {
     const { sent, expectsPicture } = await launch(hash, '"tok"');
     expect(sent).toEqual([]);
     expect(expectsPicture).toBe(false);
+  });
+
+  it('leaves the picture of a reply too long to read twice to the screen', async () => {
+    const list = Array.from({ length: 1 + PICTURE_REPLY_MAX / 20 }, (_, i) => ({
+      box_image: `/static/goods/box-${i}.png`,
+    }));
+    const { head, sent } = await launch('', null, { code: 200, data: { list } });
+    expect(sent.length).toBeGreaterThan(0);
+    expect(head.filter((l) => l.as === 'image')).toEqual([]);
   });
 
   it('preloads no picture from a refused reply', async () => {

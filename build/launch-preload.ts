@@ -12,6 +12,12 @@ type OutputChunk = Rolldown.OutputChunk;
 /** An entry stylesheet up to this size (raw) goes into the page itself. */
 const INLINE_CSS_MAX = 16 * 1024;
 
+/**
+ * A reply longer than this (a whole catalogue) is not read for its first picture: reading it
+ * twice, here and in the screen, would hold the page up longer than the picture gains.
+ */
+export const PICTURE_REPLY_MAX = 64 * 1024;
+
 /** Screens live at src/pages/<route>/index.ts; the route is what the address bar carries. */
 const SCREEN = /\/src\/(pages\/.+)\/index\.ts$/;
 
@@ -124,7 +130,7 @@ var u=location.origin+"/api"+a.path,H={"Content-Type":"application/json"};if(t)H
 var y=fetch(u,{method:"POST",headers:H,body:JSON.stringify(g),priority:"high"}).then(function(s){
 return s.text().then(function(x){return{status:s.status,text:x}})}).catch(function(){return null});
 w["POST "+u+" "+C(g)+" "+t]={at:Date.now(),reply:y};
-if(a.picture)y.then(function(s){if(!s||s.status!==200)return;var o;try{o=JSON.parse(s.text)}catch(_){return}
+if(a.picture)y.then(function(s){if(!s||s.status!==200||s.text.length>${PICTURE_REPLY_MAX})return;var o;try{o=JSON.parse(s.text)}catch(_){return}
 if(!o||o.code!==200)return;var z=a.picture.split(".");for(var i=0;i<z.length&&o!=null;i++)o=o[z[i]];
 if(typeof o!=="string"||!o)return;var l=document.createElement("link");l.rel="preload";l.as="image";
 l.href=o;l.fetchPriority="high";document.head.appendChild(l)})})})();
