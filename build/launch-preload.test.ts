@@ -143,6 +143,7 @@ describe('what the start-up script preloads for a screen', () => {
     type: 'chunk' as const,
     fileName,
     facadeModuleId: facade,
+    moduleIds: facade ? [facade] : [],
     isEntry: fileName === 'assets/entry.js',
     imports,
     viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
@@ -158,7 +159,11 @@ describe('what the start-up script preloads for a screen', () => {
         ['assets/wrap.css'],
       ),
       chunk('assets/loading.js', null, ['assets/vue.js']),
-      chunk('assets/end.js', '/app/src/app/ReachEnd.vue'),
+      // A group's chunk: no facade, the list end among its modules.
+      {
+        ...chunk('assets/end.js', null),
+        moduleIds: ['/app/src/app/reach-bottom.ts', '/app/src/app/ReachEnd.vue'],
+      },
       chunk('assets/mall.js', '/app/src/pages/mall/index/index.ts', ['assets/common.js']),
       chunk('assets/common.js', null),
       chunk('assets/home.js', '/app/src/pages/index/index/index.ts', ['assets/common.js']),

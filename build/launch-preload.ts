@@ -79,11 +79,14 @@ export function launchMap(bundle: OutputBundle, frames: Record<string, string[]>
   for (const chunk of chunks.values()) {
     const route = chunk.facadeModuleId?.replace(/\\/g, '/').match(SCREEN)?.[1];
     if (!route) continue;
+    // A part may sit in a chunk of its own or in a group's chunk: found by the modules it holds.
     const framed = [...chunks.values()]
-      .filter((c) => {
-        const id = c.facadeModuleId?.replace(/\\/g, '/');
-        return !!id && (frames[route] ?? []).some((path) => id.endsWith(`/${path}`));
-      })
+      .filter((c) =>
+        (c.moduleIds ?? []).some((raw) => {
+          const id = raw.replace(/\\/g, '/');
+          return (frames[route] ?? []).some((path) => id.endsWith(`/${path}`));
+        }),
+      )
       .map((c) => c.fileName);
     const needed: string[] = [];
     for (const name of closure([chunk.fileName, ...framed])) {

@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue';
+import { createApp } from 'vue';
 import Host from './app/Host.vue';
 import { App } from './app/app';
 import { ENTRY_PAGE, parseUrl } from './app/routes';
@@ -7,8 +7,12 @@ import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
 import { createRequestClient, LOGIN_ROUTE } from './common/util';
+import {
+  FIRST_PICTURE_CAP_MS,
+  firstPictureDone,
+  holdForFirstPicture,
+} from './common/first-picture';
 import { afterStart } from './platform/web/after-start';
-import { watchFirstPicture } from './platform/web/first-picture';
 import { currentHashUrl, syncHistory } from './platform/web/history';
 import { launchExpectsPicture } from './platform/web/launch';
 import { createWebPlatform, webClock } from './platform/web';
@@ -104,7 +108,8 @@ function start({ platform, attach }: Shell): void {
   const launchPath = parseUrl(launchUrl).path;
   const onHome = launchPath === '' || launchPath === ENTRY_PAGE;
   // What no first paint needs waits for the first screen's main picture (common/first-picture).
-  const firstPicture = watchFirstPicture(window, launchExpectsPicture(window));
+  holdForFirstPicture(launchExpectsPicture(window));
+  window.setTimeout(firstPictureDone, FIRST_PICTURE_CAP_MS);
   const app = new App(ctx);
   app.onLaunch();
   void app.onShow(launchOptions);
@@ -117,17 +122,6 @@ function start({ platform, attach }: Shell): void {
   attach(stack);
   stack.start(launchUrl, ENTRY_PAGE);
   createApp(Host, { stack, imageUrl: globals.imageUrl }).mount('#app');
-  let drawn = false;
-  const pages = stack.state;
-  watch(
-    () => (pages.pushed.at(-1) ?? pages.currentTab)?.status,
-    (status) => {
-      if (drawn || status === undefined || status === 'loading') return;
-      drawn = true;
-      firstPicture.drawn();
-    },
-    { immediate: true },
-  );
 
   // Warm up the toast and dialog module once the first screen is up. Not on the home: a visit
   // there is kept to what its next tap needs, and its first message loads the module itself.

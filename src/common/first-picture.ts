@@ -5,6 +5,9 @@
 // (platform/web/first-picture.ts); where nothing holds them (tests, a later screen) they go at
 // once. Free of Vue: the platform layer waits here too; `later` (later.ts) is the pictures' side.
 
+/** The longest the rest waits for the first screen's main picture (the start-up's cap). */
+export const FIRST_PICTURE_CAP_MS = 2500;
+
 let shown = true;
 let waiting: Array<() => void> = [];
 const watchers = new Set<(shown: boolean) => void>();
@@ -19,11 +22,22 @@ export function watchFirstPictureState(fn: (shown: boolean) => void): void {
   fn(shown);
 }
 
-/** Holds back what waits for the first picture; `firstPictureDone` lets it go. */
-export function holdForFirstPicture(): void {
+let expected = false;
+
+/**
+ * Holds back what waits for the first picture; `firstPictureDone` lets it go. `expectsPicture`:
+ * the first screen opens on a main picture (false: it lets go once it has drawn).
+ */
+export function holdForFirstPicture(expectsPicture = true): void {
+  expected = expectsPicture;
   if (!shown) return;
   shown = false;
   for (const fn of watchers) fn(false);
+}
+
+/** Held, and for a main picture of the first screen (not only for its first frame). */
+export function firstPictureExpected(): boolean {
+  return !shown && expected;
 }
 
 export function firstPictureDone(): void {

@@ -92,6 +92,7 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
   ],
   'pages/mall/index': [
     { path: '/ad', data: { type: 3 }, picture: 'data.0.image' },
+    { path: '/goods/cate', data: {} },
     {
       path: '/goods/index',
       data: { where: {}, page: 1, limit: 10, sort_field: '', sort_forward: '' },

@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPicture, firstPictureDone } from '../../common/first-picture';
+import {
+  afterFirstPicture,
+  firstPictureDone,
+  holdForFirstPicture,
+} from '../../common/first-picture';
 import { later } from '../../common/later';
 import { watchFirstPicture } from './first-picture';
 
 const ICON = '/static/new/kf.png';
 
-function picture(priority: 'high' | 'auto'): HTMLImageElement {
+function picture(priority: 'high' | 'auto', src = '/static/goods/box-1-open.png') {
   const img = document.createElement('img');
   img.setAttribute('fetchpriority', priority);
+  img.setAttribute('src', src);
   document.body.appendChild(img);
   return img;
+}
+
+function loading(img: HTMLImageElement, pending: boolean) {
+  Object.defineProperty(img, 'complete', { value: !pending, configurable: true });
 }
 
 /** The frame that draws a settled picture, and the timer just after it. */
@@ -34,13 +43,13 @@ describe('waiting for the first picture', () => {
     'holds the small pictures and deferred work until the main picture %s and is drawn',
     async (_n, type) => {
       const ran = vi.fn();
-      const watch = watchFirstPicture(window, true);
+      holdForFirstPicture(true);
+      watchFirstPicture(window);
       afterFirstPicture(ran);
-      watch.drawn(); // the screen is up, but its picture is still coming
       expect(later(ICON)).toBeUndefined();
 
       // Another picture settling first changes nothing.
-      picture('auto').dispatchEvent(new Event('load'));
+      picture('auto', ICON).dispatchEvent(new Event('load'));
       await nextFrame();
       expect(later(ICON)).toBeUndefined();
 
@@ -52,27 +61,40 @@ describe('waiting for the first picture', () => {
     },
   );
 
-  it('lets go once a first screen without a main picture has drawn', async () => {
-    const ran = vi.fn();
-    const watch = watchFirstPicture(window, false);
-    afterFirstPicture(ran);
+  it('waits for every main picture drawn so far, not only the first to settle', async () => {
+    holdForFirstPicture(true);
+    watchFirstPicture(window);
+    const banner = picture('high', '/static/banner/mall-1.png');
+    const card = picture('high', '/static/goods/mall-1-1.png');
+    loading(banner, true);
+    loading(card, false);
+    card.dispatchEvent(new Event('load'));
     await nextFrame();
+    expect(later(ICON)).toBeUndefined();
+    loading(banner, false);
+    banner.dispatchEvent(new Event('load'));
+    await nextFrame();
+    expect(later(ICON)).toBe(ICON);
+  });
+
+  it('lets go after the first frame of a first screen without a main picture', async () => {
+    const ran = vi.fn();
+    holdForFirstPicture(false);
+    afterFirstPicture(ran);
+    watchFirstPicture(window); // the first screen's code has come
     expect(ran).not.toHaveBeenCalled();
-    watch.drawn();
     await nextFrame();
     expect(ran).toHaveBeenCalledTimes(1);
     expect(later(ICON)).toBe(ICON);
   });
 
-  it('lets go after its cap when the main picture never comes', async () => {
+  it('runs later work at once, and only once, after letting go', async () => {
     const ran = vi.fn();
-    watchFirstPicture(window, true, 2500);
+    holdForFirstPicture(true);
+    watchFirstPicture(window);
     afterFirstPicture(ran);
-    await vi.advanceTimersByTimeAsync(2499);
-    expect(ran).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    firstPictureDone(); // the start-up's cap
     expect(ran).toHaveBeenCalledTimes(1);
-    // Later work, and a second settling, run at once and only once.
     const after = vi.fn();
     afterFirstPicture(after);
     expect(after).toHaveBeenCalledTimes(1);
@@ -83,6 +105,7 @@ describe('waiting for the first picture', () => {
 
   it('holds nothing where the start-up never asked it to', () => {
     const ran = vi.fn();
+    watchFirstPicture(window);
     afterFirstPicture(ran);
     expect(ran).toHaveBeenCalledTimes(1);
     expect(later(ICON)).toBe(ICON);

@@ -2,7 +2,10 @@
 // shows the themed placeholder (a soft frame with the shop's line icon, styles.css) instead of
 // nothing or the browser's broken-image sign. The box keeps the size its card gives it. One
 // listener for the whole document: load and error do not bubble, but they pass the capture.
-// Loaded just after start: pictures settled before it came are read from the document.
+// Loaded just after start: pictures settled before it came are read from the document. It also
+// starts the watch for the first screen's main picture (first-picture.ts).
+
+import { watchFirstPicture } from './first-picture';
 
 /** What a failed picture shows through: a transparent pixel, so the placeholder stays. */
 export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACwAAAAAAQABAAA=';
@@ -14,6 +17,7 @@ function settle(img: HTMLImageElement, loaded: boolean): void {
 }
 
 export function watchPictures(doc: Document): void {
+  if (doc.defaultView) watchFirstPicture(doc.defaultView);
   const onEvent = (event: Event) => {
     const img = event.target as HTMLImageElement;
     if (img.tagName === 'IMG') settle(img, event.type === 'load');
