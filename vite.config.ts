@@ -124,6 +124,8 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     // The app's own popup over Vant's, and the back history of its sheets.
     'src/components/popup/Popup.vue',
     'src/app/popup-layer.ts',
+    // The loaders of the sheets drawn in it.
+    'src/components/sheets/async.ts',
   ],
   // The small shared pieces of the shop screens: configuration, paging, money and user helpers,
   // the login steps, the picture placeholders.
@@ -140,6 +142,7 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/common/mobile.ts',
     'src/common/one-click.ts',
     'src/platform/web/pictures.ts',
+    'src/platform/web/first-picture.ts',
   ],
   // What every paged list shows at its end: the footer, the failure and the empty state.
   'list-kit': [
@@ -156,7 +159,6 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'contract/wire.ts',
     'src/common/box/',
     'src/components/show-result/show-result.ts',
-    'src/components/sheets/async.ts',
     'src/components/rich-text/async.ts',
     'src/common/share.ts',
   ],

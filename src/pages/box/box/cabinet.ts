@@ -17,6 +17,7 @@ import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { createRecycleFlow } from '../../../common/box/recycle';
 import { createRegretFlow, regretStateDefaults } from '../../../common/box/regret';
 import { isGift } from '../../../components/prize-card/prize-card';
+import { afterFirstPicture } from '../../../common/first-picture';
 
 export const PAGE_LIMIT = 10;
 export const TABS = ['待发货', '已发货', '已回收', '赠送记录'] as const;
@@ -184,7 +185,8 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     },
     onShow() {
       void refresh();
-      void getConfig();
+      // The recycling settings are read on a tap: they wait for the first picture.
+      afterFirstPicture(() => void getConfig());
     },
     onPullDownRefresh() {
       void refresh();
