@@ -101,6 +101,8 @@ function installable(): Plugin[] {
  * use (the budget test keeps the bytes in check).
  */
 const CHUNK_GROUPS: Record<string, string[]> = {
+  // Vue's core, in a file beside the entry: the two arrive side by side instead of one after the
+  // other on a single connection. Its DOM layer stays with the entry, which keeps them even.
   vue: ['@vue/runtime-core/', '@vue/reactivity/', '@vue/shared/'],
   // Vant's popup and what it stands on: every screen with a widget loads all of it.
   'vant-core': [
@@ -153,8 +155,7 @@ const CHUNK_GROUPS: Record<string, string[]> = {
   ],
   'vant-swipe': ['vant/es/swipe/', 'vant/es/swipe-item/'],
   // The box flow's shared steps (order, pay, draw, recycle, regret, share cut), the share text
-  // and the loaders of the sheets and the rich text: the home, the box detail, the cabinet, the
-  // mall and the user centre load them together.
+  // and the rich text's loader: the home, the box detail and the cabinet load them together.
   'box-flow': [
     'contract/wire.ts',
     'src/common/box/',
