@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPager } from './paging';
+import { createPager, listFooter } from './paging';
 import { createBoxPager } from './catalog';
 import { createTestCtx } from './testing';
 import { RequestError } from './util';
@@ -40,7 +40,7 @@ describe('paging', () => {
     expect(pager.state.list).toHaveLength(10);
   });
 
-  it('a failure changes nothing and the same page is asked again', async () => {
+  it('a failure changes nothing and stops the list until a retry asks for the same page', async () => {
     const fail = new Set([2]);
     const { fetch, calls } = source(30, fail);
     const pager = createPager(fetch, 10);
@@ -49,8 +49,11 @@ describe('paging', () => {
     expect(pager.state.list).toHaveLength(10);
     expect(pager.state.page).toBe(2);
     expect(pager.state.status).toBe('error');
+    expect(listFooter(pager.state)).toBe('retry');
     fail.clear();
     await pager.loadMore();
+    expect(calls).toEqual([1, 2]);
+    await pager.retry();
     expect(calls).toEqual([1, 2, 2]);
     expect(pager.state.list).toHaveLength(20);
   });

@@ -1,5 +1,7 @@
 // One paging engine for every paged list: page from 1, a short page ends the list, page 1
-// replaces the list, later pages append, a failure changes nothing.
+// replaces the list, later pages append. A failure changes nothing and stops the list: nothing
+// asks again until the user does (a tap on the list end, a pull-down, a new filter) or the link
+// comes back, so a lost link or a refusal never turns into a stream of calls.
 import { reactive } from 'vue';
 import { isRequestError, type RequestError } from './util';
 
@@ -19,8 +21,10 @@ export type PageFetch<T> = (page: number, limit: number) => Promise<T[] | Reques
 export interface Pager<T> {
   readonly state: PagerState<T>;
   readonly limit: number;
-  /** Loads the current page unless the list has ended or a load is in flight. */
+  /** Loads the current page unless the list has ended, failed, or a load is in flight. */
   loadMore(): Promise<void>;
+  /** After a failure only: asks for the failed page again. */
+  retry(): Promise<void>;
   /** Back to page 1 (a new filter, a pull-down) and load it. */
   reset(): Promise<void>;
 }
@@ -32,7 +36,7 @@ export function createPager<T>(fetch: PageFetch<T>, limit: number): Pager<T> {
   let inFlight = false;
 
   async function loadMore(): Promise<void> {
-    if (state.finished || inFlight) return;
+    if (state.finished || inFlight || state.status === 'error') return;
     inFlight = true;
     const gen = generation;
     const page = state.page;
@@ -52,6 +56,12 @@ export function createPager<T>(fetch: PageFetch<T>, limit: number): Pager<T> {
     state.status = state.finished ? 'done' : 'idle';
   }
 
+  async function retry(): Promise<void> {
+    if (state.status !== 'error' || inFlight) return;
+    state.status = 'idle';
+    await loadMore();
+  }
+
   async function reset(): Promise<void> {
     generation++;
     inFlight = false;
@@ -61,15 +71,21 @@ export function createPager<T>(fetch: PageFetch<T>, limit: number): Pager<T> {
     await loadMore();
   }
 
-  return { state, limit, loadMore, reset };
+  return { state, limit, loadMore, retry, reset };
 }
 
-/** What the end of a paged list shows: a loading line, "没有更多了", or the empty state. */
-export function listFooter(p: PagerState<unknown>): 'empty' | 'error' | 'loading' | 'end' | '' {
+export type ListFooterKind = 'empty' | 'error' | 'retry' | 'loading' | 'end' | '';
+
+/**
+ * What the end of a paged list shows: a loading line, "没有更多了", the empty state, a failed
+ * first page ("error": the whole retry block) or a failed later page ("retry": one line).
+ */
+export function listFooter(p: PagerState<unknown>): ListFooterKind {
   if (p.list.length === 0) {
     if (p.status === 'done') return 'empty';
     return p.status === 'error' ? 'error' : '';
   }
+  if (p.status === 'error') return 'retry';
   if (p.status === 'loading') return 'loading';
   return p.finished ? 'end' : '';
 }

@@ -131,7 +131,7 @@ export function createKeywordSearch<T>(
       state.keywordHistory = [];
     },
     retry() {
-      void pager.loadMore();
+      void pager.retry();
     },
     back() {
       ctx.nav.back();

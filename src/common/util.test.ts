@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestCtx } from './testing';
-import { isRequestError, mb_substr, returnFloat, RequestError } from './util';
+import {
+  isRequestError,
+  mb_substr,
+  MSG_NETWORK,
+  REPEAT_TOAST_MS,
+  returnFloat,
+  RequestError,
+} from './util';
 
 const API = 'https://shop.test/api';
 
@@ -58,6 +65,21 @@ describe('request client failure table', () => {
     const silent = await ctx.api.requestPost(`${API}/x`, {}, false, true);
     expect(silent).toMatchObject({ errMsg: '库存不足' });
     expect(ctx.platform.ui.toasts).toHaveLength(1);
+  });
+
+  it('calls that fail the same way at once say so once; the same failure later says it again', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.on('/x', 'network');
+    ctx.platform.shop.on('/y', { body: { code: 500, msg: '库存不足', data: null } });
+    await Promise.all([
+      ctx.api.requestPost(`${API}/x`),
+      ctx.api.requestPost(`${API}/x`),
+      ctx.api.requestPost(`${API}/y`),
+    ]);
+    expect(ctx.platform.ui.titles).toEqual([MSG_NETWORK, '库存不足']);
+    ctx.platform.clock.tick(REPEAT_TOAST_MS);
+    await ctx.api.requestPost(`${API}/x`);
+    expect(ctx.platform.ui.titles).toEqual([MSG_NETWORK, '库存不足', MSG_NETWORK]);
   });
 
   it('opens the login screen on 401 without a toast and keeps the token', async () => {

@@ -68,6 +68,8 @@ export const MSG_DISABLED = '已禁用';
 export const MSG_NETWORK = '网络连接失败，请检查网络';
 export const MSG_TIMEOUT = '请求超时，请稍后重试';
 const MSG_BAD_REPLY = '服务器返回数据异常';
+/** A failure toast is on screen this long; the same text again within it is not repeated. */
+export const REPEAT_TOAST_MS = 1500;
 
 type RequestDeps = Pick<Platform, 'http' | 'storage' | 'ui' | 'nav' | 'clock'>;
 
@@ -90,6 +92,15 @@ function envelopeFailure(body: unknown): RequestError | null {
 export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, ui, nav, clock } = deps;
   let loginDeclined = false;
+  // Several calls that fail the same way at once (the link is gone) say so once, not in a pile
+  // of identical toasts.
+  let lastToast = { text: '', at: -Infinity };
+  const toastOnce = (text: string) => {
+    const now = clock.now();
+    if (text === lastToast.text && now - lastToast.at < REPEAT_TOAST_MS) return;
+    lastToast = { text, at: now };
+    ui.toast({ title: text, icon: 'error' });
+  };
 
   function handleFailure(err: RequestError, silent: boolean, declined: boolean): void {
     if (err.code === CODE_NOT_LOGGED_IN) {
@@ -104,7 +115,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       }, 500);
       return;
     }
-    if (!silent) ui.toast({ title: err.errMsg, icon: 'error' });
+    if (!silent) toastOnce(err.errMsg);
   }
 
   async function request<T = unknown>(

@@ -196,6 +196,8 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     },
     getList,
     refresh,
+    /** The failed page again. */
+    retry: () => pager.retry(),
     getConfig,
     goLogin() {
       ctx.nav.open(LOGIN_ROUTE);

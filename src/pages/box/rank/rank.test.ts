@@ -110,7 +110,7 @@ describe('game ranking', () => {
     expect(ownLine(rank)).toBe(line);
   });
 
-  it('a failed page keeps the list and the page; the next reach asks for it again', async () => {
+  it('a failed page keeps the list and the page; only the retry asks for it again', async () => {
     const { ctx, page } = open({ 1: [1, 2, 3, 4, 5, 6].map((n) => entry(n)) });
     await flush();
     ctx.platform.shop.queue('/boxGame/rank', 'network', {
@@ -119,7 +119,11 @@ describe('game ranking', () => {
     page.onReachBottom();
     await flush();
     expect(page.state.rows).toHaveLength(6);
+    expect(page.state.footer).toBe('retry');
     page.onReachBottom();
+    await flush();
+    expect(ctx.platform.shop.calls('/boxGame/rank')).toHaveLength(2);
+    page.retry();
     await flush();
     expect(ctx.platform.shop.calls('/boxGame/rank').map((r) => r.data?.page)).toEqual([1, 2, 2]);
     expect(page.state.rows).toHaveLength(7);

@@ -90,9 +90,13 @@ export function createController(ctx: Ctx) {
     onReachBottom() {
       void pager.loadMore();
     },
-    /** The next page, or the failed one again. */
+    /** The next page. */
     loadMore() {
       void pager.loadMore();
+    },
+    /** The failed page again. */
+    retry() {
+      void pager.retry();
     },
     openRule() {
       state.popupParams = { title: '比赛奖励', content: state.game.content ?? '' };

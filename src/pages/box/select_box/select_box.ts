@@ -100,6 +100,12 @@ export function createController(ctx: Ctx) {
     selection.calcProduct();
   }
 
+  /** The failed page again. */
+  async function retry(): Promise<void> {
+    await pager.retry();
+    selection.calcProduct();
+  }
+
   async function refresh(): Promise<void> {
     selection.clearSelection();
     await pager.reset();
@@ -156,6 +162,7 @@ export function createController(ctx: Ctx) {
 
     getList,
     refresh,
+    retry,
     selectedProduct: selection.selectedProduct,
     doSelectAll: selection.doSelectAll,
 

@@ -119,7 +119,7 @@ describe('box categories', () => {
     expect(storage.get(StorageKeys.curIndexToCategoryId)).toBeUndefined();
   });
 
-  it('a failed page changes nothing, and the next reach retries it', async () => {
+  it('a failed page changes nothing, and waits for the retry', async () => {
     const { ctx, page, shop } = setup();
     page.onLoad();
     await flush();
@@ -130,6 +130,9 @@ describe('box categories', () => {
     await flush();
     expect(page.state.pager.list).toHaveLength(10);
     page.onReachBottom();
+    await flush();
+    expect(listBodies(ctx)).toHaveLength(2);
+    page.retry();
     await flush();
     expect(listBodies(ctx).map((b) => b?.page)).toEqual([1, 2, 2]);
     expect(page.state.pager.list).toHaveLength(12);

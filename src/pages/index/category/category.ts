@@ -104,7 +104,7 @@ export function createController(ctx: Ctx) {
     },
     changeTab,
     retry() {
-      void pager.loadMore();
+      void pager.retry();
     },
     openSearch() {
       ctx.nav.open('/pages/common/search_box');

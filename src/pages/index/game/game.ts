@@ -52,7 +52,7 @@ export function createController(ctx: Ctx) {
       void pager.loadMore();
     },
     retry() {
-      void pager.loadMore();
+      void pager.retry();
     },
     /** The game's box, whose orders then count for the game, while the game runs. */
     enter(game: BoxGame) {

@@ -92,7 +92,7 @@ describe('featured box lists', () => {
     expect(page.state.initFinish).toBe(true);
   });
 
-  it('a failed first page is tried again on the next reach', async () => {
+  it('a failed first page is tried again on the retry, not on a reach', async () => {
     const ctx = createTestCtx();
     ctx.platform.shop.queue('/BlindBox/getLists', 'network', reply(3));
     const page = createFeaturedController(ctx, 'pages/index/new_vip');
@@ -100,6 +100,9 @@ describe('featured box lists', () => {
     await flush();
     expect(page.state.footer).toBe('error');
     page.onReachBottom();
+    await flush();
+    expect(ctx.platform.shop.calls('/BlindBox/getLists')).toHaveLength(1);
+    page.retry();
     await flush();
     expect(page.state.pager.list).toHaveLength(3);
   });

@@ -48,12 +48,12 @@ export function createFeaturedController(ctx: Ctx, route: FeaturedRoute) {
       void pager.loadMore();
     },
     onReachBottom() {
-      // Before the first page only a failed first load is tried again.
-      if (!state.initFinish && pager.state.status !== 'error') return;
+      // Nothing before the first page is in (a failed one waits for the user's retry).
+      if (!state.initFinish) return;
       void pager.loadMore();
     },
     retry() {
-      void pager.loadMore();
+      void pager.retry();
     },
     openBox(box: BlindBox) {
       ctx.nav.open(`/pages/box/detail?box_id=${box.id}`);

@@ -110,6 +110,8 @@ export function createController(ctx: Ctx) {
     },
     getList,
     refresh,
+    /** The failed page again. */
+    retry: () => pager.retry(),
     changeTab(index: number) {
       const cateId = index === 0 ? 0 : (state.cates[index - 1]?.id ?? 0);
       state.current = index;

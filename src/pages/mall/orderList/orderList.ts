@@ -53,6 +53,8 @@ export function createController(ctx: Ctx) {
       void pager.loadMore();
     },
     refresh,
+    /** The failed page again. */
+    retry: () => pager.retry(),
     changeTab(index: number) {
       state.current = index;
       void refresh();

@@ -52,7 +52,7 @@ describe('account log', () => {
     expect(sent[0].data).toMatchObject({ type: '0' });
   });
 
-  it('shows the empty state for no entries, and a failed page is asked again', async () => {
+  it('shows the empty state for no entries; a failed page waits for the retry', async () => {
     const empty = await scroll(0, '0', 0);
     expect(empty.page.state.footer).toBe('empty');
 
@@ -66,6 +66,8 @@ describe('account log', () => {
     expect(page.state.footer).toBe('error');
     page.onReachBottom();
     await flush();
+    expect(ctx.platform.shop.calls('/Account/getLists')).toHaveLength(1);
+    await page.retry();
     expect(
       ctx.platform.shop.calls('/Account/getLists').map((r) => (r.data as { page: number }).page),
     ).toEqual([1, 1]);

@@ -81,6 +81,8 @@ export function createController(ctx: Ctx) {
       if (tab) controller.change(tab);
     },
     refresh: () => pager.reset(),
+    /** The failed page again. */
+    retry: () => pager.retry(),
     view(member: TeamMember) {
       ctx.nav.open(`/pages/user/team_sale_records?user_id=${member.user_id}`);
     },

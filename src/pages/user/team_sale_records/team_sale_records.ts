@@ -37,6 +37,8 @@ export function createController(ctx: Ctx) {
       void pager.loadMore();
     },
     refresh: () => pager.reset(),
+    /** The failed page again. */
+    retry: () => pager.retry(),
   };
   return controller satisfies PageController;
 }
