@@ -84,12 +84,14 @@ describe('TabStrip', () => {
   const lineTransform = (w: ReturnType<typeof mount>) =>
     w.find('.tab-strip-line').attributes('style');
 
-  it('a tap on another tab reports it; a tap on the selected tab reports nothing', async () => {
+  it('a tap on another tab reports it; a tap on the selected tab reports only a reselect', async () => {
     fakeLayout();
     const w = mount(TabStrip, { props: { tabs: TABS, value: 0, scroll: false } });
     await settle();
     await w.findAll('.tab-strip-item')[0].trigger('click');
     expect(w.emitted('change')).toBeUndefined();
+    expect(w.emitted('update:value')).toBeUndefined();
+    expect(w.emitted('reselect')).toEqual([[0]]);
     await w.findAll('.tab-strip-item')[3].trigger('click');
     await settle();
     expect(w.emitted('change')).toEqual([[3]]);
