@@ -41,7 +41,12 @@ describe('mall', () => {
     await expect
       .poll(() => sheet.locator('.points-row').textContent())
       .toContain(`剩余：${before}`);
-    await sheet.getByText('请选择地址').click();
+    // The default address is offered at once, as on the shipping screen; another is picked.
+    await expect.poll(() => sheet.locator('.address-text').textContent()).not.toBe('');
+    expect(await sheet.getByText('请选择地址').count()).toBe(0);
+    const offered = await sheet.locator('.address-text').textContent();
+    expect(offered).not.toContain('文三路 90 号');
+    await sheet.locator('.address-pick').click();
 
     await expect.poll(() => route(page)).toBe('pages/user/address');
     await screen(page).locator('.address-card', { hasText: '文三路 90 号' }).click();

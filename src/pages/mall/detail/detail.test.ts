@@ -111,6 +111,41 @@ describe('goods purchase sheet', () => {
     expect([page.state.payType, page.state.canBuyNum, page.state.number]).toEqual(['money', 2, 2]);
   });
 
+  const OTHER: UserAddress = { ...ADDRESS, id: 13, detailInfo: '学院路 1 号' };
+  it.each<[string, UserAddress[], UserAddress | false, number]>([
+    ['the default of several', [OTHER, { ...ADDRESS, is_default: 1 }], false, 12],
+    ['the only one', [OTHER], false, 13],
+    ['none of several without a default', [OTHER, ADDRESS], false, 0],
+    ['an empty book', [], false, 0],
+    ['the one picked earlier, over the default', [{ ...OTHER, is_default: 1 }], ADDRESS, 12],
+  ])('the sheet offers %s', async (_name, book, picked, id) => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.ok('/goods/info', GOOD);
+    ctx.platform.shop.ok('/user/getMine', user({ points_amount: 100 }));
+    ctx.platform.shop.ok('/userAddress/lst', book);
+    if (picked) ctx.platform.storage.set('selected_user_address', picked);
+    const page = createController(ctx);
+    page.onLoad({ goods_id: '3' });
+    page.onShow();
+    page.goBuy();
+    await flush();
+    expect(page.state.address_id).toBe(id);
+    if (id === 12) expect(page.state.addressText).toBe('浙江省杭州市西湖区文三路 90 号');
+    expect(ctx.platform.ui.toasts).toEqual([]);
+  });
+
+  it('a signed-out tap asks for the record only, so one login opens', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.ok('/goods/info', GOOD);
+    ctx.platform.shop.on('/user/getMine', { body: { code: 401, msg: '请先登录', data: null } });
+    const page = createController(ctx);
+    page.onLoad({ goods_id: '3' });
+    page.goBuy();
+    await flush();
+    expect(ctx.platform.shop.calls('/userAddress/lst')).toEqual([]);
+    expect(ctx.platform.nav.calls.filter((c) => c.url === '/pages/common/login')).toHaveLength(1);
+  });
+
   it('asks for an address before anything is sent', async () => {
     const { ctx, page } = await openSheet({ points_amount: 100 });
     await page.doPay();

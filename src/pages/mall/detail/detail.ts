@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
 import type { GoodsDetail, UserAddress, UserRecord } from '../../../../contract/wire';
-import { addressLine, pickedAddress } from '../../../common/address';
+import { addressLine, loadPreferredAddress, pickedAddress } from '../../../common/address';
 import { balanceLabel, AGREEMENT_ROUTE, CHARGE_ROUTE } from '../../../common/box/order';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { canPayWith, pointsLabel, purchasableCount, type GoodsPayType } from '../../../common/mall';
@@ -57,11 +57,24 @@ export function createController(ctx: Ctx) {
     recount();
   }
 
-  async function refreshUser(): Promise<void> {
+  async function refreshUser(): Promise<boolean> {
     const res = await getMine(ctx);
-    if (isRequestError(res)) return;
+    if (isRequestError(res)) return false;
     state.user = res.data;
     recount();
+    return true;
+  }
+
+  function useAddress(address: UserAddress): void {
+    state.address_id = Number(address.id);
+    state.addressInfo = address;
+  }
+
+  /** Nothing picked yet: the sheet offers the default address (or the only one). */
+  async function offerPreferredAddress(): Promise<void> {
+    if (state.address_id !== 0) return;
+    const address = await loadPreferredAddress(ctx);
+    if (address && state.address_id === 0) useAddress(address);
   }
 
   const controller = {
@@ -73,13 +86,12 @@ export function createController(ctx: Ctx) {
     onShow() {
       // Coming back from the address book shows the address picked there at once.
       const picked = pickedAddress(ctx.platform.storage.get(StorageKeys.selectedUserAddress));
-      if (!picked) return;
-      state.address_id = Number(picked.id);
-      state.addressInfo = picked;
+      if (picked) useAddress(picked);
     },
     getInfo,
     goBuy() {
-      void refreshUser();
+      // The address book is read once the record is in, so a signed-out tap opens one login.
+      void refreshUser().then((signedIn) => signedIn && offerPreferredAddress());
       state.popupOpen = true;
     },
     closePopup() {
