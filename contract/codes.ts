@@ -7,3 +7,7 @@ export const CODE_NOT_LOGGED_IN = 401;
 /** The account is disabled. */
 export const CODE_DISABLED = 403;
 export const CODE_NOT_FOUND = 404;
+
+/** Refusals of a gift that can never be received: the receiving screen says so in place. */
+export const MSG_GIFT_CLAIMED = '该赠送已被领取';
+export const MSG_GIFT_EXPIRED = '该赠送已过期';

@@ -2,7 +2,7 @@
 // order under "已发货"; a gift from demo account 2 to demo account 1, by mobile number and by link.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { api, baseUrl, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
@@ -145,5 +145,20 @@ describe('prize cabinet', () => {
       giver.current_token,
     );
     expect(left.data.list.map((p) => p.order_blind_box_id)).toContain(two[0].order_blind_box_id);
+
+    // The link opened again: the gift is taken, said in place with the ways on.
+    await page.goto('about:blank');
+    await page.goto(`${baseUrl()}/${link}`);
+    await expect.poll(() => route(page)).toBe('pages/box/receive_box');
+    await expect
+      .poll(() => screen(page).locator('.van-empty').textContent())
+      .toContain('该赠送已被领取');
+    expect(
+      await screen(page)
+        .getByRole('button', { name: /确认接收/ })
+        .count(),
+    ).toBe(0);
+    await screen(page).getByRole('button', { name: '去盒柜' }).click();
+    await expect.poll(() => route(page)).toBe('pages/box/box');
   });
 });

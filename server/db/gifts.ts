@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { OrderBlindBox } from '../../contract/wire.ts';
+import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../contract/codes.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_FREQUENT, type ShopLimits } from '../limits.ts';
 import { failuresSince, noteFailure } from './failures.ts';
@@ -108,8 +109,8 @@ export function createGift(
 export function openGift(db: Db, id: number, now = Date.now()): GiftRow {
   const gift = findGift(db, id);
   if (!gift) throw badRequest('赠送记录不存在');
-  if (gift.state !== GiftState.Open) throw badRequest('该赠送已被领取');
-  if (gift.expires_at <= now) throw badRequest('该赠送已过期');
+  if (gift.state !== GiftState.Open) throw badRequest(MSG_GIFT_CLAIMED);
+  if (gift.expires_at <= now) throw badRequest(MSG_GIFT_EXPIRED);
   return gift;
 }
 
@@ -150,7 +151,7 @@ function transfer(db: Db, gift: GiftRow, receiverId: number, ids: readonly numbe
   const { changes } = db
     .prepare('UPDATE gifts SET state = ?, receiver_id = ?, done_at = ? WHERE id = ? AND state = ?')
     .run(GiftState.Done, receiverId, now, gift.id, GiftState.Open);
-  if (changes !== 1) throw badRequest('该赠送已被领取');
+  if (changes !== 1) throw badRequest(MSG_GIFT_CLAIMED);
   return newIds;
 }
 

@@ -3,7 +3,7 @@
 import type { DeShareKeyData } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { StorageKeys } from './store';
-import { isRequestError, type LoadingArg } from './util';
+import { isRequestError, type LoadingArg, type RequestError } from './util';
 
 export function encodeShareKey(key: unknown): string {
   return encodeURIComponent(JSON.stringify(key));
@@ -34,7 +34,7 @@ export async function getCode(
   ctx: Ctx,
   param: string | undefined | null,
   options: GetCodeOptions = { silent: true },
-): Promise<{ ok: true; value: unknown } | { ok: false }> {
+): Promise<{ ok: true; value: unknown } | { ok: false; error?: RequestError }> {
   if (!param) return { ok: false };
   const decoded = decodeShareKey(param);
   if (!decoded.ok) return { ok: false };
@@ -44,7 +44,7 @@ export async function getCode(
     options.loading,
     options.silent,
   );
-  if (isRequestError(res)) return { ok: false };
+  if (isRequestError(res)) return { ok: false, error: res };
   return { ok: true, value: res.data?.key };
 }
 

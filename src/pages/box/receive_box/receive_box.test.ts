@@ -113,4 +113,42 @@ describe('gift receipt', () => {
     expect(ctx.platform.shop.calls('/order/giveDetail')).toHaveLength(0);
     expect([page.state.lists, page.state.status]).toEqual([[], 'failed']);
   });
+
+  it.each([
+    ['/common/deShareKey', '该赠送已被领取', 'claimed'],
+    ['/order/giveDetail', '该赠送已被领取', 'claimed'],
+    ['/common/deShareKey', '该赠送已过期', 'expired'],
+    ['/order/giveDetail', '该赠送已过期', 'expired'],
+  ])(
+    '%s answering %s: the gift is over, the ways on are the cabinet and home',
+    async (path, msg, status) => {
+      const ctx = createTestCtx();
+      ctx.platform.shop.ok('/common/deShareKey', { key: 70 });
+      ctx.platform.shop.on(path, { body: { code: 400, msg, data: null } });
+      const page = createController(ctx);
+      page.onLoad({ _key: encodeShareKey('g') });
+      await flush();
+      expect(page.state.status).toBe(status);
+      page.goCabinet();
+      page.goHome();
+      expect(ctx.platform.nav.calls).toEqual([
+        { op: 'switchTab', url: '/pages/box/box' },
+        { op: 'switchTab', url: '/pages/index/index' },
+      ]);
+    },
+  );
+
+  it('a load that failed on the way loads again on the retry', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.ok('/common/deShareKey', { key: 70 });
+    ctx.platform.shop.queue('/order/giveDetail', 'network', {
+      body: { code: 200, msg: 'ok', data: gift(41) },
+    });
+    const page = createController(ctx);
+    page.onLoad({ _key: encodeShareKey('g') });
+    await flush();
+    expect(page.state.status).toBe('failed');
+    await page.retry();
+    expect([page.state.status, page.state.lists.length]).toEqual(['ready', 1]);
+  });
 });

@@ -5,18 +5,33 @@ import type { PageController, Query } from '../../../app/screen';
 import type { GiveDetailData, OrderBlindBox } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { decodeShareKey, getCode } from '../../../common/share';
-import { isRequestError } from '../../../common/util';
+import { isRequestError, type RequestError } from '../../../common/util';
+import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../../../contract/codes';
 import { createSelection, unticked } from '../../../common/box/selection';
 
 export const INVALID_LINK = '赠送链接无效';
 export const CABINET_TAB = '/pages/box/box';
+export const HOME_TAB = '/pages/index/index';
+/** What the screen says in place of a gift that can never be received. */
+export const GIFT_CLAIMED = '该赠送已被领取';
+export const GIFT_EXPIRED = '该赠送已失效';
 /** After "操作成功" the cabinet tab opens this much later. */
 export const SWITCH_DELAY_MS = 1000;
 
 export type ReceivablePrize = OrderBlindBox & { selected: boolean };
 
-/** What the list shows while it has nothing: still loading, a bad link, or an empty gift. */
-export type ReceiveStatus = 'loading' | 'invalid' | 'failed' | 'ready';
+/**
+ * What the list shows while it has nothing: still loading, a bad link, a gift already taken or
+ * lapsed (each with the way on), a load that failed (with another try), or an empty gift.
+ */
+export type ReceiveStatus = 'loading' | 'invalid' | 'claimed' | 'expired' | 'failed' | 'ready';
+
+/** A refusal that no later try can change, or a failure worth another try. */
+function failureStatus(error: RequestError | undefined): ReceiveStatus {
+  if (error?.errMsg === MSG_GIFT_CLAIMED) return 'claimed';
+  if (error?.errMsg === MSG_GIFT_EXPIRED) return 'expired';
+  return 'failed';
+}
 
 export function receiveButtonText(count: number): string {
   return `已选${count}件,确认接收`;
@@ -41,14 +56,17 @@ export function createController(ctx: Ctx) {
     ctx.ui.toast({ title: INVALID_LINK, icon: 'none' });
   }
 
-  async function load(param: string | undefined): Promise<void> {
+  let param: string | undefined;
+
+  async function load(): Promise<void> {
+    state.status = 'loading';
     const decoded = param ? decodeShareKey(param) : { ok: false as const };
     if (!decoded.ok) return invalid();
     state.key = decoded.value;
     const code = await getCode(ctx, param, { loading: '加载中', silent: false });
     // The request client has already said why the service refused the key.
     if (!code.ok) {
-      state.status = 'failed';
+      state.status = failureStatus(code.error);
       return;
     }
     const id = Number(code.value);
@@ -60,7 +78,7 @@ export function createController(ctx: Ctx) {
       '加载中',
     );
     if (isRequestError(res)) {
-      state.status = 'failed';
+      state.status = failureStatus(res);
       return;
     }
     state.lists = unticked(res.data?.order_blind_boxs);
@@ -72,7 +90,16 @@ export function createController(ctx: Ctx) {
     state,
 
     onLoad(query: Query) {
-      void load(query._key);
+      param = query._key;
+      void load();
+    },
+    /** A load that failed, once more. */
+    retry: () => load(),
+    goCabinet() {
+      ctx.nav.switchTab(CABINET_TAB);
+    },
+    goHome() {
+      ctx.nav.switchTab(HOME_TAB);
     },
 
     selectedProduct: selection.selectedProduct,
