@@ -91,7 +91,9 @@ export function createController(ctx: Ctx) {
     getInfo,
     goBuy() {
       // The address book is read once the record is in, so a signed-out tap opens one login.
-      void refreshUser().then((signedIn) => signedIn && offerPreferredAddress());
+      void refreshUser().then((signedIn) => {
+        if (signedIn) void offerPreferredAddress();
+      });
       state.popupOpen = true;
     },
     closePopup() {
