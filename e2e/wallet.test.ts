@@ -35,6 +35,16 @@ describe('wallet', () => {
     await expect
       .poll(() => dialog.locator('.van-dialog__header').textContent())
       .toBe('模拟支付宝支付');
+    // A wrong token is named as such, and the next tap asks again.
+    phone.allow({ kind: 'console', match: /status of 404 .*\/api\/dev\/payCharge/ });
+    await dialog.locator('input').fill('not-the-token');
+    await dialog.getByRole('button', { name: '完成支付' }).click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('开发令牌不正确');
+    await expect.poll(() => balance.textContent()).toBe(`余额：${before}豆`);
+    await screen(page).getByRole('button', { name: '立即充值' }).click();
+    await expect
+      .poll(() => dialog.locator('.van-dialog__header').textContent())
+      .toBe('模拟支付宝支付');
     await dialog.locator('input').fill(inject('devToken'));
     await dialog.getByRole('button', { name: '完成支付' }).click();
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('支付成功');

@@ -329,7 +329,7 @@ export class FakePayment implements Payment {
     this.next = { ok: true, value: undefined };
   }
   /** Later payments are cancelled by the user, as the payment service reports it. */
-  cancel(errMsg = '支付已取消'): void {
+  cancel(errMsg = '已取消支付'): void {
     this.next = { ok: false, errMsg };
   }
   async pay(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<Outcome> {

@@ -10,6 +10,9 @@ export interface DevPaymentService {
 
 export const DEV_PAY_PATH = '/dev/payCharge';
 export const DEV_TOKEN_HEADER = 'x-dev-token';
+/** The reasons the stand-in gives: the screen shows them in place of a bare "支付失败". */
+export const PAY_CANCELLED = '已取消支付';
+export const PAY_BAD_TOKEN = '开发令牌不正确';
 
 /**
  * No payment provider runs in the browser. With the development service the user confirms a
@@ -22,7 +25,7 @@ export function createWebPayment(ui: Ui, service?: DevPaymentService): Payment {
   let devToken = '';
   return {
     async pay(provider, orderInfo): Promise<Outcome> {
-      const name = provider === 'alipay' ? '支付宝' : '微信支付';
+      const name = provider === 'alipay' ? '支付宝' : '微信';
       if (!service) {
         const answer = await ui.modal({
           title: '模拟支付',
@@ -31,7 +34,7 @@ export function createWebPayment(ui: Ui, service?: DevPaymentService): Payment {
         });
         return answer.confirm
           ? { ok: true, value: undefined }
-          : { ok: false, errMsg: '支付已取消' };
+          : { ok: false, errMsg: PAY_CANCELLED };
       }
       const answer = await ui.inputDialog({
         title: `模拟${name}支付`,
@@ -39,7 +42,7 @@ export function createWebPayment(ui: Ui, service?: DevPaymentService): Payment {
         value: devToken,
         confirmText: '完成支付',
       });
-      if (!answer.confirm) return { ok: false, errMsg: '支付已取消' };
+      if (!answer.confirm) return { ok: false, errMsg: PAY_CANCELLED };
       const token = answer.value.trim();
       const res = await service.http.request({
         url: service.apiUrl() + DEV_PAY_PATH,
@@ -54,9 +57,10 @@ export function createWebPayment(ui: Ui, service?: DevPaymentService): Payment {
         devToken = token;
         return { ok: true, value: undefined };
       }
-      // A wrong token and a service without the stand-in answer alike (404).
+      // The service answers a wrong token with a 404, as if the stand-in were not there (it is
+      // there: the page was given a service to report to).
       devToken = '';
-      if (res.status === 404) return { ok: false, errMsg: '模拟支付未开启或开发令牌不正确' };
+      if (res.status === 404) return { ok: false, errMsg: PAY_BAD_TOKEN };
       return { ok: false, errMsg: typeof body?.msg === 'string' ? body.msg : '支付未完成' };
     },
   };

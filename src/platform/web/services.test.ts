@@ -66,18 +66,14 @@ describe('web payment stand-in', () => {
     ui.inputAnswers.push({ confirm: true, value: 'tok-0123456789abcdef' });
     await payment.pay('wxpay', { order_no: 'CZ2' });
     expect(ui.inputs[1]).toMatchObject({
-      title: '模拟微信支付支付',
+      title: '模拟微信支付',
       value: 'tok-0123456789abcdef',
     });
   });
 
   it.each([
-    ['a cancel', null, '支付已取消'],
-    [
-      'a wrong token',
-      { ok: true, status: 404, data: { code: 404 } },
-      '模拟支付未开启或开发令牌不正确',
-    ],
+    ['a cancel', null, '已取消支付'],
+    ['a wrong token', { ok: true, status: 404, data: { code: 404 } }, '开发令牌不正确'],
     [
       'a refusal',
       { ok: true, status: 200, data: { code: 400, msg: '支付订单不存在' } },

@@ -106,9 +106,14 @@ describe('recharge screen', () => {
     expect(payment.orders[0].provider).toBe('wxpay');
   });
 
-  it('a cancelled payment says "支付失败" and changes nothing; the next tap makes a new order', async () => {
+  it('a failed payment says why and changes nothing; the next tap makes a new order', async () => {
     const { page, shop, ui, payment } = await shown();
     payment.cancel();
+    await page.charge();
+    await flush();
+    expect(ui.toasts.at(-1)).toEqual({ title: '已取消支付', icon: 'none' });
+    // A failure the payment gives no reason for.
+    payment.cancel('');
     await page.charge();
     await flush();
     expect(ui.toasts.at(-1)).toEqual({ title: '支付失败', icon: 'none' });
@@ -116,7 +121,7 @@ describe('recharge screen', () => {
     expect(page.state.user.user_money).toBe('5.00');
     payment.succeed();
     await page.charge();
-    expect(shop.calls('/charge/charge')).toHaveLength(2);
+    expect(shop.calls('/charge/charge')).toHaveLength(3);
     expect(ui.titles.at(-1)).toBe('支付成功');
   });
 

@@ -82,7 +82,9 @@ export function createController(ctx: Ctx) {
         ctx.ui.toast({ title: PAID, icon: 'none' });
         show();
       } else {
-        ctx.ui.toast({ title: NOT_PAID, icon: 'none' });
+        // The payment's own reason ("已取消支付", a wrong development token) says what to do
+        // next; a failure without one is "支付失败".
+        ctx.ui.toast({ title: paid.errMsg || NOT_PAID, icon: 'none' });
       }
     } finally {
       state.paying = false;
