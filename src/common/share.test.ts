@@ -65,8 +65,9 @@ describe('share keys and texts', () => {
     ctx.platform.shop.on('/common/deShareKey', {
       body: { code: 400, msg: '分享口令无效', data: null },
     });
-    expect(await getCode(ctx, '%22x%22', { loading: '加载中', silent: false })).toEqual({
+    expect(await getCode(ctx, '%22x%22', { loading: '加载中', silent: false })).toMatchObject({
       ok: false,
+      error: { errMsg: '分享口令无效' },
     });
     expect(ctx.platform.ui.titles).toEqual(['分享口令无效']);
     ctx.platform.shop.ok('/common/deShareKey', { key: 55 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestCtx } from './testing';
 import {
+  isRefusal,
   isRequestError,
   mb_substr,
   MSG_NETWORK,
@@ -42,6 +43,18 @@ describe('request client failure table', () => {
     expect(isRequestError(res)).toBe(true);
     expect(res).toMatchObject({ errMsg });
     expect((res as RequestError).code).toBe(code);
+  });
+
+  it.each([
+    ['a refusal', { body: { code: 400, msg: '订单不存在', data: null } }, true],
+    ['no reply', 'network', false],
+    ['an HTTP failure', { status: 502, body: '' }, false],
+    ['a body that is no envelope', { body: 'plain text' }, false],
+    ['not logged in', { body: { code: 401, msg: '', data: null } }, false],
+  ] as const)('%s is a refusal: %s', async (_name, reply, refused) => {
+    const ctx = createTestCtx();
+    ctx.platform.shop.on('/x', reply);
+    expect(isRefusal(await ctx.api.requestPost(`${API}/x`))).toBe(refused);
   });
 
   it('settles with the whole envelope on success and shows nothing', async () => {

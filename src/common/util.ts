@@ -12,10 +12,18 @@ export const LOGIN_ROUTE = '/pages/common/login';
 export class RequestError {
   readonly errMsg: string;
   readonly code?: number;
-  constructor(errMsg: string, code?: number) {
+  /** The service answered and said no (an envelope code other than 200, 401 and 403). */
+  readonly refused?: true;
+  constructor(errMsg: string, code?: number, refused = false) {
     this.errMsg = errMsg;
     if (code !== undefined) this.code = code;
+    if (refused) this.refused = true;
   }
+}
+
+/** The service itself refused: asking again gives the same answer. */
+export function isRefusal(value: unknown): boolean {
+  return value instanceof RequestError && value.refused === true;
 }
 
 export function isRequestError(value: unknown): value is RequestError {
@@ -84,7 +92,8 @@ function envelopeFailure(body: unknown): RequestError | null {
   // Numeric comparison on purpose: the text "200" is not success.
   if (env.code !== CODE_OK) {
     const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : MSG_BAD_REPLY;
-    return new RequestError(msg);
+    // A reply that is no envelope at all is no answer either.
+    return new RequestError(msg, undefined, typeof env.code === 'number');
   }
   return null;
 }

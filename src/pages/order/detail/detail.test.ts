@@ -111,17 +111,27 @@ describe('prize order detail', () => {
     expect(gift.wrapper.find('.order-verify').exists()).toBe(false);
   });
 
-  it('a failed call leaves the empty placeholder', async () => {
-    const { ctx, page, wrapper, lines } = await open({
+  it('an order the service will not show says so, with the way back; no empty frame', async () => {
+    const { ctx, page, wrapper } = await open({
       body: { code: 400, msg: '订单不存在', data: null },
     });
     expect(ctx.platform.ui.titles).toEqual(['订单不存在']);
-    expect(page.state.lists).toEqual([{ order_code: '', create_time: '', shipping_state: 0 }]);
+    expect(page.state.status).toBe('missing');
+    expect(wrapper.text()).toContain('订单不存在或无权查看');
+    expect(wrapper.findAll('.prize-card')).toHaveLength(0);
+    expect(wrapper.find('img').exists()).toBe(false);
+    await wrapper.get('.order-back').trigger('click');
+    expect(ctx.platform.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+  });
+
+  it('a call that failed on the way offers another try, which shows the order', async () => {
+    const { ctx, page, wrapper } = await open('network');
+    expect(page.state.status).toBe('failed');
+    expect(wrapper.findAll('.prize-card')).toHaveLength(0);
+    ctx.platform.shop.on('/order/orderDetail', ok(order()));
+    await wrapper.get('.load-failed-retry').trigger('click');
+    await flush();
+    await nextTick();
     expect(wrapper.findAll('.prize-card')).toHaveLength(1);
-    expect(lines()).toEqual([
-      ['订单号', ''],
-      ['下单时间', ''],
-    ]);
-    expect(wrapper.find('.address-header-text').text()).toBe('');
   });
 });

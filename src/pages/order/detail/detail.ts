@@ -5,7 +5,7 @@ import type { PageController, Query } from '../../../app/screen';
 import type { PrizeOrder, UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { fairUrl } from '../../../common/box/fair';
-import { isRequestError } from '../../../common/util';
+import { isRefusal, isRequestError } from '../../../common/util';
 
 export interface OrderLine {
   label: string;
@@ -32,12 +32,20 @@ function placeholderOrder(): Partial<PrizeOrder> {
   return { order_code: '', create_time: '', shipping_state: 0 };
 }
 
+/**
+ * What the screen shows: nothing yet, the order, an order the service will not show this user
+ * (none such, or another's), or a call that failed on the way (another try may work).
+ */
+export type OrderDetailStatus = 'loading' | 'ready' | 'missing' | 'failed';
+export const ORDER_MISSING = '订单不存在或无权查看';
+
 export function createController(ctx: Ctx) {
   const state = reactive({
     order_blind_box_id: 0,
     lists: [placeholderOrder()],
     userAddress: {} as Partial<UserAddress>,
     remark: '',
+    status: 'loading' as OrderDetailStatus,
   });
 
   const controller = {
@@ -47,15 +55,27 @@ export function createController(ctx: Ctx) {
       void controller.getDetail();
     },
     async getDetail() {
+      state.status = 'loading';
       const res = await ctx.api.requestPost<PrizeOrder>(
         apiPath(ctx, '/order/orderDetail'),
         { order_blind_box_id: state.order_blind_box_id },
         '加载中',
       );
-      if (isRequestError(res) || !res.data) return;
+      if (isRequestError(res)) {
+        state.status = isRefusal(res) ? 'missing' : 'failed';
+        return;
+      }
+      if (!res.data) {
+        state.status = 'missing';
+        return;
+      }
       state.userAddress = res.data.address ?? {};
       state.lists = [res.data];
       state.remark = res.data.remark ?? '';
+      state.status = 'ready';
+    },
+    back() {
+      ctx.nav.back();
     },
     /** The box order that drew the prize, when it is the user's own and so can be checked. */
     boxOrderSn(): string {
