@@ -161,4 +161,23 @@ describe('prize cabinet', () => {
     await screen(page).getByRole('button', { name: '去盒柜' }).click();
     await expect.poll(() => route(page)).toBe('pages/box/box');
   });
+
+  it('a prize order that is not the user’s says so, draws no empty frame and leads back', async () => {
+    const other = await signIn('13800000002');
+    const theirs = await api<{ list: { order_blind_box_id: number }[] }>(
+      '/order/getlists',
+      { page: 1, limit: 10, state: 1 },
+      other.current_token,
+    );
+    const id = theirs.data.list[0]?.order_blind_box_id;
+    expect(id).toBeGreaterThan(0);
+    const page = await openSignedIn(phone, '#/pages/box/box', '13800000001');
+    await expect.poll(() => route(page)).toBe('pages/box/box');
+    await page.evaluate((hash) => (location.hash = hash), `#/pages/order/detail?id=${id}`);
+    await expect.poll(() => route(page)).toBe('pages/order/detail');
+    await expect.poll(() => screen(page).textContent()).toContain('订单不存在或无权查看');
+    expect(await screen(page).locator('img, .prize-card').count()).toBe(0);
+    await screen(page).locator('.record-missing-back').click();
+    await expect.poll(() => route(page)).toBe('pages/box/box');
+  });
 });

@@ -5,6 +5,7 @@ import type { PageController, Query } from '../../../app/screen';
 import type { GoodsOrder } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createOrderActions } from '../../../common/mall';
+import { notShownStatus, ORDER_MISSING, type RecordStatus } from '../../../common/record';
 import { isRequestError } from '../../../common/util';
 
 export type OrderInfo = Partial<Omit<GoodsOrder, 'goods' | 'address_info'>> &
@@ -21,7 +22,7 @@ export function createController(ctx: Ctx) {
   const state = reactive({
     order_id: '',
     info: emptyOrder(),
-    loaded: false,
+    status: 'loading' as RecordStatus,
   });
 
   async function getInfo(): Promise<void> {
@@ -30,9 +31,14 @@ export function createController(ctx: Ctx) {
       { order_id: state.order_id },
       '加载中',
     );
-    if (isRequestError(res) || !res.data) return;
+    if (isRequestError(res) || !res.data) {
+      // A reload after a receipt that fails keeps the order shown.
+      if (state.status !== 'ready')
+        state.status = notShownStatus(isRequestError(res) ? res : undefined);
+      return;
+    }
     state.info = { ...emptyOrder(), ...res.data };
-    state.loaded = true;
+    state.status = 'ready';
   }
 
   const actions = createOrderActions(ctx, (action) => {
@@ -47,6 +53,10 @@ export function createController(ctx: Ctx) {
       void getInfo();
     },
     getInfo,
+    missingText: ORDER_MISSING,
+    back() {
+      ctx.nav.back();
+    },
     receive: () => actions.receive({ id: Number(state.info.id ?? state.order_id) }),
     del: () => actions.del({ id: Number(state.info.id ?? state.order_id) }),
   } satisfies PageController & Record<string, unknown>;

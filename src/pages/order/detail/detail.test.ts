@@ -120,7 +120,7 @@ describe('prize order detail', () => {
     expect(wrapper.text()).toContain('订单不存在或无权查看');
     expect(wrapper.findAll('.prize-card')).toHaveLength(0);
     expect(wrapper.find('img').exists()).toBe(false);
-    await wrapper.get('.order-back').trigger('click');
+    await wrapper.get('.record-missing-back').trigger('click');
     expect(ctx.platform.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
   });
 

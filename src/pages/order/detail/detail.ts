@@ -5,7 +5,8 @@ import type { PageController, Query } from '../../../app/screen';
 import type { PrizeOrder, UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { fairUrl } from '../../../common/box/fair';
-import { isRefusal, isRequestError } from '../../../common/util';
+import { notShownStatus, type RecordStatus } from '../../../common/record';
+import { isRequestError } from '../../../common/util';
 
 export interface OrderLine {
   label: string;
@@ -32,20 +33,13 @@ function placeholderOrder(): Partial<PrizeOrder> {
   return { order_code: '', create_time: '', shipping_state: 0 };
 }
 
-/**
- * What the screen shows: nothing yet, the order, an order the service will not show this user
- * (none such, or another's), or a call that failed on the way (another try may work).
- */
-export type OrderDetailStatus = 'loading' | 'ready' | 'missing' | 'failed';
-export const ORDER_MISSING = '订单不存在或无权查看';
-
 export function createController(ctx: Ctx) {
   const state = reactive({
     order_blind_box_id: 0,
     lists: [placeholderOrder()],
     userAddress: {} as Partial<UserAddress>,
     remark: '',
-    status: 'loading' as OrderDetailStatus,
+    status: 'loading' as RecordStatus,
   });
 
   const controller = {
@@ -61,12 +55,8 @@ export function createController(ctx: Ctx) {
         { order_blind_box_id: state.order_blind_box_id },
         '加载中',
       );
-      if (isRequestError(res)) {
-        state.status = isRefusal(res) ? 'missing' : 'failed';
-        return;
-      }
-      if (!res.data) {
-        state.status = 'missing';
+      if (isRequestError(res) || !res.data) {
+        state.status = notShownStatus(isRequestError(res) ? res : undefined);
         return;
       }
       state.userAddress = res.data.address ?? {};
