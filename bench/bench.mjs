@@ -6,7 +6,9 @@
 // as the floor; and a fixed load on the catalogue and the box list. A benchmark, not a test: it
 // prints figures and never fails `npm test`. Lighthouse is installed into .bench/ on the first
 // run, so `npm ci` stays lean. BENCH_RUNS sets the runs per screen, BENCH_ONLY a comma-separated
-// list of screen names to measure.
+// list of screen names to measure ("taps" for the tap figures, measured after the screens: the
+// median of BENCH_TAP_RUNS runs, 5 by default). Unlike the other figures, a tap over its budget
+// fails the bench (exit code 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +20,8 @@ import { findChromiumPath } from '../scripts/chromium.mjs';
 import { load } from './load.mjs';
 import { byIdle, firstLoad, HOME_IDLE_PRELOAD } from './first-load.ts';
 import { lighthouseRun, median } from './lighthouse.mjs';
+import { measureTaps, TAP_BUDGET_MS } from './taps.mjs';
+import { TAB_BAR } from '../src/app/routes.ts';
 import { build as viteBuild } from 'vite';
 
 const LIGHTHOUSE = '12.8.2';
@@ -115,7 +119,7 @@ const demo = await startService('demo');
 const bulk = await startService('bulk', { SHOP_SEED_BOXES: '2000' });
 
 // Demo account 1: the signed-in screens are measured with its token stored, as after a login.
-async function demoToken(base) {
+async function demoUser(base) {
   const res = await fetch(`${base}/api/Login/h5`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -126,9 +130,10 @@ async function demoToken(base) {
   });
   const body = await res.json();
   if (body.code !== 200) throw new Error(`demo login failed: ${body.msg}`);
-  return body.data.current_token;
+  return body.data;
 }
-const signedIn = { token: await demoToken(demo) };
+const demoAccount = await demoUser(demo);
+const signedIn = { token: demoAccount.current_token };
 
 const SCORE = 99;
 const LCP_MS = 1800;
@@ -214,6 +219,18 @@ for (const screen of SCREENS) {
 }
 await browser.close();
 
+let taps = null;
+if (!only || only.includes('taps')) {
+  console.log('▶ taps');
+  taps = await measureTaps({
+    chrome,
+    base: demo,
+    user: demoAccount,
+    tabs: TAB_BAR,
+    runs: Number(process.env.BENCH_TAP_RUNS ?? 5),
+  });
+}
+
 console.log('▶ load');
 const catalogue = await load(
   `${bulk}/api/BlindBox/getLists`,
@@ -290,4 +307,19 @@ console.log(
   `box list, limit 20, 50 connections: ${list20.rps}/s, p50 ${list20.p50} ms, p99 ${list20.p99} ms` +
     ` — goal ≥2000/s: ${mark(list20.rps >= 2000)}`,
 );
-process.exit(0);
+if (taps) {
+  console.log(
+    `\ntap (4x slower CPU)     ms  runs            — goal ≤${TAP_BUDGET_MS} ms, the longest event per tap`,
+  );
+  // A Chinese character takes two columns of a terminal.
+  const width = (text) => [...text].reduce((w, c) => w + (c.codePointAt(0) > 0x2e80 ? 2 : 1), 0);
+  for (const row of taps) {
+    const ms = Number.isNaN(row.ms) ? 'failed' : String(Math.round(row.ms));
+    console.log(
+      `${row.tap + ' '.repeat(Math.max(0, 20 - width(row.tap)))} ${(ms + (row.ok ? ' ' : '!')).padStart(6)}  ` +
+        row.runs.map((v) => Math.round(v)).join(', '),
+    );
+  }
+  console.log(`taps: ${mark(taps.every((row) => row.ok))}`);
+}
+process.exit(taps && !taps.every((row) => row.ok) ? 1 : 0);

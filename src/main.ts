@@ -24,6 +24,7 @@ let stack: PageStack | null = null;
 const nav: Nav = {
   open: (url) => void stack?.open(url),
   switchTab: (url) => void stack?.switchTab(url),
+  preload: (url) => stack?.preload(url),
   back: (delta) => void stack?.back(delta),
   setTitle: (title) => stack?.setTitle(title),
   stopPullDownRefresh: () => stack?.stopPullDownRefresh(),

@@ -212,4 +212,35 @@ describe('page stack', () => {
     await flush();
     expect(log).toEqual(['index/index#1:load{"invite_code":"AB12"}', 'index/index#1:show']);
   });
+  it('loads the code of a screen a finger is on without opening it; a failed load waits for the open', async () => {
+    const ctx = createTestCtx();
+    const loads: string[] = [];
+    const screen = defineScreen({
+      View: {},
+      createController: (): PageController => ({ state: reactive({}) }),
+    });
+    const stack = new PageStack({
+      clock: ctx.clock,
+      createCtx: (_page: PageInstance, clock: Clock) => ({ ...ctx, clock }),
+      load: (path) => () => {
+        loads.push(path);
+        return path === 'pages/index/game'
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve({ default: screen });
+      },
+      onLoadError: (page) => loads.push(`error ${page.route.path}`),
+    });
+    stack.start('', 'pages/index/index');
+    await flush();
+    stack.preload('/pages/index/category?from=home');
+    stack.preload('/pages/index/game');
+    stack.preload('/pages/nowhere');
+    await flush();
+    expect(loads).toEqual(['pages/index/index', 'pages/index/category', 'pages/index/game']);
+    expect(stack.state.pushed).toEqual([]);
+    expect(stack.state.tabs.map((t) => t.route.path)).toEqual(['pages/index/index']);
+    stack.switchTab('/pages/index/game');
+    await flush();
+    expect(loads.at(-1)).toBe('error pages/index/game');
+  });
 });

@@ -232,6 +232,17 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Starts loading a route's code ahead of its open (a finger is down on the control that opens
+   * it): the chunk's download and the loader's own work happen before the tap lands. A failure
+   * is left to the open, which reports it.
+   */
+  preload(url: string): void {
+    const route = findRoute(parseUrl(url).path);
+    const loader = route && this.load(route.path);
+    if (loader) loader().catch(() => undefined);
+  }
+
   setTitle(title: string): void {
     const top = this.top;
     if (top) top.title = title;

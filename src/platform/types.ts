@@ -130,6 +130,8 @@ export interface Nav {
   /** Push a route, "/pages/box/detail?box_id=1". */
   open(url: string): void;
   switchTab(url: string): void;
+  /** Loads a route's code ahead of opening it (a finger is down on what opens it). */
+  preload(url: string): void;
   back(delta?: number): void;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;

@@ -356,6 +356,7 @@ describe('native shell', () => {
   const nav: Nav = {
     open: () => undefined,
     switchTab: () => undefined,
+    preload: () => undefined,
     back: () => undefined,
     setTitle: () => undefined,
     stopPullDownRefresh: () => undefined,

@@ -211,6 +211,10 @@ export class RecordingNav implements Nav {
     this.log('switchTab', [url]);
     this.calls.push({ op: 'switchTab', url });
   }
+  preload(url: string): void {
+    this.log('preload', [url]);
+    this.calls.push({ op: 'preload', url });
+  }
   back(delta = 1): void {
     this.log('back', [delta]);
     this.calls.push({ op: 'back', delta });

@@ -27,6 +27,8 @@ import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { PageController, Query } from '../../../app/screen';
 import { homeCalls } from './first-calls';
 
+const CATEGORY = '/pages/index/category';
+
 const HOME_CONFIG_DEFAULTS: ConfigValues = {
   index_notice_switch: CONFIG_DEFAULTS.index_notice_switch,
   play_rules: '',
@@ -267,7 +269,11 @@ export function createController(ctx: Ctx) {
       else ctx.nav.open('/pages/common/server');
     },
     goCategory() {
-      ctx.nav.open('/pages/index/category');
+      ctx.nav.open(CATEGORY);
+    },
+    /** A finger is down on "更多选择": its screen's code starts loading before the tap lands. */
+    preloadCategory() {
+      ctx.nav.preload(CATEGORY);
     },
     goRegretCard() {
       ctx.nav.open('/pages/user/regret_card');

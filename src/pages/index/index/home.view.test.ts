@@ -2,7 +2,7 @@
 // sets stays within one frame of script work.
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BlindBox } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
@@ -114,6 +114,37 @@ describe('home view', () => {
     await flush();
     expect(icons()).toContain('暂停音乐');
     expect(ctx.platform.device.audios[0].playing).toBe(true);
+    wrapper.unmount();
+  });
+  it('answers a tap with the buy sheet box, filled a frame later; a finger on 更多选择 loads its screen', async () => {
+    const { page, wrapper, ctx } = await mountHome(12);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // The first opening mounts the sheet (its code arrives meanwhile); the next one is timed.
+    page.openBoxes();
+    await vi.waitFor(() => expect(wrapper.find('.buy-sheet').exists()).toBe(true));
+    page.state.openBoxesShow = false;
+    await frame();
+    await frame();
+    page.openBoxes();
+    await nextTick();
+    const sheet = () => wrapper.find('.buy-sheet');
+    // Drawn whole (the four buy buttons are there), its content skipped in the answering frame.
+    expect(sheet().findAll('.buy-btn')).toHaveLength(4);
+    expect(sheet().classes()).toContain('mx-popup-opening');
+    await frame();
+    await nextTick();
+    expect(sheet().classes()).toContain('mx-popup-opening');
+    await frame();
+    await nextTick();
+    expect(sheet().classes()).not.toContain('mx-popup-opening');
+
+    const more = wrapper.find('.buttons img[alt="更多选择"]');
+    await more.trigger('pointerdown');
+    await more.trigger('click');
+    expect(ctx.platform.nav.calls).toEqual([
+      { op: 'preload', url: '/pages/index/category' },
+      { op: 'open', url: '/pages/index/category' },
+    ]);
     wrapper.unmount();
   });
 });

@@ -204,6 +204,7 @@ function onStack() {
   ctx.nav = {
     open: (url) => void stack.open(url),
     switchTab: (url) => void stack.switchTab(url),
+    preload: (url) => stack.preload(url),
     back: (delta) => void stack.back(delta),
     setTitle: (t) => stack.setTitle(t),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
