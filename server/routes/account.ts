@@ -28,7 +28,7 @@ import {
   userRecord,
   type UserRow,
 } from '../db/users.ts';
-import { clearFailures } from '../db/failures.ts';
+import { clearPasswordGuesses } from '../db/throttles.ts';
 import type { ShopLimits } from '../limits.ts';
 import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
@@ -242,7 +242,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       // A new password ends every session signed in with the old one, and the guesses
       // counted against the old one stop counting.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      clearFailures(db, 'password', mobile);
+      clearPasswordGuesses(db, 'user', mobile);
     })();
     return ok(null, '修改成功');
   });
