@@ -27,8 +27,8 @@ function codeHash(secret: Buffer, type: SmsType, mobile: string, code: string): 
 }
 
 /**
- * How many codes this number was sent since `since`, whoever asked. The per-address limits
- * live with the route; this one survives a restart and bounds the texts a number can get.
+ * How many codes this number was sent since `since`, whoever asked: bounds the texts a number
+ * can get, whichever addresses ask.
  */
 export function codesSentSince(db: Db, mobile: string, since: number): number {
   const row = db

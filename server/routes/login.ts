@@ -24,23 +24,9 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const MAX_PASSWORD_LENGTH = 128;
 export const TOO_MANY_TRIES = '密码错误次数过多，请稍后再试';
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** Takes a slot of the limiter; true when the caller is over its limit. */
-export async function overLimit(limiter: Limiter, request: FastifyRequest): Promise<boolean> {
-  const result = await limiter(request);
-  return !result.isAllowed && result.isExceeded;
-}
-
 /** The address a caller is limited by (an IPv6 caller by its /64). */
 export function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip);
-}
-
-/** The key of one caller asking about one number, for limits by address and number together. */
-export function addressAndMobile(request: FastifyRequest): string {
-  const value = bodyObject(request.body).mobile;
-  return `${clientAddress(request)}|${typeof value === 'string' ? value : ''}`;
 }
 
 /** The sign-in settings as the ceilings of one realm's password guesses. */

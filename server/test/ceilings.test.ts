@@ -263,7 +263,7 @@ describe('guesses sent at once', () => {
     }
   });
 
-  it('are still counted after a restart, from one address or many', async () => {
+  it('and code sends are still counted after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ceilings-'));
     const file = join(dir, 'shop.db');
     try {
@@ -273,6 +273,10 @@ describe('guesses sent at once', () => {
       for (let i = 0; i < LIMITS.loginAddressTries; i++) {
         await post('/admin/login', { username: `name${i}`, password: 'x' }, from, undefined, first);
       }
+      const mobile = freshMobile();
+      const askCode = (server: FastifyInstance) =>
+        post('/Sms/code', { type: 'register', mobile }, from, undefined, server);
+      expect((await askCode(first)).code).toBe(200);
       await first.close();
 
       const second = buildServer(options(file));
@@ -281,6 +285,8 @@ describe('guesses sent at once', () => {
         msg: TOO_MANY_TRIES,
       });
       expect((await post('/admin/login', OPERATOR, address(), undefined, second)).code).toBe(200);
+      // The wait before a code is sent again, too.
+      expect((await askCode(second)).msg).toMatch(/^发送太频繁，请\d+秒后再试$/);
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
