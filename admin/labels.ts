@@ -5,6 +5,8 @@ import type { UserAddress } from '../contract/wire';
 export const ACTION_LABEL: Record<string, string> = {
   login: '登录后台',
   logout: '退出后台',
+  'login.failed': '登录失败',
+  'login.refused': '登录被拒（密码错误过多）',
   'shipment.dispatch': '奖品发货',
   'goods_order.dispatch': '商品订单发货',
   'withdrawal.approve': '提现已打款',

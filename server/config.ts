@@ -54,6 +54,8 @@ export interface AccountLimits {
   loginAddressTries: number;
   /** Wrong passwords one account may be tried with in a window, over all addresses. */
   loginAccountTries: number;
+  /** Wrong passwords one console account may be tried with in a window, over all addresses. */
+  adminAccountTries: number;
   loginWindowMs: number;
   /** Code requests one address may make over all numbers in a window. */
   smsAddressMax: number;
@@ -68,6 +70,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   loginPairTries: 5,
   loginAddressTries: 20,
   loginAccountTries: 30,
+  adminAccountTries: 30,
   loginWindowMs: 15 * 60 * 1000,
   smsAddressMax: 20,
   smsAddressWindowMs: 60 * 60 * 1000,
@@ -170,6 +173,7 @@ function loadLimits(env: NodeJS.ProcessEnv): AccountLimits {
     loginPairTries: count('SHOP_LOGIN_TRIES', DEFAULT_LIMITS.loginPairTries),
     loginAddressTries: count('SHOP_LOGIN_ADDRESS_TRIES', DEFAULT_LIMITS.loginAddressTries),
     loginAccountTries: count('SHOP_LOGIN_ACCOUNT_TRIES', DEFAULT_LIMITS.loginAccountTries),
+    adminAccountTries: count('SHOP_ADMIN_LOGIN_ACCOUNT_TRIES', DEFAULT_LIMITS.adminAccountTries),
     loginWindowMs: seconds('SHOP_LOGIN_WINDOW_S', DEFAULT_LIMITS.loginWindowMs),
     smsAddressMax: count('SHOP_SMS_ADDRESS_MAX', DEFAULT_LIMITS.smsAddressMax),
     smsAddressWindowMs: seconds('SHOP_SMS_ADDRESS_WINDOW_S', DEFAULT_LIMITS.smsAddressWindowMs),
@@ -196,6 +200,8 @@ function loadShopLimits(env: NodeJS.ProcessEnv): ShopLimits {
     tokenLifetimeMs: seconds(env, 'SHOP_TOKEN_LIFETIME_S', d.tokenLifetimeMs),
     receiverLookupFails: count('SHOP_RECEIVER_LOOKUP_FAILS', d.receiverLookupFails),
     receiverLookupWindowMs: seconds(env, 'SHOP_RECEIVER_LOOKUP_WINDOW_S', d.receiverLookupWindowMs),
+    seedRotationsMax: count('SHOP_FAIR_ROTATE_MAX', d.seedRotationsMax),
+    seedRotationWindowMs: seconds(env, 'SHOP_FAIR_ROTATE_WINDOW_S', d.seedRotationWindowMs),
   };
 }
 

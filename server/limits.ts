@@ -51,6 +51,9 @@ export interface ShopLimits {
   /** Failed receiver look-ups of /order/autoGive one user may make per window. */
   receiverLookupFails: number;
   receiverLookupWindowMs: number;
+  /** Seed rotations one user may ask for per window (each reveals a seed and commits one). */
+  seedRotationsMax: number;
+  seedRotationWindowMs: number;
 }
 
 export const DEFAULT_SHOP_LIMITS: ShopLimits = {
@@ -65,6 +68,8 @@ export const DEFAULT_SHOP_LIMITS: ShopLimits = {
   tokenLifetimeMs: 30 * DAY,
   receiverLookupFails: 10,
   receiverLookupWindowMs: HOUR,
+  seedRotationsMax: 5,
+  seedRotationWindowMs: MINUTE,
 };
 
 export const TOO_MANY_WAITING = '待支付订单过多，请先完成或稍后再试';

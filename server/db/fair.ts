@@ -189,6 +189,17 @@ function newSeed(db: Db, settings: FairSettings, userId: number, clientSeed: str
   return currentRow(db, userId) as SeedRow;
 }
 
+/** Puts a fresh seed into an unused current row; returns the new commitment. */
+function recommit(db: Db, settings: FairSettings, seedId: number, now: number): string {
+  const seed = randomBytes(SEED_BYTES);
+  const hash = sha256Hex(seed);
+  db.prepare(
+    `UPDATE fair_seeds SET sealed_seed = ?, server_seed_hash = ?, created_at = ?
+     WHERE id = ? AND next_nonce = 1 AND revealed_at IS NULL`,
+  ).run(seal(settings, seed), hash, now, seedId);
+  return hash;
+}
+
 function randomClientSeed(): string {
   return randomBytes(8).toString('hex');
 }
@@ -242,7 +253,9 @@ export interface Rotation {
 
 /**
  * Reveals the current seed and starts a new one with the same client seed. Runs inside the
- * caller's transaction when there is one, so a payment rotates after its own boxes.
+ * caller's transaction when there is one, so a payment rotates after its own boxes. A seed that
+ * drew no box proves nothing once revealed: its row takes the next seed instead, so rotating
+ * again and again does not grow the table.
  */
 export function rotateSeed(
   db: Db,
@@ -253,10 +266,15 @@ export function rotateSeed(
   return db.transaction((): Rotation => {
     const row = ensureCurrent(db, settings, userId, now);
     const seed = unseal(settings, row.sealed_seed);
-    db.prepare(
-      'UPDATE fair_seeds SET revealed_at = ?, server_seed = ?, sealed_seed = ? WHERE id = ?',
-    ).run(now, seed ?? null, '', row.id);
-    const next = newSeed(db, settings, userId, row.client_seed, now);
+    let next: { server_seed_hash: string };
+    if (row.next_nonce === 1) {
+      next = { server_seed_hash: recommit(db, settings, row.id, now) };
+    } else {
+      db.prepare(
+        'UPDATE fair_seeds SET revealed_at = ?, server_seed = ?, sealed_seed = ? WHERE id = ?',
+      ).run(now, seed ?? null, '', row.id);
+      next = newSeed(db, settings, userId, row.client_seed, now);
+    }
     return {
       revealed: {
         // A seed sealed under an earlier secret cannot be opened; it is retired unrevealed.

@@ -3,7 +3,7 @@ import type { OrderBlindBox } from '../../contract/wire.ts';
 import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../contract/codes.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_FREQUENT, type ShopLimits } from '../limits.ts';
-import { failuresSince, noteFailure } from './failures.ts';
+import { giveBack, takeSlots } from './throttles.ts';
 import {
   awaitingPrizesOf,
   insertPrize,
@@ -179,18 +179,25 @@ export function giveToMobile(
   const gift = openGift(db, giftId, now);
   // Someone else's gift is as unknown as a made-up one.
   if (gift.giver_id !== giverId) throw badRequest('赠送记录不存在');
-  const subject = String(giverId);
-  const since = now - limits.receiverLookupWindowMs;
-  if (failuresSince(db, 'receiver', subject, since) >= limits.receiverLookupFails) {
-    throw badRequest(TOO_FREQUENT);
-  }
+  // The slot is taken before the number is looked up, and given back when it finds a usable
+  // account: only look-ups that find none count.
+  const lookup = takeSlots(
+    db,
+    [
+      {
+        bucket: 'receiver_lookup',
+        subject: String(giverId),
+        max: limits.receiverLookupFails,
+        windowMs: limits.receiverLookupWindowMs,
+      },
+    ],
+    now,
+  );
+  if (!lookup) throw badRequest(TOO_FREQUENT);
   const found = findUserByMobile(db, mobile);
-  const refusal = !found ? '接收方账号不存在' : found.disabled ? '接收方账号不可用' : undefined;
-  if (refusal) {
-    // Noted outside any transaction, so the refusal cannot roll the count back.
-    noteFailure(db, 'receiver', subject, now);
-    throw badRequest(refusal);
-  }
+  if (!found) throw badRequest('接收方账号不存在');
+  if (found.disabled) throw badRequest('接收方账号不可用');
+  giveBack(db, lookup);
   return db.transaction(() => {
     const open = openGift(db, giftId, now);
     const receiver = findUserByMobile(db, mobile);

@@ -3,6 +3,7 @@ import type { AuditEntry } from '../../contract/admin.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { displayTime } from './prizes.ts';
 import type { Db } from './schema.ts';
+import { takeSlot } from './throttles.ts';
 import { hashToken } from './tokens.ts';
 
 // Operator accounts of the console, their sign-in tokens and the audit log. Accounts come from
@@ -107,11 +108,57 @@ export interface AuditRecord {
   detail?: Record<string, unknown>;
 }
 
-export function recordAudit(db: Db, operatorId: number, record: AuditRecord, now = Date.now()) {
+export function recordAudit(
+  db: Db,
+  operatorId: number | null,
+  record: AuditRecord,
+  now = Date.now(),
+) {
   db.prepare(
     `INSERT INTO audit_log (operator_id, action, target, detail_json, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   ).run(operatorId, record.action, record.target, JSON.stringify(record.detail ?? {}), now);
+}
+
+/**
+ * A console sign-in that failed or was refused, with the name tried and the caller's address.
+ * The name need not be an account; when it is, the row is that account's.
+ */
+function recordSignIn(db: Db, action: string, username: string, address: string, now: number) {
+  const operator = findOperatorByName(db, username);
+  recordAudit(
+    db,
+    operator?.id ?? null,
+    {
+      action,
+      target: operator ? `operator:${operator.id}` : `username:${username}`,
+      detail: { username, address },
+    },
+    now,
+  );
+}
+
+export function noteSignInFailed(db: Db, username: string, address: string, now = Date.now()) {
+  recordSignIn(db, 'login.failed', username, address, now);
+}
+
+/**
+ * A refused sign-in is written once per name and address a window: the refusals themselves are
+ * not limited, and must not fill the log.
+ */
+export function noteSignInRefused(
+  db: Db,
+  username: string,
+  address: string,
+  windowMs: number,
+  now = Date.now(),
+) {
+  const first = takeSlot(
+    db,
+    { bucket: 'operator_refusal_audited', subject: `${address}|${username}`, max: 1, windowMs },
+    now,
+  );
+  if (first) recordSignIn(db, 'login.refused', username, address, now);
 }
 
 /**
@@ -145,8 +192,9 @@ export function auditPage(
         created_at: number;
       }
     >(
-      `SELECT a.id, o.username, a.action, a.target, a.detail_json, a.created_at
-       FROM audit_log a JOIN operators o ON o.id = a.operator_id
+      `SELECT a.id, COALESCE(o.username, json_extract(a.detail_json, '$.username'), '') AS username,
+         a.action, a.target, a.detail_json, a.created_at
+       FROM audit_log a LEFT JOIN operators o ON o.id = a.operator_id
        ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
     .all(limit, (page - 1) * limit)

@@ -27,8 +27,8 @@ function codeHash(secret: Buffer, type: SmsType, mobile: string, code: string): 
 }
 
 /**
- * How many codes this number was sent since `since`, whoever asked. The per-address limits
- * live with the route; this one survives a restart and bounds the texts a number can get.
+ * How many codes this number was sent since `since`, whoever asked: bounds the texts a number
+ * can get, whichever addresses ask.
  */
 export function codesSentSince(db: Db, mobile: string, since: number): number {
   const row = db
@@ -64,8 +64,8 @@ export function issueCode(
 export type CodeCheck = 'ok' | 'wrong' | 'expired';
 
 /**
- * Checks a code and uses it up when it matches. A wrong try counts against the code; the
- * last allowed wrong try voids it.
+ * Checks a code and uses it up when it matches. Every try takes one of the code's attempts
+ * before it is compared, in the statement that counts them; the last allowed wrong try voids it.
  */
 export function consumeCode(
   db: Db,
@@ -75,27 +75,25 @@ export function consumeCode(
   code: string,
   now = Date.now(),
 ): CodeCheck {
-  return db.transaction((): CodeCheck => {
-    const row = db
-      .prepare<[string, string], CodeRow>(
-        `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-         WHERE mobile = ? AND type = ? AND used_at IS NULL
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(mobile, type);
-    if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) return 'expired';
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(codeHash(secret, type, mobile, code), 'hex');
-    if (!timingSafeEqual(expected, actual)) {
-      const attempts = row.attempts + 1;
-      db.prepare('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?').run(
-        attempts,
-        attempts >= MAX_CODE_ATTEMPTS ? now : null,
-        row.id,
-      );
-      return 'wrong';
-    }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    return 'ok';
-  })();
+  return db
+    .transaction((): CodeCheck => {
+      const row = db
+        .prepare<[string, string, number, number], CodeRow>(
+          `UPDATE sms_codes SET attempts = attempts + 1
+         WHERE id = (SELECT id FROM sms_codes WHERE mobile = ? AND type = ? AND used_at IS NULL
+                     ORDER BY created_at DESC, id DESC LIMIT 1)
+           AND expires_at > ? AND attempts < ?
+         RETURNING id, code_hash, expires_at, attempts`,
+        )
+        .get(mobile, type, now, MAX_CODE_ATTEMPTS);
+      if (!row) return 'expired';
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const actual = Buffer.from(codeHash(secret, type, mobile, code), 'hex');
+      const right = timingSafeEqual(expected, actual);
+      if (right || row.attempts >= MAX_CODE_ATTEMPTS) {
+        db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+      }
+      return right ? 'ok' : 'wrong';
+    })
+    .immediate();
 }

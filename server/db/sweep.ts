@@ -7,13 +7,7 @@ import { HOUR_MS } from './sms.ts';
 // What lapses is removed, and a prize past its expiry is recycled: the sweeper runs when the
 // service starts and then on a timer. Every step is guarded so a second run changes nothing.
 
-type SweepLimits = Pick<
-  ShopLimits,
-  'orderLifetimeMs' | 'chargeLifetimeMs' | 'receiverLookupWindowMs'
-> & {
-  /** The longest window failed sign-ins are counted over. */
-  loginWindowMs: number;
-};
+type SweepLimits = Pick<ShopLimits, 'orderLifetimeMs' | 'chargeLifetimeMs'>;
 
 export interface SweepCounts {
   orders: number;
@@ -22,7 +16,8 @@ export interface SweepCounts {
   tokens: number;
   codes: number;
   proofs: number;
-  failures: number;
+  slots: number;
+  seeds: number;
   expiredPrizes: number;
 }
 
@@ -104,9 +99,11 @@ export function sweep(db: Db, limits: SweepLimits, now = Date.now()): SweepCount
         now - HOUR_MS,
       ),
       proofs: run('DELETE FROM one_click_proofs WHERE expires_at <= ?', now),
-      failures: run(
-        'DELETE FROM auth_failures WHERE created_at <= ?',
-        now - Math.max(limits.loginWindowMs, limits.receiverLookupWindowMs),
+      slots: run('DELETE FROM throttle_slots WHERE expires_at <= ?', now),
+      // A revealed seed that drew no box proves nothing; one that drew boxes is their proof.
+      seeds: run(
+        `DELETE FROM fair_seeds WHERE revealed_at IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM fair_draws d WHERE d.seed_id = fair_seeds.id)`,
       ),
     };
   })();

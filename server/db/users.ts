@@ -3,6 +3,7 @@ import type { UserRecord } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import { moveMoney, type Account } from './ledger.ts';
 import type { Db } from './schema.ts';
+import { clearPasswordGuesses } from './throttles.ts';
 
 export interface UserRow {
   id: number;
@@ -134,7 +135,7 @@ export function removeAccount(db: Db, userId: number): { avatarUrl: string } {
     run('DELETE FROM user_addresses WHERE user_id = ?', userId);
     run('DELETE FROM sms_codes WHERE mobile = ?', user.mobile);
     run('DELETE FROM one_click_proofs WHERE mobile = ?', user.mobile);
-    run("DELETE FROM auth_failures WHERE kind = 'password' AND subject = ?", user.mobile);
+    clearPasswordGuesses(db, 'user', user.mobile);
     run("UPDATE shipments SET address_json = '{}', remark = '' WHERE user_id = ?", userId);
     run("UPDATE goods_orders SET address_json = '{}' WHERE user_id = ?", userId);
     run("UPDATE withdrawals SET offer_name = '', offer_account = '' WHERE user_id = ?", userId);

@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +27,7 @@ import {
   userRecord,
   type UserRow,
 } from '../db/users.ts';
-import { clearFailures } from '../db/failures.ts';
+import { clearPasswordGuesses, takeSlot, waitFor } from '../db/throttles.ts';
 import type { ShopLimits } from '../limits.ts';
 import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
@@ -41,7 +40,7 @@ import {
   UPLOAD_LIMITS,
 } from '../multipart.ts';
 import { hashPassword } from '../passwords.ts';
-import { addressAndMobile, MOBILE_PATTERN, overLimit } from './login.ts';
+import { clientAddress, MOBILE_PATTERN } from './login.ts';
 
 export const DEV_TOKEN_HEADER = 'x-dev-token';
 
@@ -152,48 +151,48 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   // Latest code per number, only while the development outbox is on. Never logged.
   const outbox = new Map<string, { type: SmsType; code: string }>();
 
-  app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
-    const { limits } = deps;
+  const { limits } = deps;
+  app.post('/api/Sms/code', async (request) => {
+    const from = clientAddress(request);
     // Every request counts against its address, sent or refused, so the route cannot be used
     // to find out which numbers have accounts either.
-    const perAddress = scope.createRateLimit({
+    const perAddress = {
+      bucket: 'sms_address',
+      subject: from,
       max: limits.smsAddressMax,
-      timeWindow: limits.smsAddressWindowMs,
-    });
+      windowMs: limits.smsAddressWindowMs,
+    };
+    if (!takeSlot(db, perAddress)) throw badRequest('发送太频繁，请稍后再试');
+    const body = bodyObject(request.body);
+    const type = body.type;
+    if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
+      throw badRequest('参数错误：type 不正确');
+    }
+    const mobile = checkMobile(body.mobile);
+    const exists = findUserByMobile(db, mobile) !== undefined;
+    if (type === 'register' && exists) throw badRequest('该手机号已注册');
+    if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
     // The resend wait and the day's allowance belong to the number and the address together,
     // so others cannot spend the owner's; only the hourly cap per number is shared.
-    const pair = { keyGenerator: addressAndMobile };
-    const resend = scope.createRateLimit({ ...pair, max: 1, timeWindow: RESEND_INTERVAL_MS });
-    const daily = scope.createRateLimit({
-      ...pair,
+    const pair = `${from}|${mobile}`;
+    const resend = { bucket: 'sms_resend', subject: pair, max: 1, windowMs: RESEND_INTERVAL_MS };
+    if (!takeSlot(db, resend)) {
+      const seconds = Math.max(1, Math.ceil(waitFor(db, resend) / 1000));
+      throw badRequest(`发送太频繁，请${seconds}秒后再试`);
+    }
+    const daily = {
+      bucket: 'sms_daily',
+      subject: pair,
       max: limits.smsPairDailyMax,
-      timeWindow: DAY_MS,
-    });
-
-    scope.post('/api/Sms/code', async (request) => {
-      if (await overLimit(perAddress, request)) throw badRequest('发送太频繁，请稍后再试');
-      const body = bodyObject(request.body);
-      const type = body.type;
-      if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
-        throw badRequest('参数错误：type 不正确');
-      }
-      const mobile = checkMobile(body.mobile);
-      const exists = findUserByMobile(db, mobile) !== undefined;
-      if (type === 'register' && exists) throw badRequest('该手机号已注册');
-      if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
-      const wait = await resend(request);
-      if (!wait.isAllowed && wait.isExceeded) {
-        throw badRequest(`发送太频繁，请${Math.max(1, wait.ttlInSeconds)}秒后再试`);
-      }
-      if (await overLimit(daily, request)) throw badRequest('今日发送次数已达上限，请明天再试');
-      if (codesSentSince(db, mobile, Date.now() - HOUR_MS) >= limits.smsNumberHourlyMax) {
-        throw badRequest('该手机号发送次数过多，请稍后再试');
-      }
-      const code = issueCode(db, secret, type as SmsType, mobile);
-      if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
-      return ok(null, '发送成功');
-    });
+      windowMs: DAY_MS,
+    };
+    if (!takeSlot(db, daily)) throw badRequest('今日发送次数已达上限，请明天再试');
+    if (codesSentSince(db, mobile, Date.now() - HOUR_MS) >= limits.smsNumberHourlyMax) {
+      throw badRequest('该手机号发送次数过多，请稍后再试');
+    }
+    const code = issueCode(db, secret, type as SmsType, mobile);
+    if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
+    return ok(null, '发送成功');
   });
 
   app.post('/api/Login/register', async (request) => {
@@ -242,7 +241,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       // A new password ends every session signed in with the old one, and the guesses
       // counted against the old one stop counting.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      clearFailures(db, 'password', mobile);
+      clearPasswordGuesses(db, 'user', mobile);
     })();
     return ok(null, '修改成功');
   });

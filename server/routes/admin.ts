@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ADMIN_TOKEN_HEADER,
@@ -35,6 +34,8 @@ import {
   findOperatorByName,
   findOperatorByToken,
   issueOperatorToken,
+  noteSignInFailed,
+  noteSignInRefused,
   recordAudit,
   revokeOperatorToken,
   type OperatorRow,
@@ -42,6 +43,7 @@ import {
 import { recycleRateOf } from '../db/prizes.ts';
 import type { Db } from '../db/schema.ts';
 import { dispatchShipment, findShipment, listShipments } from '../db/shipments.ts';
+import { giveBack } from '../db/throttles.ts';
 import { listWithdrawals, settleWithdrawal } from '../db/wallet.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { bodyObject, fail, ok } from '../http.ts';
@@ -51,7 +53,7 @@ import { sanitizeRichText } from '../rich-text.ts';
 import { storedText } from '../text.ts';
 import { requiredId } from './box-play-params.ts';
 import { paging } from './cabinet.ts';
-import { passwordThrottle } from './login.ts';
+import { clientAddress, takePasswordGuess, TOO_MANY_TRIES } from './login.ts';
 
 // The operator API behind the console. Every reply is no-store; every write runs in one
 // transaction with its audit row, and a repeated write changes nothing.
@@ -64,6 +66,7 @@ declare module 'fastify' {
 }
 
 const MAX_PASSWORD_LENGTH = 128;
+const MAX_USERNAME_LENGTH = 32;
 const MAX_PAGE = 50;
 const DEFAULT_LIMIT = 20;
 const MAX_REASON = 100;
@@ -146,7 +149,6 @@ export function adminRoutes(
 ): void {
   app.register(
     async (scope) => {
-      await scope.register(rateLimit, { global: false });
       scope.decorateRequest('operator', null);
       // Operator data is never kept by a browser or a proxy.
       scope.addHook('onSend', async (_request, reply) => {
@@ -155,7 +157,6 @@ export function adminRoutes(
       scope.setNotFoundHandler((_request, reply) =>
         reply.code(404).send(fail(CODE_NOT_FOUND, '接口不存在')),
       );
-      const throttle = passwordThrottle(scope, limits, 'username');
       const signedIn = {
         preHandler: async (request: FastifyRequest) => {
           const token = tokenOf(request);
@@ -172,14 +173,24 @@ export function adminRoutes(
           throw badRequest('请输入账号');
         }
         if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
-        await throttle.take(request);
+        // No account has a longer name; nothing this long is counted or written to the log.
+        if (username.length > MAX_USERNAME_LENGTH) throw badRequest('账号或密码错误');
+        const address = clientAddress(request);
+        const guess = takePasswordGuess(db, 'operator', request, username, limits);
+        if (!guess) {
+          noteSignInRefused(db, username, address, limits.loginWindowMs);
+          throw badRequest(TOO_MANY_TRIES);
+        }
         const operator = findOperatorByName(db, username);
         // One message and about the same work for an unknown account and a wrong password.
         const matches =
           password.length <= MAX_PASSWORD_LENGTH &&
           (await checkOperatorPassword(operator, password, decoyHash()));
-        if (!operator || !matches) throw badRequest('账号或密码错误');
-        await throttle.refund(request);
+        if (!operator || !matches) {
+          noteSignInFailed(db, username, address);
+          throw badRequest('账号或密码错误');
+        }
+        giveBack(db, guess);
         const token = db.transaction(() => {
           const issued = issueOperatorToken(db, operator.id);
           recordAudit(db, operator.id, { action: 'login', target: `operator:${operator.id}` });

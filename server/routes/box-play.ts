@@ -19,7 +19,7 @@ export function boxPlayRoutes(
   boxDetailRoutes(app, deps);
   feedRoutes(app, deps);
   orderRoutes(app, { db: deps.db, limits: deps.limits, fair: deps.fair });
-  fairRoutes(app, { db: deps.db, fair: deps.fair });
+  fairRoutes(app, { db: deps.db, fair: deps.fair, limits: deps.limits });
   recycleRoutes(app, { db: deps.db, random });
   cutRoutes(app, deps);
 }

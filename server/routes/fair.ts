@@ -8,7 +8,9 @@ import {
 } from '../db/fair.ts';
 import { findOrderOf } from '../db/orders.ts';
 import type { Db } from '../db/schema.ts';
+import { takeSlot } from '../db/throttles.ts';
 import { badRequest } from '../errors.ts';
+import { TOO_FREQUENT, type ShopLimits } from '../limits.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { storedText } from '../text.ts';
 import { ORDER_SN } from './box-play-params.ts';
@@ -16,8 +18,11 @@ import { ORDER_SN } from './box-play-params.ts';
 const CLIENT_SEED_MAX = 32;
 
 /** The checkable draw: the commitment, the user's own seed, rotation, and an order's proof. */
-export function fairRoutes(app: FastifyInstance, deps: { db: Db; fair: FairSettings }): void {
-  const { db, fair } = deps;
+export function fairRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; fair: FairSettings; limits: ShopLimits },
+): void {
+  const { db, fair, limits } = deps;
   const login = { preHandler: requireLogin(db) };
 
   // Reply: {server_seed_hash, client_seed, nonce}; nonce is the one the next box takes.
@@ -39,9 +44,17 @@ export function fairRoutes(app: FastifyInstance, deps: { db: Db; fair: FairSetti
 
   // Reply: {revealed: {server_seed, server_seed_hash, client_seed, last_nonce},
   // next: {server_seed_hash}}.
-  app.post('/api/fair/rotate', login, async (request) =>
-    ok(rotateSeed(db, fair, loggedInUser(request).id), '种子已更换'),
-  );
+  app.post('/api/fair/rotate', login, async (request) => {
+    const userId = loggedInUser(request).id;
+    const allowed = takeSlot(db, {
+      bucket: 'seed_rotation',
+      subject: String(userId),
+      max: limits.seedRotationsMax,
+      windowMs: limits.seedRotationWindowMs,
+    });
+    if (!allowed) throw badRequest(TOO_FREQUENT);
+    return ok(rotateSeed(db, fair, userId), '种子已更换');
+  });
 
   // Request: order_sn of one of the caller's paid orders.
   // Reply: {odds: [{tag_id, permille, products}], boxes: [{nonce, client_seed,

@@ -4,10 +4,14 @@ import { buildServer } from '../app.ts';
 import type { RandomInt } from '../db/draw.ts';
 import { issueToken } from '../db/tokens.ts';
 import { createUser } from '../db/users.ts';
+import type { ShopLimits } from '../limits.ts';
 import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
 /** One seeded in-memory server per file, optionally with a repeatable draw source. */
-export function useBoxServer(random?: () => RandomInt): { readonly app: FastifyInstance } {
+export function useBoxServer(
+  random?: () => RandomInt,
+  shopLimits?: Partial<ShopLimits>,
+): { readonly app: FastifyInstance } {
   const holder = {} as { app: FastifyInstance };
   beforeAll(async () => {
     holder.app = buildServer({
@@ -15,6 +19,7 @@ export function useBoxServer(random?: () => RandomInt): { readonly app: FastifyI
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
       random: random?.(),
+      shopLimits,
     });
     await holder.app.ready();
   });

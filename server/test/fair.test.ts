@@ -148,7 +148,8 @@ describe('the published odds', () => {
 });
 
 describe('commit and reveal', () => {
-  const server = useBoxServer();
+  // Rotations here come faster than a user may ask for them; their limit has its own test.
+  const server = useBoxServer(undefined, { seedRotationsMax: 100 });
   const post = <T>(path: string, body: unknown, token: string) =>
     call<T>(server.app, path, body, token);
 

@@ -5,6 +5,7 @@ import { insertAddress } from '../db/addresses.ts';
 import { issueCode } from '../db/sms.ts';
 import { issueProof } from '../db/one-click.ts';
 import { sweep } from '../db/sweep.ts';
+import { takeSlot } from '../db/throttles.ts';
 import { issueToken } from '../db/tokens.ts';
 import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED, TOO_MANY_WAITING } from '../limits.ts';
 import { DEV_TOKEN_HEADER } from '../routes/account.ts';
@@ -193,12 +194,42 @@ describe('the sweeper', () => {
     issueProof(db, mobile, now - 10 * MINUTE);
     issueProof(db, mobile, now);
 
-    const counts = sweep(db, SWEEP, now);
-    expect(counts).toMatchObject({ charges: 1, tokens: 1, codes: 1, proofs: 1 });
-    expect(counts.orders).toBeGreaterThanOrEqual(1);
-    expect(counts.gifts).toBeGreaterThanOrEqual(1);
     const exists = (table: string, column: string, value: unknown) =>
       count(app, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, value);
+    // The seed that drew the paid box is revealed and stays as its proof; a revealed seed that
+    // drew nothing (left by an earlier version) goes.
+    expect((await call(app, '/fair/rotate', {}, player.token)).body.code).toBe(200);
+    const unused = db
+      .prepare(
+        `INSERT INTO fair_seeds (user_id, sealed_seed, server_seed, server_seed_hash, client_seed,
+           next_nonce, created_at, revealed_at) VALUES (?, '', ?, ?, 'c', 1, ?, ?)`,
+      )
+      .run(player.id, '00'.repeat(32), 'ff'.repeat(32), old, old).lastInsertRowid;
+    const slot = { bucket: 'test_bucket', subject: 'x', max: 5, windowMs: MINUTE };
+    takeSlot(db, slot, now - MINUTE);
+    takeSlot(db, slot, now - MINUTE + 1);
+
+    const counts = sweep(db, SWEEP, now);
+    expect(counts).toMatchObject({
+      charges: 1,
+      tokens: 1,
+      codes: 1,
+      proofs: 1,
+      slots: 1,
+      seeds: 1,
+    });
+    expect(exists('fair_seeds', 'id', unused)).toBe(0);
+    expect(
+      count(
+        app,
+        `SELECT COUNT(*) AS n FROM fair_seeds s WHERE user_id = ? AND revealed_at IS NOT NULL
+           AND EXISTS (SELECT 1 FROM fair_draws d WHERE d.seed_id = s.id)`,
+        player.id,
+      ),
+    ).toBe(1);
+    expect(exists('throttle_slots', 'bucket', 'test_bucket')).toBe(1);
+    expect(counts.orders).toBeGreaterThanOrEqual(1);
+    expect(counts.gifts).toBeGreaterThanOrEqual(1);
     expect(exists('box_orders', 'order_sn', stale)).toBe(0);
     expect(exists('box_orders', 'order_sn', live)).toBe(1);
     expect(exists('box_orders', 'order_sn', paid.order_sn)).toBe(1);
@@ -223,7 +254,8 @@ describe('the sweeper', () => {
       tokens: 0,
       codes: 0,
       proofs: 0,
-      failures: 0,
+      slots: 0,
+      seeds: 0,
       expiredPrizes: 0,
     });
   });

@@ -71,6 +71,14 @@ describe('limits on what waits and on sockets', () => {
       9,
     ],
     ['SHOP_LOGIN_ACCOUNT_TRIES', '12', (s: Settings) => s.limits.loginAccountTries, 12],
+    ['SHOP_ADMIN_LOGIN_ACCOUNT_TRIES', '7', (s: Settings) => s.limits.adminAccountTries, 7],
+    ['SHOP_FAIR_ROTATE_MAX', '3', (s: Settings) => s.shopLimits.seedRotationsMax, 3],
+    [
+      'SHOP_FAIR_ROTATE_WINDOW_S',
+      '120',
+      (s: Settings) => s.shopLimits.seedRotationWindowMs,
+      120_000,
+    ],
   ] as const)('%s=%s is read', (name, value, read, expected) => {
     expect(read(loadSettings({ SHOP_DB: ':memory:', [name]: value }))).toBe(expected);
   });
