@@ -61,9 +61,11 @@ async function tappables(page: Page, root: string, selector: string): Promise<Bo
           y2 = Math.min(y2, c.bottom);
         }
         if (x2 - x1 < 1 || y2 - y1 < 1) continue;
+        // A picture button is named by its picture.
         const name =
           el.getAttribute('alt') ||
           el.getAttribute('aria-label') ||
+          el.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt') ||
           el.textContent?.trim().slice(0, 12) ||
           el.className;
         boxes.push({ name, x: x1, y: y1, w: x2 - x1, h: y2 - y1 });
@@ -117,7 +119,7 @@ async function openHomeAt(size: { width: number; height: number }): Promise<Page
 }
 
 const HOME_TAPPABLE =
-  'img[alt]:not([alt=""]), button, a, .lower-item, .upper-pic, .footer span:first-child';
+  'img[alt]:not([alt=""]), button, a, .upper-pic';
 
 describe.each(SIZES)('at $width x $height', (size) => {
   it('the home fills the phone down to the tab bar and nothing tappable overlaps', async () => {

@@ -1,6 +1,12 @@
 // Browser helpers for the journeys: a phone-sized page in Debian's Chromium.
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject, type TestContext } from 'vitest';
 import {
   consoleProblems,
@@ -182,4 +188,72 @@ export async function openSignedIn(
   await page.goto('about:blank');
   await page.goto(`${baseUrl()}/${hash}`);
   return page;
+}
+
+/**
+ * How a text reads against what is drawn behind it, from the rendered pixels (the accessibility
+ * audit cannot see through gradients and pictures): the element is shot as it is and again with
+ * its text made transparent. Where the two differ lies the text; its colour is the pixel that
+ * stands out most, and the ratio is its lowest against the background under any text pixel.
+ */
+export async function textContrast(page: Page, text: Locator): Promise<number> {
+  const box = await text.boundingBox();
+  if (!box || box.width < 1 || box.height < 1) throw new Error('the text is not drawn');
+  const clip = {
+    x: Math.max(0, box.x),
+    y: Math.max(0, box.y),
+    width: Math.min(box.width, PHONE.width - Math.max(0, box.x)),
+    height: Math.min(box.height, PHONE.height - Math.max(0, box.y)),
+  };
+  const shot = async () =>
+    (await page.screenshot({ clip, animations: 'disabled', caret: 'hide' })).toString('base64');
+  const drawn = await shot();
+  await text.evaluate((el) => {
+    el.setAttribute('data-unlettered', '');
+    const style = document.createElement('style');
+    style.id = 'unlettered';
+    style.textContent =
+      '[data-unlettered], [data-unlettered] * { color: transparent !important;' +
+      ' -webkit-text-fill-color: transparent !important; text-shadow: none !important; }';
+    document.head.append(style);
+  });
+  const bare = await shot();
+  await text.evaluate((el) => {
+    el.removeAttribute('data-unlettered');
+    document.getElementById('unlettered')?.remove();
+  });
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no canvas');
+        g.drawImage(bitmap, 0, 0);
+        return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [fg, bg] = [await pixels(a), await pixels(b)];
+      const channel = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (d: Uint8ClampedArray, i: number) =>
+        0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
+      const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      let ink = -1;
+      let inkRatio = 1;
+      const under: number[] = [];
+      for (let i = 0; i < fg.length; i += 4) {
+        const r = ratio(luminance(fg, i), luminance(bg, i));
+        if (r > inkRatio) [ink, inkRatio] = [i, r];
+        // Where the text changes the picture noticeably, its background counts.
+        if (r > 1.1) under.push(luminance(bg, i));
+      }
+      if (ink < 0) return 1;
+      const inkLuminance = luminance(fg, ink);
+      return under.reduce((low, l) => Math.min(low, ratio(inkLuminance, l)), Infinity);
+    },
+    [drawn, bare],
+  );
 }
