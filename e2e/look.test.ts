@@ -260,7 +260,7 @@ describe('reading at 375x812', () => {
     const low: string[] = [];
     for (const selector of selectors) {
       const texts = topRoute(page).locator(selector);
-      await expect.poll(() => texts.count(), selector).toBeGreaterThan(0);
+      await expect.poll(() => texts.count(), { message: selector }).toBeGreaterThan(0);
       for (const text of await texts.all()) {
         if (!(await text.isVisible())) continue;
         const contrast = await textContrast(page, text);
