@@ -1,8 +1,9 @@
 // Welfare games in the browser: from "福利" into the running game's box, one box paid, and the
-// player found in the game's ranking with the paid amount added to the score.
+// player found in the game's ranking with the paid amount added to the score; the box search's
+// field as a phone's browser draws it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { api, openSignedIn, pixelsOf, shownWhole, signIn, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
@@ -29,6 +30,10 @@ describe('welfare games', () => {
     const running = topRoute(page).locator('.game-card[data-phase="running"]').first();
     await expect.poll(() => running.locator('.game-name').textContent()).toContain(game.name);
     await expect.poll(() => running.textContent()).toMatch(/活动时间：\d{4}-\d\d-\d\d/);
+    // The banner's title is in its picture: shown whole, it is not cut.
+    const banner = running.locator('.game-image');
+    await expect.poll(() => banner.getAttribute('data-pic')).toBe('loaded');
+    expect(await shownWhole(banner)).toBe(true);
     await running.locator('.game-image').click();
 
     await expect.poll(() => route(page)).toBe('pages/box/detail');
@@ -57,5 +62,26 @@ describe('welfare games', () => {
       .toContain(`我的成绩：${total}`);
     const place = ((await own.locator('.rank-badge').textContent()) ?? '').trim();
     expect(await rank.locator('.rank-own').textContent()).toContain(`当前排名：${place}`);
+  });
+});
+
+describe('box search', () => {
+  it('draws no clear button of the browser in the typed field', async () => {
+    const page = await openSignedIn(phone, '#/pages/common/search_box');
+    await expect.poll(() => route(page)).toBe('pages/common/search_box');
+    const field = topRoute(page).getByRole('searchbox', { name: '搜索关键字' });
+    await field.fill('萌');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The field's far end, past the short keyword, is its plain white.
+    const box = await field.boundingBox();
+    if (!box) throw new Error('no field');
+    const end = await pixelsOf(page, {
+      x: box.x + box.width - 24,
+      y: box.y,
+      width: 24,
+      height: box.height,
+    });
+    const odd = end.filter((v, i) => i % 4 !== 3 && v < 250).length;
+    expect(odd).toBe(0);
   });
 });

@@ -54,6 +54,23 @@ async function at(hash: string, ready: string): Promise<Page> {
 
 const CONTROLS: [string, () => Promise<Page>, string][] = [
   ['the home’s side icons', home, '.home-icons img'],
+  ['the regret card', home, '.home-left button'],
+  ['the hand (查看详情)', home, '.hand'],
+  ['"免费试玩" and "更多选择"', home, '.buttons button:not(.open)'],
+  ['"玩法说明"', home, '.footer button'],
+  ['the detail’s "试玩盲盒"', () => at('#/pages/box/detail?box_id=1', '.try'), '.try'],
+  [
+    'the detail’s "查看规则"',
+    () => at('#/pages/box/detail?box_id=8&game_id=1', '.side .tab.game'),
+    '.side .tab:not(.game)',
+  ],
+  [
+    'the detail’s "比赛"',
+    () => at('#/pages/box/detail?box_id=8&game_id=1', '.side .tab.game'),
+    '.side .tab.game',
+  ],
+  ['the mall’s service icon', () => at('#/pages/mall/index', '.mall-service'), '.mall-service'],
+  ['the settings gear', () => at('#/pages/mine/index', '.mine-setup'), '.mine-setup'],
   ['the carousel arrows', home, '.arrow-hit.right'],
   [
     'the buy sheet’s + and -',

@@ -3,7 +3,7 @@
 // close icon stays clear of the top bar.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openSignedIn, topRoute, usePhone } from './support.ts';
+import { openSignedIn, textContrast, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
@@ -61,9 +61,11 @@ async function tappables(page: Page, root: string, selector: string): Promise<Bo
           y2 = Math.min(y2, c.bottom);
         }
         if (x2 - x1 < 1 || y2 - y1 < 1) continue;
+        // A picture button is named by its picture.
         const name =
           el.getAttribute('alt') ||
           el.getAttribute('aria-label') ||
+          el.querySelector('img[alt]:not([alt=""])')?.getAttribute('alt') ||
           el.textContent?.trim().slice(0, 12) ||
           el.className;
         boxes.push({ name, x: x1, y: y1, w: x2 - x1, h: y2 - y1 });
@@ -116,8 +118,7 @@ async function openHomeAt(size: { width: number; height: number }): Promise<Page
   return page;
 }
 
-const HOME_TAPPABLE =
-  'img[alt]:not([alt=""]), button, a, .lower-item, .upper-pic, .footer span:first-child';
+const HOME_TAPPABLE = 'img[alt]:not([alt=""]), button, a, .upper-pic';
 
 describe.each(SIZES)('at $width x $height', (size) => {
   it('the home fills the phone down to the tab bar and nothing tappable overlaps', async () => {
@@ -196,5 +197,101 @@ describe('the box detail screen', () => {
     const share = await rectOf(page, 'section.page:visible .top-bar-btn.right');
     const close = await rectOf(page, '.show-result .result-close');
     expect(close.top).toBeGreaterThanOrEqual(share.bottom);
+  });
+});
+
+/** The home with the first-visit tip agreed to and the catalogue drawn. */
+async function openHome(): Promise<Page> {
+  const page = await openSignedIn(phone, '#/pages/index/index');
+  await page.getByRole('button', { name: '我同意' }).click();
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.price-line b').textContent()).not.toBe('0');
+  return page;
+}
+
+// Every text drawn on a gradient or a picture, where the audit cannot tell its contrast.
+const ON_GRADIENTS: [string, (page: Page) => Promise<void>, string[]][] = [
+  [
+    'the home',
+    async () => undefined,
+    [
+      '.online span',
+      '.online b',
+      '.home-notice button',
+      '.price-line',
+      '.box-msg',
+      '.lower-item:not(.selected) span',
+      '.lower-item.selected span',
+      '.footer button',
+      '.footer .right',
+    ],
+  ],
+  [
+    'the box detail',
+    async (page) => {
+      await page.evaluate(() => (location.hash = '#/pages/box/detail?box_id=1'));
+      await expect.poll(() => topRoute(page).locator('.detail .name').textContent()).not.toBe('');
+    },
+    ['.try span', '.name', '.price-line', '.sure', '.side .tab span'],
+  ],
+  [
+    '我的 (promoter)',
+    async (page) => {
+      await page.locator('nav.tab-bar .tab-item', { hasText: '我的' }).click();
+      await expect.poll(() => topRoute(page).locator('.mine-code').count()).toBe(1);
+    },
+    ['.mine-nick', '.mine-code', '.mine-names small', '.mine-figure b', '.mine-figure span'],
+  ],
+  [
+    'the invitation screen',
+    async (page) => {
+      await page.evaluate(() => (location.hash = '#/pages/user/share'));
+      await expect.poll(() => topRoute(page).locator('.share-reward em').count()).toBe(2);
+    },
+    ['.share-reward em', '.share-go'],
+  ],
+];
+
+describe('reading at 375x812', () => {
+  it.each(ON_GRADIENTS)('%s: texts on gradients read at 4.5:1', async (_name, go, selectors) => {
+    const page = await openHome();
+    await go(page);
+    await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
+    const low: string[] = [];
+    for (const selector of selectors) {
+      const texts = topRoute(page).locator(selector);
+      await expect.poll(() => texts.count(), { message: selector }).toBeGreaterThan(0);
+      for (const text of await texts.all()) {
+        if (!(await text.isVisible())) continue;
+        const contrast = await textContrast(page, text);
+        if (contrast < 4.5) low.push(`${selector} "${await text.textContent()}": ${contrast}`);
+      }
+    }
+    expect(low).toEqual([]);
+  });
+
+  it('works the home’s and the detail’s picture buttons from the keyboard', async () => {
+    const page = await openHome();
+    await page.getByRole('button', { name: '立即开盒' }).press('Enter');
+    const sheet = page.getByRole('dialog', { name: '选择开盒数量' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    for (const name of ['免费试玩', '更多选择', '查看详情', '盒柜', '反悔卡', '玩法说明']) {
+      expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
+
+    await page.evaluate(() => (location.hash = '#/pages/box/detail?box_id=1'));
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/box/detail');
+    const detail = topRoute(page);
+    await expect.poll(() => detail.locator('.detail .name').textContent()).not.toBe('');
+    await detail.getByRole('button', { name: '试玩盲盒' }).press('Space');
+    await expect.poll(() => page.locator('.result-note').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('.result-note').count()).toBe(0);
+    await detail.getByRole('button', { name: '开盒', exact: true }).press('Enter');
+    await expect
+      .poll(() => detail.getByRole('dialog', { name: '选择开盒数量' }).isVisible())
+      .toBe(true);
   });
 });

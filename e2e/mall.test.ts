@@ -19,6 +19,12 @@ describe('mall', () => {
     const before = await pointsOf(user.current_token);
     const page = await openSignedIn(phone, '#/pages/mall/index');
     await expect.poll(() => route(page)).toBe('pages/mall/index');
+    // The search bar starts at the top edge: its white, not a grey band, is under the status bar.
+    const bar = screen(page).locator('.mall-search-bar');
+    expect((await bar.boundingBox())?.y).toBe(0);
+    expect(
+      await page.evaluate(() => !!document.elementFromPoint(20, 1)?.closest('.mall-search-bar')),
+    ).toBe(true);
     // The first page (10) does not fill a screen height, so the list may ask for the next at once.
     await expect.poll(() => screen(page).locator('.goods-card').count()).toBeGreaterThanOrEqual(10);
     await expect.poll(() => screen(page).getByText('商品列表').count()).toBe(1);

@@ -3,7 +3,15 @@
 // and a console that stays clean over the main tour.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import {
+  api,
+  openSignedIn,
+  shownWhole,
+  signIn,
+  textContrast,
+  topRoute,
+  usePhone,
+} from './support.ts';
 
 const phone = usePhone();
 
@@ -78,6 +86,9 @@ describe('a phone user', () => {
     const login = topRoute(page).getByRole('button', { name: '去登录' });
     await expect.poll(() => login.isVisible()).toBe(true);
     await expect.poll(() => topRoute(page).textContent()).toContain('登录后查看');
+    // Read on the header's red gradient.
+    const note = topRoute(page).getByText('登录后查看');
+    expect(await textContrast(page, note)).toBeGreaterThanOrEqual(4.5);
     // It stays: no login comes back by itself.
     await page.waitForTimeout(500);
     expect(await route(page)).toBe('pages/mine/index');
@@ -89,13 +100,20 @@ describe('a phone user', () => {
     await expect.poll(() => login.isVisible()).toBe(true);
   });
 
-  it('sees member 7 of the team without scrolling', async () => {
+  it('sees member 7 of the team without scrolling, and the invitation’s card whole', async () => {
     const page = await openSignedIn(phone, '#/pages/user/team');
     await expect.poll(() => route(page)).toBe('pages/user/team');
     const rows = topRoute(page).locator('.team-row');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(7);
     await expect.poll(() => topRoute(page).textContent()).toContain('没有更多了');
     expect(await rows.count()).toBe(14);
+
+    // The invitation screen behind the top bar's share button shows its regret card whole.
+    await topRoute(page).locator('.top-bar-btn.right').click();
+    await expect.poll(() => route(page)).toBe('pages/user/share');
+    const card = topRoute(page).locator('.share-card-over');
+    await expect.poll(() => card.getAttribute('data-pic')).toBe('loaded');
+    expect(await shownWhole(card)).toBe(true);
   });
 
   it('as demo 2 after demo 1 on the same phone is not offered demo 1’s address', async () => {

@@ -1,6 +1,12 @@
 // Browser helpers for the journeys: a phone-sized page in Debian's Chromium.
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject, type TestContext } from 'vitest';
 import {
   consoleProblems,
@@ -182,4 +188,112 @@ export async function openSignedIn(
   await page.goto('about:blank');
   await page.goto(`${baseUrl()}/${hash}`);
   return page;
+}
+
+interface Clip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The drawn pixels of a part of the screen (RGBA, device pixels), read from a screenshot. */
+export async function pixelsOf(page: Page, clip: Clip): Promise<number[]> {
+  const png = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.drawImage(bitmap, 0, 0);
+    return Array.from(g.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, png.toString('base64'));
+}
+
+/** The part of an element's box that lies on the phone's screen. */
+async function onScreen(element: Locator): Promise<Clip> {
+  const box = await element.boundingBox();
+  if (!box || box.width < 1 || box.height < 1) throw new Error('the element is not drawn');
+  const x = Math.max(0, box.x);
+  const y = Math.max(0, box.y);
+  return {
+    x,
+    y,
+    width: Math.min(box.x + box.width, PHONE.width) - x,
+    height: Math.min(box.y + box.height, PHONE.height) - y,
+  };
+}
+
+const channel = (c: number) => {
+  const v = c / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+};
+const luminance = (d: number[], i: number) =>
+  0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
+const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+
+/**
+ * How a text reads against what is drawn behind it, from the rendered pixels (the accessibility
+ * audit cannot see through gradients and pictures): the element is shot as it is and again with
+ * its text made transparent. Where the two differ lies the text; its colour is the pixel that
+ * stands out most, and the ratio is its lowest against the background under any text pixel.
+ */
+export async function textContrast(page: Page, text: Locator): Promise<number> {
+  const clip = await onScreen(text);
+  const drawn = await pixelsOf(page, clip);
+  await text.evaluate((el) => {
+    el.setAttribute('data-unlettered', '');
+    const style = document.createElement('style');
+    style.id = 'unlettered';
+    style.textContent =
+      '[data-unlettered], [data-unlettered] * { color: transparent !important;' +
+      ' -webkit-text-fill-color: transparent !important; text-shadow: none !important; }';
+    document.head.append(style);
+  });
+  const bare = await pixelsOf(page, clip);
+  await text.evaluate((el) => {
+    el.removeAttribute('data-unlettered');
+    document.getElementById('unlettered')?.remove();
+  });
+  let ink = -1;
+  let inkRatio = 1;
+  const under: number[] = [];
+  for (let i = 0; i < drawn.length; i += 4) {
+    const r = ratio(luminance(drawn, i), luminance(bare, i));
+    if (r > inkRatio) [ink, inkRatio] = [i, r];
+    // Where the text changes the picture noticeably, its background counts.
+    if (r > 1.1) under.push(luminance(bare, i));
+  }
+  if (ink < 0) throw new Error('no text is drawn');
+  const inkLuminance = luminance(drawn, ink);
+  return under.reduce((low, l) => Math.min(low, ratio(inkLuminance, l)), Infinity);
+}
+
+/**
+ * Whether a picture is shown whole: drawn at its own shape (or fitted inside its box) and not
+ * cut by a box around it that clips.
+ */
+export function shownWhole(picture: Locator): Promise<boolean> {
+  return picture.evaluate((el) => {
+    if (!(el instanceof HTMLImageElement) || !el.complete || !el.naturalWidth) return false;
+    const r = el.getBoundingClientRect();
+    const fit = getComputedStyle(el).objectFit;
+    const ownShape = Math.abs(r.width / r.height - el.naturalWidth / el.naturalHeight) < 0.02;
+    if (!ownShape && fit !== 'contain' && fit !== 'scale-down') return false;
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = p.getBoundingClientRect();
+      const inside =
+        r.left >= c.left - 0.5 &&
+        r.right <= c.right + 0.5 &&
+        r.top >= c.top - 0.5 &&
+        r.bottom <= c.bottom + 0.5;
+      // A scrolling box cuts nothing for good: what lies beyond its edge scrolls into view.
+      const scrolls = /(auto|scroll)/.test(s.overflowX + s.overflowY);
+      if (!inside && !scrolls) return false;
+    }
+    return true;
+  });
 }
