@@ -307,6 +307,11 @@ export function describeRule(rule: SettingRule): string {
   }
 }
 
+/** The range sentence a form shows: "须为 0.01 到 ... 的金额". */
+export function mustBe(rule: SettingRule): string {
+  return then('须为', describeRule(rule));
+}
+
 export type SettingCheck = { ok: true; value: unknown } | { ok: false; msg: string };
 
 const codePoints = (s: string) => Array.from(s).length;
@@ -390,7 +395,7 @@ function fits(rule: SettingRule, value: unknown): boolean {
 export function checkValue(spec: SettingSpec, value: unknown): SettingCheck {
   return fits(spec.rule, value)
     ? { ok: true, value }
-    : { ok: false, msg: then(`${spec.name}须为`, describeRule(spec.rule)) };
+    : { ok: false, msg: spec.name + mustBe(spec.rule) };
 }
 
 /** The declared setting of a key, or undefined for a key the operator may not edit. */
