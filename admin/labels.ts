@@ -1,5 +1,5 @@
 // Chinese labels of the operator API's codes.
-import type { ConfigKind, LedgerAccount } from '../contract/admin';
+import type { LedgerAccount } from '../contract/admin';
 import type { UserAddress } from '../contract/wire';
 
 export const ACTION_LABEL: Record<string, string> = {
@@ -13,13 +13,6 @@ export const ACTION_LABEL: Record<string, string> = {
   'withdrawal.refuse': '拒绝提现',
   'box.update': '修改盲盒',
   'config.update': '修改配置',
-};
-
-export const KIND_LABEL: Record<ConfigKind, string> = {
-  rich_text: '富文本',
-  text: '文字',
-  number: '数字',
-  list: '列表',
 };
 
 export const ACCOUNT_LABEL: Record<LedgerAccount, string> = {

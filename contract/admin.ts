@@ -1,5 +1,6 @@
 // Wire records of the operator API (/api/admin/*), shared by the console and the service.
 // Every call is a POST with the header `admin-token`; replies use the same envelope.
+import type { SettingSpec } from './settings.ts';
 import type { GoodsOrder, UserAddress } from './wire.ts';
 
 /** The header that carries an operator's token (never a shop user's `token`). */
@@ -147,11 +148,9 @@ export interface AdminBoxUpdate {
   odds?: { rarity_tag_id: number; permille: number }[];
 }
 
-export type ConfigKind = 'rich_text' | 'text' | 'number' | 'list';
-
-export interface AdminConfigEntry {
+/** One editable setting: its declaration (name, description, kind and range) and its value. */
+export interface AdminConfigEntry extends SettingSpec {
   key: string;
-  kind: ConfigKind;
   value: unknown;
 }
 

@@ -1,5 +1,6 @@
 // The operator console at 1280x800: sign in, dispatch the oldest pending prize shipment and find
-// it under 已发货; then the phone client at 375x812 shows its carrier and tracking number.
+// it under 已发货; then the phone client at 375x812 shows its carrier and tracking number. And a
+// setting's form refuses a value outside its declared range, naming the setting and the range.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import type { OrderBlindBox, PrizeOrder } from '../contract/wire.ts';
@@ -28,12 +29,17 @@ async function shippedIndex(token: string): Promise<number> {
   return -1;
 }
 
+async function openConsole(): Promise<Page> {
+  const desk = await browser.openDesktop('/admin/');
+  await desk.getByPlaceholder('请输入账号').fill(inject('adminUser'));
+  await desk.getByPlaceholder('请输入密码').fill(inject('adminPassword'));
+  await desk.getByRole('button', { name: '登录' }).click();
+  return desk;
+}
+
 describe('operator console', () => {
   it('dispatches the oldest pending shipment; the user sees the tracking number', async () => {
-    const desk = await browser.openDesktop('/admin/');
-    await desk.getByPlaceholder('请输入账号').fill(inject('adminUser'));
-    await desk.getByPlaceholder('请输入密码').fill(inject('adminPassword'));
-    await desk.getByRole('button', { name: '登录' }).click();
+    const desk = await openConsole();
     await expect.poll(() => rows(desk).count()).toBeGreaterThan(0);
     await expect.poll(() => desk.locator('.el-tabs__item.is-active').textContent()).toBe('待发货');
 
@@ -77,5 +83,36 @@ describe('operator console', () => {
     expect(text).toContain('快递公司');
     expect(text).toContain('顺丰速运');
     expect(text).toContain('快递单号');
+  });
+
+  it('shows each setting by name and kind and refuses an amount outside its range', async () => {
+    const desk = await openConsole();
+    await desk.locator('.el-menu-item', { hasText: '配置管理' }).click();
+    // A row by its key (shown under the name) and the kind in its 类型 column.
+    const rowOf = (key: string) =>
+      desk
+        .locator('.config .el-table__body tr.el-table__row')
+        .filter({ has: desk.locator('.muted', { hasText: new RegExp(`^${key}$`) }) });
+    const kindOf = async (key: string) =>
+      (await rowOf(key).locator('td').nth(1).textContent())?.trim();
+    const row = rowOf('min_withdrawal');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.textContent()).toContain('最低提现金额');
+    expect(await kindOf('min_withdrawal')).toBe('金额');
+    expect(await kindOf('notice_switch')).toBe('开关');
+    expect(await kindOf('max_multi_num')).toBe('整数');
+    expect(await kindOf('play_rules')).toBe('富文本');
+
+    await row.getByRole('button', { name: '编辑' }).click();
+    const dialog = desk.locator('.el-dialog', { hasText: '编辑「最低提现金额」' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.locator('input').fill('1O.00');
+    const refusal = '最低提现金额须为 0.01 到 100000.00 之间、最多两位小数的金额';
+    await expect.poll(() => dialog.locator('.el-form-item__error').textContent()).toBe(refusal);
+    expect(await dialog.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    await dialog.locator('input').fill('10.00');
+    await expect.poll(() => dialog.locator('.el-form-item__error').count()).toBe(0);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => desk.locator('.el-message', { hasText: '没有变化' }).count()).toBe(1);
   });
 });

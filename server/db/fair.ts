@@ -408,3 +408,14 @@ export function orderProof(
   });
   return { odds, boxes };
 }
+
+/**
+ * A removed account's client seeds are its own words: they go from its seeds and from the
+ * record of each box. The boxes keep their nonces and results for the accounts.
+ */
+export function forgetClientSeeds(db: Db, userId: number): void {
+  db.prepare(
+    "UPDATE fair_draws SET client_seed = '' WHERE seed_id IN (SELECT id FROM fair_seeds WHERE user_id = ?)",
+  ).run(userId);
+  db.prepare("UPDATE fair_seeds SET client_seed = '' WHERE user_id = ?").run(userId);
+}

@@ -1,3 +1,4 @@
+import { MAX_CARDS_PER_REWARD } from '../../contract/settings.ts';
 import type { RegretCardHome } from '../../contract/wire.ts';
 import { getConfigValue } from './config.ts';
 import { grantRegretCard, usableRegretCards } from './regret-cards.ts';
@@ -14,10 +15,10 @@ const REWARD_KEYS: Record<InviteRewardKind, { key: string; fallback: number }> =
   first_order: { key: 'regret_card_first_order', fallback: 2 },
 };
 
-// A broken setting must not hand out thousands of cards.
-const MAX_CARDS_PER_REWARD = 10;
-
-/** Cards one reward of this kind grants, from the configuration. */
+/**
+ * Cards one reward of this kind grants, from the configuration; a broken value (at most the
+ * operator form's bound) falls back, so it cannot hand out thousands of cards.
+ */
 export function rewardCards(db: Db, kind: InviteRewardKind): number {
   const { key, fallback } = REWARD_KEYS[kind];
   const value = Number(getConfigValue(db, key) ?? fallback);

@@ -1,35 +1,12 @@
-import type { AdminConfigEntry, ConfigKind } from '../../contract/admin.ts';
+import type { AdminConfigEntry } from '../../contract/admin.ts';
+import { checkValue, settingOf, type SettingSpec } from '../../contract/settings.ts';
 import { badRequest } from '../errors.ts';
 import { storedText } from '../text.ts';
 import type { Db } from './schema.ts';
 
-// Configuration values as the operator edits them. A value keeps its kind (text stays text, a
-// number a number, a list a list of texts), so the client reads what it always read; only keys
-// that exist can be changed.
-
-/** Values the client shows as HTML (through its sanitiser). */
-export const RICH_TEXT_KEYS: ReadonlySet<string> = new Set([
-  'index_tips',
-  'notice_content',
-  'play_rules',
-  'play_info',
-  'purchase_agreement',
-  'service_rich_text',
-  'user_agreement',
-  'service_agreement',
-  'promoter_explain',
-  'sign_rule',
-]);
-
-const MAX_TEXT = 20000;
-const MAX_LIST = 50;
-
-function kindOf(key: string, value: unknown): ConfigKind {
-  if (RICH_TEXT_KEYS.has(key)) return 'rich_text';
-  if (typeof value === 'number') return 'number';
-  if (Array.isArray(value)) return 'list';
-  return 'text';
-}
+// Configuration values as the operator edits them. Each editable key is declared with its kind
+// and range in the contract's settings table; a value outside it is refused, never converted,
+// so the client reads what it always read. Keys without a declaration are not listed.
 
 export function listConfig(db: Db): AdminConfigEntry[] {
   return db
@@ -37,37 +14,35 @@ export function listConfig(db: Db): AdminConfigEntry[] {
       'SELECT key, value_json FROM config ORDER BY key',
     )
     .all()
-    .map((row) => {
+    .flatMap((row) => {
+      const spec = settingOf(row.key);
+      if (!spec) return [];
       const value: unknown = JSON.parse(row.value_json);
-      return { key: row.key, kind: kindOf(row.key, value), value };
+      return [{ key: row.key, ...spec, value }];
     });
 }
 
-export function storedConfigValue(db: Db, key: string): { kind: ConfigKind; value: unknown } {
+/** The declared setting of a stored key, and its value now. */
+export function storedConfigValue(db: Db, key: string): { spec: SettingSpec; value: unknown } {
   const row = db
     .prepare<[string], { value_json: string }>('SELECT value_json FROM config WHERE key = ?')
     .get(key);
-  if (!row) throw badRequest('配置项不存在');
-  const value: unknown = JSON.parse(row.value_json);
-  return { kind: kindOf(key, value), value };
+  const spec = settingOf(key);
+  if (!row || !spec) throw badRequest('配置项不存在');
+  return { spec, value: JSON.parse(row.value_json) };
 }
 
-/** The new value checked against the kind of the stored one; refused, never converted. */
-export function checkedConfigValue(kind: ConfigKind, value: unknown): unknown {
-  const text = (v: unknown, label: string) =>
-    storedText(v, { label, max: MAX_TEXT, multiline: true });
-  switch (kind) {
-    case 'number':
-      if (typeof value !== 'number' || !Number.isFinite(value)) {
-        throw badRequest('该配置项必须是数字');
-      }
-      return value;
-    case 'list':
-      if (!Array.isArray(value)) throw badRequest('该配置项必须是文字列表');
-      if (value.length > MAX_LIST) throw badRequest(`最多 ${MAX_LIST} 行`);
-      return value.map((line) => text(line, '列表内容'));
-    case 'rich_text':
-    case 'text':
-      return text(value, '配置内容');
-  }
+/**
+ * The new value checked against the key's declared range, then every text in it against the
+ * service's rule for stored text (no control or direction characters).
+ */
+export function checkedConfigValue(spec: SettingSpec, value: unknown): unknown {
+  const checked = checkValue(spec, value);
+  if (!checked.ok) throw badRequest(checked.msg);
+  // Lengths are the declared range's; only rich text may span lines.
+  const multiline = spec.rule.kind === 'rich_text';
+  const rule = { label: spec.name, max: Number.MAX_SAFE_INTEGER, multiline };
+  if (typeof value === 'string') storedText(value, rule);
+  if (Array.isArray(value)) for (const item of value) storedText(item, rule);
+  return value;
 }

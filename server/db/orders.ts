@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { MULTIPLE_CEILING } from '../../contract/settings.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { getConfigValue } from './config.ts';
@@ -49,8 +50,8 @@ export function findBoxPrice(db: Db, boxId: number): BoxPriceRow | undefined {
     .get(boxId);
 }
 
-/** However the operator sets max_multi_num, no stake goes above this. */
-export const MULTIPLE_CEILING = 100;
+// However max_multi_num is set, no stake goes above this (the operator's form has the same bound).
+export { MULTIPLE_CEILING };
 /** The most one order may charge: 1,000,000.00. */
 export const MAX_ORDER_CENTS = 100_000_000;
 

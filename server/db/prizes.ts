@@ -278,11 +278,16 @@ export function recycleRate(db: Db): number {
   return recycleRateOf(getConfigValue(db, 'active_recycling'));
 }
 
-/** A configured discount (zhe) in hundredths; refuses a value no discount can have. */
+/**
+ * A configured discount (zhe) in hundredths; refuses a value no discount can have, and one
+ * that rounds to nothing (it would recycle every prize for 0.00).
+ */
 export function recycleRateOf(setting: unknown): number {
   const value = Number(setting);
   if (!Number.isFinite(value) || value <= 0 || value > 10) throw badRequest('回收功能暂不可用');
-  return Math.round(value * 100);
+  const rate = Math.round(value * 100);
+  if (rate < 1) throw badRequest('回收功能暂不可用');
+  return rate;
 }
 
 /** What one prize is worth when recycled: its value × multiple at the discount, down to the cent. */

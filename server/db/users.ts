@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { UserRecord } from '../../contract/wire.ts';
 import { formatCents } from '../money.ts';
 import { moveMoney, type Account } from './ledger.ts';
+import { forgetClientSeeds } from './fair.ts';
 import type { Db } from './schema.ts';
 import { clearPasswordGuesses } from './throttles.ts';
 
@@ -122,11 +123,12 @@ export const REMOVED_NICKNAME = '已注销用户';
 /**
  * Removes an account for good: every token ends, it can never sign in again, and what
  * identifies a person goes (mobile, nickname, avatar, addresses, payout method, the copies of
- * addresses and payout details on its orders). The mobile becomes a tombstone, so the number
- * can register a new account. Ledger rows, orders and prizes stay, for the accounts.
+ * addresses and payout details on its orders, its client seeds). Its open gifts and pending
+ * recharges lapse. The mobile becomes a tombstone, so the number can register a new account.
+ * Ledger rows, orders and prizes stay, for the accounts.
  * Returns the avatar address it had, for the caller to remove the file.
  */
-export function removeAccount(db: Db, userId: number): { avatarUrl: string } {
+export function removeAccount(db: Db, userId: number, now = Date.now()): { avatarUrl: string } {
   return db.transaction(() => {
     const user = findUserById(db, userId);
     if (!user) throw new Error(`no account ${userId}`);
@@ -139,6 +141,20 @@ export function removeAccount(db: Db, userId: number): { avatarUrl: string } {
     run("UPDATE shipments SET address_json = '{}', remark = '' WHERE user_id = ?", userId);
     run("UPDATE goods_orders SET address_json = '{}' WHERE user_id = ?", userId);
     run("UPDATE withdrawals SET offer_name = '', offer_account = '' WHERE user_id = ?", userId);
+    // No money moves for an account nobody can use: its open gifts end (a receiver is told the
+    // gift has lapsed) and its pending recharges lapse, so a late confirmation is refused.
+    run(
+      'UPDATE gifts SET expires_at = ? WHERE giver_id = ? AND state = 0 AND expires_at > ?',
+      now,
+      userId,
+      now,
+    );
+    run(
+      'UPDATE charge_orders SET lapsed_at = ? WHERE user_id = ? AND state = 0 AND lapsed_at IS NULL',
+      now,
+      userId,
+    );
+    forgetClientSeeds(db, userId);
     // The tombstone cannot be a mobile (it is not digits only), so no sign-in can ever match.
     run(
       `UPDATE users SET mobile = ?, password_hash = '!', nickname = ?, avatar_url = '',

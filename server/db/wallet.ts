@@ -61,6 +61,8 @@ export interface ChargeOrderRow {
   state: number;
   created_at: number;
   paid_at: number | null;
+  /** Set when the order lapsed early (its account was removed). */
+  lapsed_at: number | null;
 }
 
 export function createChargeOrder(
@@ -92,11 +94,14 @@ export function createChargeOrder(
     .get(Number(lastInsertRowid)) as ChargeOrderRow;
 }
 
+export const CHARGE_LAPSED = '充值订单已过期，请重新下单';
+/** The order's account was removed: nobody could use what it would credit. */
+export const CHARGE_CLOSED = '充值订单已失效';
+
 /**
  * Marks a recharge paid and credits amount and bonus, once: a repeated confirmation of the
  * same order finds it paid and moves nothing. Returns whether this call credited it.
  */
-export const CHARGE_LAPSED = '充值订单已过期，请重新下单';
 
 export function completeChargeOrder(
   db: Db,
@@ -114,8 +119,11 @@ export function completeChargeOrder(
     if (order.state === 0 && order.created_at + limits.chargeLifetimeMs <= now) {
       throw badRequest(CHARGE_LAPSED);
     }
+    if (order.state === 0 && order.lapsed_at !== null) throw badRequest(CHARGE_CLOSED);
     const { changes } = db
-      .prepare('UPDATE charge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
+      .prepare(
+        'UPDATE charge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0 AND lapsed_at IS NULL',
+      )
       .run(now, order.id);
     if (changes !== 1) return false;
     const base = { userId: order.user_id, account: 'money' as const, now };

@@ -354,15 +354,15 @@ export function adminRoutes(
 
       scope.post('/config', signedIn, async () => ok(listConfig(db)));
 
-      // Request: key (an existing one), value (of the stored value's kind). Rich text is
-      // stored sanitised by the client's own rule.
+      // Request: key (a declared, existing one), value (within the key's declared kind and
+      // range). Rich text is stored sanitised by the client's own rule.
       scope.post('/config/update', signedIn, async (request) => {
         const body = bodyObject(request.body);
         if (typeof body.key !== 'string' || body.key === '') throw badRequest('请选择配置项');
         const key = body.key;
-        const stored = storedConfigValue(db, key);
-        let value = checkedConfigValue(stored.kind, body.value);
-        if (stored.kind === 'rich_text') value = await sanitizeRichText(value as string);
+        const { spec } = storedConfigValue(db, key);
+        let value = checkedConfigValue(spec, body.value);
+        if (spec.rule.kind === 'rich_text') value = await sanitizeRichText(value as string);
         const changed = audited(db, operatorOf(request).id, () => {
           const before = storedConfigValue(db, key).value;
           if (JSON.stringify(before) === JSON.stringify(value)) return null;

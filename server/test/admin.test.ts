@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   AdminBox,
+  AdminConfigEntry,
   AdminGoodsOrder,
   AdminPage,
   AdminShipment,
@@ -443,15 +444,8 @@ describe('box sets and configuration', () => {
     expect(shown.body.data.play_rules).toBe('<p>规则<a>链接</a></p>');
 
     expect(
-      (await admin(app, '/config/update', { key: 'max_multi_num', value: '5' }, op)).body.msg,
-    ).toBe('该配置项必须是数字');
-    expect(
       (await admin(app, '/config/update', { key: 'no_such_key', value: 'x' }, op)).body.msg,
     ).toBe('配置项不存在');
-    expect(
-      (await admin(app, '/config/update', { key: 'withdrawal_desc', value: ['一', 2] }, op)).body
-        .msg,
-    ).toBe('列表内容必须是文字');
   });
 
   it('refuses a recycling discount that would make a set unsound', async () => {
@@ -478,6 +472,124 @@ describe('box sets and configuration', () => {
     expect(log.list.every((e) => e.operator === 'ops')).toBe(true);
     expect(log.list[1]).toMatchObject({ target: 'config:play_rules' });
     expect(log.list[0].detail).toEqual({ from: 8.5, to: 8 });
+  });
+});
+
+describe('typed settings', () => {
+  let app: FastifyInstance;
+  let op: string;
+  beforeAll(async () => {
+    app = operatorServer();
+    await app.ready();
+    op = await operatorToken(app);
+  });
+  afterAll(async () => app.close());
+
+  const shownValue = async (key: string) =>
+    (await call<Record<string, unknown>>(app, '/config/getBatchByKeys', { keys: [key] })).body.data[
+      key
+    ];
+
+  const AMOUNT = '最低提现金额须为 0.01 到 100000.00 之间、最多两位小数的金额';
+  const MULTI = '最高倍数须为 1 到 100 之间的整数';
+  const RATE = '回收折扣须为 0.01 到 10 之间、最多两位小数的数字';
+  const LINES = '提现说明须为最多 50 项，每项为最多 200 个字的文字';
+  it.each([
+    ['min_withdrawal', 'abc', AMOUNT],
+    ['min_withdrawal', '-5', AMOUNT],
+    ['min_withdrawal', '1O.00', AMOUNT],
+    ['min_withdrawal', '10.001', AMOUNT],
+    ['min_withdrawal', '0', AMOUNT],
+    ['min_withdrawal', '100000.01', AMOUNT],
+    ['min_withdrawal', ' 10.00', AMOUNT],
+    ['min_withdrawal', 10, AMOUNT],
+    ['express_fee', 'abc', '运费须为 0.00 到 1000.00 之间、最多两位小数的金额'],
+    ['max_multi_num', 0, MULTI],
+    ['max_multi_num', -1, MULTI],
+    ['max_multi_num', 1.5, MULTI],
+    ['max_multi_num', 101, MULTI],
+    ['max_multi_num', '5', MULTI],
+    ['active_recycling', 0.0000001, RATE],
+    ['active_recycling', 0, RATE],
+    ['active_recycling', 8.555, RATE],
+    ['active_recycling', 10.5, RATE],
+    ['active_recycling', '8.5', RATE],
+    ['notice_switch', 2, '首页公告开关须为 0（关闭）或 1（开启）'],
+    ['notice_switch', 1, '首页公告开关须为 0（关闭）或 1（开启）'],
+    ['notice_switch', 'on', '首页公告开关须为 0（关闭）或 1（开启）'],
+    ['notice_title', '公'.repeat(51), '首页公告标题须为最多 50 个字的文字'],
+    ['notice_title', 7, '首页公告标题须为最多 50 个字的文字'],
+    ['notice_title', '平台\n公告', '首页公告标题含有不可见的控制字符'],
+    ['notice_title', '平台\u202e公告', '首页公告标题含有改变文字方向的字符'],
+    [
+      'service_url',
+      'javascript:alert(1)',
+      '客服页面地址须为以 / 开头的站内路径或 http(s) 网址，最多 500 个字',
+    ],
+    [
+      'service_url',
+      '//evil.example/page',
+      '客服页面地址须为以 / 开头的站内路径或 http(s) 网址，最多 500 个字',
+    ],
+    ['play_rules', 'x'.repeat(20001), '玩法规则须为最多 20000 个字的 HTML 文字'],
+    ['withdrawal_desc', '佣金满 10.00 元即可提现', LINES],
+    ['withdrawal_desc', ['一', 2], LINES],
+    ['withdrawal_desc', Array(51).fill('一'), LINES],
+    [
+      'sign_rewards',
+      ['0.50', '0.50', '1.00', '1.00', '1.50', '1.50'],
+      '签到奖励须为 7 项，每项为 0.00 到 100.00 之间、最多两位小数的金额',
+    ],
+    [
+      'charge_items',
+      '10||30',
+      '充值金额须为用“|”分隔的 1 到 12 项，每项为 0.01 到 100000.00 之间、最多两位小数的金额',
+    ],
+    [
+      'web_view_origins',
+      ['https://partner.example/page'],
+      '可内嵌网站须为最多 20 项，每项为 http(s) 网站来源（如 https://partner.example）',
+    ],
+  ])('refuses %s = %j, naming the setting and its range', async (key, value, msg) => {
+    const before = await shownValue(key);
+    const count = auditCount(app);
+    const res = await admin(app, '/config/update', { key, value }, op);
+    expect(res.body).toMatchObject({ code: 400, msg });
+    expect(await shownValue(key)).toEqual(before);
+    expect(auditCount(app)).toBe(count);
+  });
+
+  it.each([
+    ['min_withdrawal', ['0.01', '100000', '12.5', '10.00']],
+    ['express_fee', ['0', '8.00', '12.00']],
+    ['max_multi_num', [1, 100, 5]],
+    ['active_recycling', [0.01, 8.55, 8.5]],
+    ['notice_switch', ['0', '1']],
+    ['notice_title', ['公'.repeat(50), '']],
+    ['service_url', ['https://help.example/chat', '/static/service.html']],
+    ['sign_rewards', [['0', '0', '0', '0', '0', '0', '100.00']]],
+    ['charge_items', ['10|30|50|100|500|1000']],
+    ['web_view_origins', [['https://partner.example', 'http://127.0.0.1:9000'], []]],
+  ])('accepts %s values in range and stores each as sent', async (key, values) => {
+    for (const value of values) {
+      const res = await admin<{ value: unknown }>(app, '/config/update', { key, value }, op);
+      expect(res.body.code, `${key} = ${JSON.stringify(value)}`).toBe(200);
+      expect(await shownValue(key)).toEqual(value);
+    }
+  });
+
+  it('lists each setting with its Chinese name, description and declared range', async () => {
+    const list = await adminData<AdminConfigEntry[]>(app, '/config', {}, op);
+    const entry = (key: string) => list.find((e) => e.key === key);
+    expect(entry('min_withdrawal')).toMatchObject({
+      name: '最低提现金额',
+      rule: { kind: 'amount', min: 1, max: 10_000_000 },
+      value: '10.00',
+    });
+    expect(entry('max_multi_num')?.rule).toEqual({ kind: 'integer', min: 1, max: 100 });
+    expect(entry('notice_switch')?.rule.kind).toBe('switch');
+    expect(entry('play_rules')?.rule.kind).toBe('rich_text');
+    expect(list.every((e) => e.name !== '' && e.description !== '')).toBe(true);
   });
 });
 

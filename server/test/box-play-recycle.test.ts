@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setConfigValue } from '../db/config.ts';
 import { seededRandom } from '../db/draw.ts';
 import { listPrizes } from '../db/prizes.ts';
 import { grantRegretCard } from '../db/regret-cards.ts';
@@ -102,6 +103,27 @@ describe('recycling', () => {
       ),
     ).toBe(2);
   });
+
+  it.each([0.0000001, 'abc', 0, 11])(
+    'refuses to recycle at a stored discount of %j instead of crediting 0.00',
+    async (rate) => {
+      const db = server.app.shopDb;
+      const player = newPlayer(server.app, 10_000);
+      const { product } = await buy(server.app, player.token, { box_id: 1, num: 1, double_num: 1 });
+      const before = balanceOf(server.app, player.id);
+      // Set behind the operator form's back, as an older database may hold it.
+      setConfigValue(db, 'active_recycling', rate);
+      try {
+        for (const step of [preview, recycle]) {
+          const { body } = await step([product[0].order_blind_box_id], player.token);
+          expect(body).toMatchObject({ code: 400, msg: '回收功能暂不可用' });
+        }
+      } finally {
+        setConfigValue(db, 'active_recycling', 8.5);
+      }
+      expect(balanceOf(server.app, player.id)).toBe(before);
+    },
+  );
 
   it("refuses another user's prize as unknown", async () => {
     const owner = newPlayer(server.app, 10_000);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { checkValue, SETTINGS, settingOf } from '../../contract/settings.ts';
 import { DEMO_CONFIG } from '../seed/config-values.ts';
 import { call, useServer } from './helpers.ts';
 
@@ -38,6 +39,15 @@ describe('/config/getBatchByKeys', () => {
       chargezs_items: '0|3|5|12|60|150',
     });
     expect(Array.isArray(body.data.recycling_notice)).toBe(true);
+  });
+
+  it('declares every seeded key, and every seeded value passes its own declared rule', () => {
+    for (const [key, value] of Object.entries(DEMO_CONFIG)) {
+      const spec = settingOf(key);
+      expect(spec, key).toBeDefined();
+      if (spec) expect(checkValue(spec, value), key).toEqual({ ok: true, value });
+    }
+    expect(Object.keys(SETTINGS).filter((key) => !(key in DEMO_CONFIG))).toEqual([]);
   });
 
   it('keeps the two charge bar lists the same length', () => {
