@@ -54,8 +54,10 @@ async function watchFrames(page: Page) {
         }
       }
       const tip = document.querySelector<HTMLElement>('.van-popup[aria-label="提示"]');
-      if (tip && tip.offsetParent !== null && !tip.querySelector('.tips-body')?.textContent?.trim())
+      const tipShown = tip !== null && getComputedStyle(tip).display !== 'none';
+      if (tipShown && !tip.querySelector('.tips-body')?.textContent?.trim()) {
         seen.add('the tip without its text');
+      }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -63,9 +65,7 @@ async function watchFrames(page: Page) {
 }
 
 const problems = (page: Page) =>
-  page.evaluate(() => [
-    ...(window as unknown as { __frameProblems: Set<string> }).__frameProblems,
-  ]);
+  page.evaluate(() => [...(window as unknown as { __frameProblems: Set<string> }).__frameProblems]);
 
 describe('first visit', () => {
   it('on a slow link: no broken picture, the outline of the stage, the tip only with its text', async () => {

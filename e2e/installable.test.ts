@@ -55,6 +55,8 @@ describe('the installable web edition', () => {
       )
       .toBeGreaterThan(0);
     // A tab never selected online still looks selected offline: its picture, not the placeholder.
+    // The mall's own pictures were never fetched, so the worker has none to give.
+    phone.allow({ kind: 'console', match: /net::ERR_FAILED \(\S+\/static\/\S+\.png\)$/ });
     await page.locator('.tab-item', { hasText: '商城' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/mall/index');
     await expect

@@ -53,6 +53,8 @@ export function homeState(ctx: Ctx) {
     config: { ...HOME_CONFIG_DEFAULTS } as ConfigValues,
     /** The configuration's reply is in: the first-visit tip knows its form and text. */
     configLoaded: false,
+    /** The screen is in front (between its show and hide). */
+    screenShown: false,
     /** The catalogue's reply is on the way: the stage shows its outline meanwhile. */
     boxesLoading: true,
     popupParams: { title: '', content: '' },
@@ -236,12 +238,14 @@ export function createController(ctx: Ctx) {
       void getPageLists();
     },
     onShow() {
+      state.screenShown = true;
       void music.play();
       if (ctx.store.storage.get(StorageKeys.openAnimation) === undefined) {
         ctx.store.storage.setAsync(StorageKeys.openAnimation, 1);
       }
     },
     onHide() {
+      state.screenShown = false;
       music.pause();
     },
     onUnload() {
