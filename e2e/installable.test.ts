@@ -32,9 +32,8 @@ describe('the installable web edition', () => {
     // A second visit is the worker's: its pictures go into the bounded picture cache.
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await expect
-      .poll(async () => (await cachedPaths(page)).some((p) => p.startsWith('/static/')))
-      .toBe(true);
+    // Every tab's selected picture among them, though only the first tab is selected.
+    await expect.poll(() => cachedPaths(page)).toContain('/static/tabbar/shop_selected.png');
 
     phone.allow('offline');
     await page.context().setOffline(true);
@@ -55,6 +54,21 @@ describe('the installable web edition', () => {
           .evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    // A tab never selected online still looks selected offline: its picture, not the placeholder.
+    // The mall's own pictures were never fetched, so the worker has none to give.
+    phone.allow({ kind: 'console', match: /net::ERR_FAILED \(\S+\/static\/\S+\.png\)$/ });
+    await page.locator('.tab-item', { hasText: '商城' }).click();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/mall/index');
+    await expect
+      .poll(() =>
+        page
+          .locator('nav.tab-bar .tab-item.active img.tab-icon:visible')
+          .evaluate((img) => [
+            new URL((img as HTMLImageElement).src).pathname,
+            (img as HTMLImageElement).naturalWidth > 1,
+          ]),
+      )
+      .toEqual(['/static/tabbar/shop_selected.png', true]);
     // Calls to the service are never kept.
     expect((await cachedPaths(page)).filter((p) => p.startsWith('/api/'))).toEqual([]);
   });

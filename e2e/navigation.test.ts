@@ -15,7 +15,7 @@ describe('opening the app and moving between screens', () => {
     await expect.poll(() => page.locator('.tab-item.active').textContent()).toBe('抽盒');
     // Each tab shows its picture, the selected one on the current tab.
     const icons = await tabs
-      .locator('img.tab-icon')
+      .locator('img.tab-icon:visible')
       .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => new URL(img.src).pathname));
     expect(icons).toEqual([
       '/static/tabbar/box_selected.png',
@@ -24,13 +24,16 @@ describe('opening the app and moving between screens', () => {
       '/static/tabbar/boxer.png',
       '/static/tabbar/mine.png',
     ]);
+    // Both pictures of every tab are loaded, so a switch fetches none.
     await expect
       .poll(() =>
         tabs
           .locator('img.tab-icon')
-          .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.naturalWidth > 0)),
+          .evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).map((i) => i.naturalWidth > 1 && i.dataset.pic),
+          ),
       )
-      .toBe(true);
+      .toEqual(Array<string>(10).fill('loaded'));
     // The entry screen greets a visitor with its notice first.
     await page.getByRole('button', { name: '我同意' }).click();
 
@@ -48,7 +51,7 @@ describe('opening the app and moving between screens', () => {
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/${route}`);
       await expect.poll(() => page.title()).toBe(title);
       expect(
-        await page.locator('.tab-item.active img.tab-icon').evaluate((img) => {
+        await page.locator('.tab-item.active img.tab-icon:visible').evaluate((img) => {
           return new URL((img as HTMLImageElement).src).pathname;
         }),
       ).toMatch(/^\/static\/tabbar\/\w+_selected\.png$/);

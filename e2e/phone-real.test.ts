@@ -50,6 +50,19 @@ function brokenPictures(page: Page) {
   );
 }
 
+/** Failed pictures drawn without the shop's placeholder (a card's own fill over it). */
+function bareFailures(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('section.page:not([hidden]) img'))
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || img.dataset.pic !== 'failed') return false;
+        return !getComputedStyle(img).backgroundImage.includes('data:image/svg+xml');
+      })
+      .map((img) => img.className || img.alt),
+  );
+}
+
 describe('a phone user', () => {
   it('closes the buy sheet and the result popup with back and stays on the home', async () => {
     const user = await signIn('13800000001');
@@ -169,12 +182,18 @@ describe('a phone user', () => {
     await expect.poll(() => brokenPictures(page)).toEqual([]);
     const failed = topRoute(page).locator('img[data-pic="failed"]');
     await expect.poll(() => failed.count()).toBeGreaterThan(0);
+    // Each shows the one placeholder, whatever the card draws behind its picture.
+    expect(await bareFailures(page)).toEqual([]);
 
     await page.locator('nav.tab-bar .tab-item', { hasText: '商城' }).click();
     await expect.poll(() => route(page)).toBe('pages/mall/index');
     const goods = topRoute(page).locator('.goods-card').first();
     await expect.poll(() => goods.count()).toBe(1);
     await expect.poll(() => brokenPictures(page)).toEqual([]);
+    await expect
+      .poll(() => topRoute(page).locator('.goods-card img[data-pic="failed"]').count())
+      .toBeGreaterThan(0);
+    expect(await bareFailures(page)).toEqual([]);
     // A goods card keeps its size without its picture.
     const box = await topRoute(page).locator('.goods-card img').first().boundingBox();
     expect(box?.width).toBeGreaterThan(40);

@@ -1,24 +1,48 @@
 // The rich-text view loaded when a rich text is first shown: its sanitiser (DOMPurify) is the
 // largest part of a screen that merely may show one, in a popup most visits never open.
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, readonly, ref, watch, type Ref } from 'vue';
+import { afterFirstPicture, isFirstPictureShown } from '../../common/first-picture';
 
-const load = () => import('./RichText.vue');
+const loaded = ref(false);
+let loading: ReturnType<typeof fetchView> | null = null;
 
-export const RichText = defineAsyncComponent(load);
-
-/** Resolves once the browser is idle (or after `timeout` ms at the latest). */
-function idle(timeout: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(() => resolve(), { timeout });
-    } else {
-      window.setTimeout(resolve, Math.min(timeout, 50));
-    }
-  });
+function fetchView() {
+  return import('./RichText.vue');
 }
 
+/** Fetches the view once; a failed fetch may be tried again. */
+export function loadRichText(): ReturnType<typeof fetchView> {
+  loading ??= fetchView().then(
+    (m) => {
+      loaded.value = true;
+      return m;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** True once the view has arrived: a popup that opens with its text waits for it. */
+export const richTextLoaded = readonly(loaded);
+
+export const RichText = defineAsyncComponent(loadRichText);
+
 /**
- * The same view for a popup that opens with its screen (the home's first-visit tips): its text
- * waits until the screen's first paint is done, so the sanitiser never delays it.
+ * For a popup that opens with its screen (the home's first-visit tip) and shows its text at
+ * once: while `wanted` holds, the view is fetched as soon as the screen's first picture is shown,
+ * before the small pictures released with it take the link. True once it has arrived.
  */
-export const RichTextAfterPaint = defineAsyncComponent(() => idle(800).then(load));
+export function useRichTextAfterFirstPicture(wanted: () => boolean): Readonly<Ref<boolean>> {
+  const fetchIfWanted = () => {
+    if (!wanted()) return;
+    loadRichText().catch((error: unknown) => console.warn('rich text view not loaded', error));
+  };
+  afterFirstPicture(fetchIfWanted);
+  watch(wanted, () => {
+    if (isFirstPictureShown()) fetchIfWanted();
+  });
+  return richTextLoaded;
+}

@@ -5,6 +5,7 @@ import {
   holdForFirstPicture,
 } from '../../common/first-picture';
 import { later } from '../../common/later';
+import { BLANK_PICTURE } from '../../common/picture';
 import { watchFirstPicture } from './first-picture';
 
 const ICON = '/static/new/kf.png';
@@ -46,12 +47,12 @@ describe('waiting for the first picture', () => {
       holdForFirstPicture(true);
       watchFirstPicture(window);
       afterFirstPicture(ran);
-      expect(later(ICON)).toBeUndefined();
+      expect(later(ICON)).toBe(BLANK_PICTURE);
 
       // Another picture settling first changes nothing.
       picture('auto', ICON).dispatchEvent(new Event('load'));
       await nextFrame();
-      expect(later(ICON)).toBeUndefined();
+      expect(later(ICON)).toBe(BLANK_PICTURE);
 
       picture('high').dispatchEvent(new Event(type));
       expect(ran).not.toHaveBeenCalled(); // not before its frame
@@ -70,11 +71,28 @@ describe('waiting for the first picture', () => {
     loading(card, false);
     card.dispatchEvent(new Event('load'));
     await nextFrame();
-    expect(later(ICON)).toBeUndefined();
+    expect(later(ICON)).toBe(BLANK_PICTURE);
     loading(banner, false);
     banner.dispatchEvent(new Event('load'));
     await nextFrame();
     expect(later(ICON)).toBe(ICON);
+  });
+
+  it('waits for a main picture whose address is still on the way, not for its blank stand-in', async () => {
+    holdForFirstPicture(true);
+    watchFirstPicture(window);
+    const box = picture('high', BLANK_PICTURE);
+    box.dispatchEvent(new Event('load'));
+    await nextFrame();
+    expect(later(ICON)).toBe(BLANK_PICTURE);
+    box.setAttribute('src', '/static/goods/box-1-open.png');
+    box.dispatchEvent(new Event('load'));
+    await nextFrame();
+    expect(later(ICON)).toBe(ICON);
+  });
+
+  it('a held picture without an address yet keeps the blank one after letting go', () => {
+    expect([later(undefined), later('')]).toEqual([BLANK_PICTURE, BLANK_PICTURE]);
   });
 
   it('lets go after the first frame of a first screen without a main picture', async () => {

@@ -9,6 +9,7 @@ import {
   firstPictureExpected,
   isFirstPictureShown,
 } from '../../common/first-picture';
+import { BLANK_PICTURE } from '../../common/picture';
 
 function afterFrame(win: Window, fn: () => void): void {
   // The frame callback runs before the paint; the timer after it runs once it is painted.
@@ -23,14 +24,19 @@ export function watchFirstPicture(win: Window): void {
   }
   const doc = win.document;
   // A screen may open on more than one (a banner above the first goods card): all of those
-  // drawn so far are waited for.
+  // drawn so far are waited for. One still showing the blank picture waits for its address
+  // (its reply is on the way); one that failed shows it too, and is settled.
+  const waiting = (img: HTMLImageElement) =>
+    img.getAttribute('src') === BLANK_PICTURE && img.dataset.pic === undefined;
   const allSettled = () =>
     Array.from(doc.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')).every(
-      (img) => img.complete || !img.getAttribute('src'),
+      (img) => !waiting(img) && (img.complete || !img.getAttribute('src')),
     );
   const onSettled = (event: Event) => {
-    const el = event.target as Element | null;
-    if (el?.tagName !== 'IMG' || el.getAttribute('fetchpriority') !== 'high') return;
+    const el = event.target as HTMLImageElement | null;
+    if (el?.tagName !== 'IMG' || el.getAttribute('fetchpriority') !== 'high' || waiting(el)) {
+      return;
+    }
     afterFrame(win, () => {
       if (!allSettled()) return;
       doc.removeEventListener('load', onSettled, true);

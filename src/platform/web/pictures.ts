@@ -5,13 +5,15 @@
 // Loaded just after start: pictures settled before it came are read from the document. It also
 // starts the watch for the first screen's main picture (first-picture.ts).
 
+import { BLANK_PICTURE } from '../../common/picture';
 import { watchFirstPicture } from './first-picture';
 
-/** What a failed picture shows through: a transparent pixel, so the placeholder stays. */
-export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACwAAAAAAQABAAA=';
-
 function settle(img: HTMLImageElement, loaded: boolean): void {
-  if (img.getAttribute('src') === BLANK_PICTURE) return;
+  if (img.getAttribute('src') === BLANK_PICTURE) {
+    // Held again (a box reused for another entry): the placeholder comes back.
+    if (img.dataset.pic === 'loaded') delete img.dataset.pic;
+    return;
+  }
   img.dataset.pic = loaded ? 'loaded' : 'failed';
   if (!loaded) img.src = BLANK_PICTURE;
 }

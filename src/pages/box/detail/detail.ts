@@ -75,6 +75,10 @@ export function detailState(ctx: Ctx) {
     flowImages: [] as FlowImage[],
     box_products: [] as BoxProductEntry[],
     tags: [] as RarityTag[],
+    // The first replies still on the way: the screen shows their outlines meanwhile.
+    boxLoading: true,
+    productsLoading: true,
+    tagsLoading: true,
     tagsColor: ['#f60000', '#ff8c00', '#5e94ff', '#333'],
     notice: [] as NoticeEntry[],
     cut_list: [] as CutNotice[],
@@ -178,6 +182,7 @@ export function createController(ctx: Ctx) {
       apiPath(ctx, '/BlindBox/ProductProbability'),
       {},
     );
+    state.tagsLoading = false;
     if (!isRequestError(res)) state.tags = Array.isArray(res.data) ? res.data : [];
   }
 
@@ -198,6 +203,7 @@ export function createController(ctx: Ctx) {
       apiPath(ctx, '/BlindBox/blindBoxDetail'),
       { blind_box_id: state.box_id },
     );
+    state.boxLoading = false;
     if (isRequestError(res) || !res.data) return;
     state.box_info = res.data;
     state.flowImagesContainer = res.data.products ?? [];
@@ -206,6 +212,7 @@ export function createController(ctx: Ctx) {
 
   async function getProducts() {
     const list = await loadBoxProducts(ctx, state.box_id);
+    state.productsLoading = false;
     if (list) state.box_products = list;
   }
 

@@ -393,12 +393,52 @@ describe('home extras', () => {
     expect([ui.loadingVisible, page.state.popupGameRules]).toEqual([false, true]);
   });
 
-  it('the first-visit popup takes the form the configuration names', async () => {
-    const { page } = await loadHome([box(1)]);
-    expect(page.gameRulesForm()).toBe('text');
-    page.state.config = { index_notice_switch: '1' };
-    expect(page.gameRulesForm()).toBe('picture');
-    page.state.config = { index_notice_switch: '2' };
+  it.each([
+    ['0', { index_tips: '<p>请理性消费</p>' }, 'text'],
+    ['0', { index_tips: ' ' }, 'none'],
+    ['1', { toast_img: '/static/tips.png' }, 'picture'],
+    ['1', { toast_img: '' }, 'none'],
+    ['2', { index_tips: '<p>请理性消费</p>', toast_img: '/static/tips.png' }, 'none'],
+  ])(
+    'the first-visit popup has no form until the configuration is in; switch %s with %o: %s',
+    async (sw, values, form) => {
+      const ctx = createTestCtx();
+      ctx.platform.storage.set('user', { invite_code: 'ME' });
+      const held = ctx.platform.shop.hold('/config/getBatchByKeys');
+      const page = createController(ctx);
+      page.onLoad({});
+      await flush();
+      // Asked for, but never shown empty while the text is on the way.
+      expect([page.state.popupGameRules, page.gameRulesForm()]).toEqual([true, 'none']);
+      held.release({
+        body: { code: 200, msg: 'ok', data: { index_notice_switch: sw, ...values } },
+      });
+      await flush();
+      expect(page.gameRulesForm()).toBe(form);
+    },
+  );
+
+  it('a failed configuration call shows no first-visit popup', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { invite_code: 'ME' });
+    ctx.platform.shop.on('/config/getBatchByKeys', 'network');
+    const page = createController(ctx);
+    page.onLoad({});
+    await flush();
     expect(page.gameRulesForm()).toBe('none');
+  });
+
+  it('the stage shows its outline only while the catalogue is on the way', async () => {
+    const ctx = createTestCtx();
+    ctx.platform.storage.set('user', { invite_code: 'ME' });
+    const held = ctx.platform.shop.hold('/BlindBox/getLists');
+    const page = createController(ctx);
+    expect(page.state.boxesLoading).toBe(true);
+    page.onLoad({});
+    await flush();
+    expect(page.state.boxesLoading).toBe(true);
+    held.release({ status: 500, body: '' });
+    await flush();
+    expect([page.state.boxesLoading, page.state.boxItems]).toEqual([false, []]);
   });
 });

@@ -53,6 +53,12 @@ export function homeState(ctx: Ctx) {
     notice: [] as NoticeEntry[],
     online_num: 0,
     config: { ...HOME_CONFIG_DEFAULTS } as ConfigValues,
+    /** The configuration's reply is in: the first-visit tip knows its form and text. */
+    configLoaded: false,
+    /** The screen is in front (between its show and hide). */
+    screenShown: false,
+    /** The catalogue's reply is on the way: the stage shows its outline meanwhile. */
+    boxesLoading: true,
     popupParams: { title: '', content: '' },
     audioState: false,
     animation: 1,
@@ -96,7 +102,9 @@ export function createController(ctx: Ctx) {
 
   async function getConfig() {
     const res = await homeCalls.config(ctx);
-    if (!isRequestError(res)) state.config = res.data ?? {};
+    if (isRequestError(res)) return;
+    state.config = res.data ?? {};
+    state.configLoaded = true;
   }
 
   async function getIndex() {
@@ -109,7 +117,9 @@ export function createController(ctx: Ctx) {
   async function getPageLists() {
     // The catalogue loads under the first-visit popup, which must stay usable meanwhile.
     ctx.ui.showLoading('加载中', { modal: false });
+    state.boxesLoading = true;
     const res = await homeCalls.catalogue(ctx);
+    state.boxesLoading = false;
     ctx.ui.hideLoading();
     if (isRequestError(res)) return;
     // The records never change in place; a raw list spares 2000 deep proxies.
@@ -223,19 +233,21 @@ export function createController(ctx: Ctx) {
       });
       // No record, or an empty one, reads as undefined.
       if (!ctx.store.getUser()) void isOuth();
-      // Shown once per load, before any reply; the reply picks its form.
+      // Asked for once per load; it opens when the configuration has named its form and text.
       state.popupGameRules = true;
       void getConfig();
       void getIndex();
       void getPageLists();
     },
     onShow() {
+      state.screenShown = true;
       void music.play();
       if (ctx.store.storage.get(StorageKeys.openAnimation) === undefined) {
         ctx.store.storage.setAsync(StorageKeys.openAnimation, 1);
       }
     },
     onHide() {
+      state.screenShown = false;
       music.pause();
     },
     onUnload() {
@@ -297,10 +309,17 @@ export function createController(ctx: Ctx) {
     IKnown() {
       state.popupGameRules = false;
     },
-    /** Which first-visit form the configuration names; none for any other value. */
+    /**
+     * Which first-visit form the configuration names; none for any other value, before the
+     * reply (a tip is never shown without its text) and when the form has nothing to show.
+     */
     gameRulesForm(): 'text' | 'picture' | 'none' {
+      if (!state.configLoaded) return 'none';
       const v = String(state.config.index_notice_switch ?? '');
-      return v === '0' ? 'text' : v === '1' ? 'picture' : 'none';
+      const given = (key: string) => String(state.config[key] ?? '').trim() !== '';
+      if (v === '0') return given('index_tips') ? 'text' : 'none';
+      if (v === '1') return given('toast_img') ? 'picture' : 'none';
+      return 'none';
     },
     noticeShown(): boolean {
       return String(state.config.notice_switch ?? '') === '1';
