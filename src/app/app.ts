@@ -1,6 +1,5 @@
 // The application object: start-up steps and the launch share key.
 import type { Ctx } from '../common/ctx';
-import { resolveInviteKey } from '../common/share-key';
 import { StorageKeys } from '../common/store';
 import type { AttributionData } from '../platform/types';
 
@@ -30,7 +29,9 @@ export class App {
     const key = options.query?._key;
     this._key = typeof key === 'string' && key !== '' ? key : false;
     if (this._key === false) return Promise.resolve(false);
-    return resolveInviteKey(this.ctx, this._key);
+    // Only a launch with a key needs its resolution: it loads then, off the first load.
+    const param = this._key;
+    return import('../common/share-key').then((m) => m.resolveInviteKey(this.ctx, param));
   }
 
   onHide(): void {}

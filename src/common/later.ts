@@ -1,7 +1,7 @@
 // The pictures' side of the first-picture hold (first-picture.ts), reactive for templates.
 import { readonly, ref } from 'vue';
 import { watchFirstPictureState } from './first-picture';
-import { BLANK_PICTURE } from './picture';
+import { BLANK_PICTURE } from './blank-picture';
 
 const shown = ref(true);
 watchFirstPictureState((value) => (shown.value = value));

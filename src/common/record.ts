@@ -1,5 +1,10 @@
 // A screen that shows one record (an order) by its id: what it shows while the record is not in.
-import { isRefusal } from './util';
+import { RequestError } from './util';
+
+/** The service itself refused: asking again gives the same answer. */
+export function isRefusal(value: unknown): boolean {
+  return value instanceof RequestError && value.refused === true;
+}
 
 /**
  * Nothing yet, the record, a record the service will not show this user (none such, or

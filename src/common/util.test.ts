@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isRefusal } from './record';
 import { createTestCtx } from './testing';
 import {
-  isRefusal,
   isRequestError,
   mb_substr,
   MSG_NETWORK,

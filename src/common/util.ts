@@ -21,11 +21,6 @@ export class RequestError {
   }
 }
 
-/** The service itself refused: asking again gives the same answer. */
-export function isRefusal(value: unknown): boolean {
-  return value instanceof RequestError && value.refused === true;
-}
-
 export function isRequestError(value: unknown): value is RequestError {
   return (
     value instanceof RequestError ||

@@ -9,7 +9,7 @@ import {
   firstPictureExpected,
   isFirstPictureShown,
 } from '../../common/first-picture';
-import { BLANK_PICTURE } from '../../common/picture';
+import { BLANK_PICTURE } from '../../common/blank-picture';
 
 function afterFrame(win: Window, fn: () => void): void {
   // The frame callback runs before the paint; the timer after it runs once it is painted.

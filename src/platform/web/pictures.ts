@@ -5,7 +5,7 @@
 // Loaded just after start: pictures settled before it came are read from the document. It also
 // starts the watch for the first screen's main picture (first-picture.ts).
 
-import { BLANK_PICTURE } from '../../common/picture';
+import { BLANK_PICTURE } from '../../common/blank-picture';
 import { watchFirstPicture } from './first-picture';
 
 function settle(img: HTMLImageElement, loaded: boolean): void {
