@@ -75,6 +75,8 @@ interface Slot {
   inFlight: number;
   /** Since when it has had no request in flight (its connection, or its last answer). */
   since: number;
+  /** Bytes of a next request have come since then: it is sending headers, not idle. */
+  partial: boolean;
 }
 
 /**
@@ -126,9 +128,13 @@ export class SocketSlots {
       }
       this.close(longest.value);
     }
-    this.slots.set(socket, { key, inFlight: 0, since: now });
+    const slot: Slot = { key, inFlight: 0, since: now, partial: false };
+    this.slots.set(socket, slot);
     this.waiting.add(socket);
     this.perAddress.set(key, (this.perAddress.get(key) ?? 0) + 1);
+    socket.on('data', () => {
+      if (slot.inFlight === 0) slot.partial = true;
+    });
     socket.once('close', () => this.release(socket));
     this.loadChanged();
     return true;
@@ -138,6 +144,7 @@ export class SocketSlots {
     const slot = this.slots.get(socket);
     if (!slot) return;
     slot.inFlight += 1;
+    slot.partial = false;
     this.waiting.delete(socket);
   }
 
@@ -159,10 +166,16 @@ export class SocketSlots {
     }
   }
 
-  /** Frees the slot at once, so the socket that needs it can have it before the close event. */
+  /**
+   * Frees the slot at once, so the socket that needs it can have it before the close event. A
+   * socket in the middle of its headers is told why; an idle one is simply closed, as its
+   * keep-alive ending would.
+   */
   private close(socket: Socket): void {
+    const partial = this.slots.get(socket)?.partial ?? false;
     this.release(socket);
-    socket.destroy();
+    if (partial) this.refuse(socket);
+    else socket.destroy();
   }
 
   private release(socket: Socket): void {

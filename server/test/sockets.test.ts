@@ -236,8 +236,9 @@ describe('connection slots', () => {
   });
 
   it('near the total, the socket that waited longest gives its slot to a new caller', async () => {
-    // Slow headers first, then sockets kept alive after a request: all waiting, none busy.
-    const oldest = await hold('127.0.0.2', slowHeaders);
+    // A silent socket, slow headers, then sockets kept alive after a request: all waiting,
+    // none with a request in flight.
+    const oldest = await hold('127.0.0.2');
     const others = [];
     for (let i = 1; i < CAP; i++) others.push(await hold('127.0.0.2', slowHeaders));
     for (const from of ['127.0.0.3', '127.0.0.4']) {
@@ -247,12 +248,15 @@ describe('connection slots', () => {
 
     // The caller stays, kept alive, so the house stays full.
     const caller = await keptAlive('127.0.0.5');
+    // Closed as an idle socket is: nothing to answer.
     await oldest.closed;
     expect(oldest.text()).toBe('');
     expect(others.every((h) => !h.socket.destroyed)).toBe(true);
     // The next caller takes the next-longest waiter's slot.
     expect(await ask('127.0.0.6')).toMatchObject({ status: 200, code: 200 });
+    // One in the middle of its headers is told why.
     await others[0].closed;
+    expect(others[0].text()).toContain(`"msg":"${SERVICE_BUSY}"`);
     expect([caller, ...others.slice(1)].every((h) => !h.socket.destroyed)).toBe(true);
   });
 
