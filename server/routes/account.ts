@@ -30,7 +30,7 @@ import {
 } from '../db/users.ts';
 import { clearFailures } from '../db/failures.ts';
 import type { ShopLimits } from '../limits.ts';
-import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, fail, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { CODE_DISABLED, CODE_NOT_FOUND } from '../../contract/codes.ts';
 import {
@@ -196,7 +196,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     });
   });
 
-  app.post('/api/Login/register', async (request) => {
+  app.post('/api/Login/register', async (request, reply) => {
     const body = bodyObject(request.body);
     const mobile = checkMobile(body.mobile);
     const code = checkCode(body.code);
@@ -225,6 +225,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       }
       return row;
     })();
+    noStore(reply);
     return ok({ id: user.id, invite_code: user.invite_code }, '注册成功');
   });
 
@@ -281,6 +282,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       const mobile = checkMobile(bodyObject(request.body).mobile);
       const sent = outbox.get(mobile);
       if (!sent) throw badRequest('该手机号没有验证码');
+      noStore(reply);
       return ok({ mobile, type: sent.type, code: sent.code });
     });
   }
@@ -291,6 +293,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       }
       const mobile = checkMobile(bodyObject(request.body).mobile);
+      noStore(reply);
       return ok(issueProof(db, mobile));
     });
   }
