@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { SERVICE_BUSY } from '../limits.ts';
+import { addressKey } from '../sockets.ts';
 import { TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
 const REQUEST_MS = 600;
@@ -128,7 +129,9 @@ describe('requests Node would answer bare', () => {
     ['PROPFIND', '/', 404, 404, '页面不存在'],
     ['BREW', '/api/Login/h5', 400, 400, '请求不正确'],
   ])('%s %s gets an envelope', async (method, target, status, code, msg) => {
-    const res = await rawHttp(`${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    const res = await rawHttp(
+      `${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ code, msg, data: null });
   });
@@ -140,6 +143,22 @@ describe('requests Node would answer bare', () => {
     );
     expect(plain.status).toBe(200);
     expect(plain.body?.code).toBe(200);
+  });
+});
+
+describe('the address a socket counts against', () => {
+  it.each([
+    ['127.0.0.9', '127.0.0.9'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    // One IPv6 caller holds a /64: any address in it counts as the same.
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
 
