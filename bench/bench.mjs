@@ -87,6 +87,8 @@ async function startService(name, extraEnv = {}) {
       SHOP_DB: join(scratch, `${name}.db`),
       CLIENT_DIR: 'dist',
       LOG_LEVEL: 'error',
+      // The fixed load's 50 callers all come from this machine, as they would through a proxy.
+      SHOP_MAX_CONNECTIONS_PER_ADDRESS: '1024',
       ...extraEnv,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

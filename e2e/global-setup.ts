@@ -71,6 +71,8 @@ export default async function setup(project: TestProject) {
       SHOP_ONECLICK_DEV: '1',
       SHOP_PAY_DEV: '1',
       SHOP_DEV_TOKEN: devToken,
+      // Every journey's browser and helper calls come from this one address, as through a proxy.
+      SHOP_MAX_CONNECTIONS_PER_ADDRESS: '1024',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -217,9 +217,17 @@ function loadHttpLimits(env: NodeJS.ProcessEnv): HttpLimits {
       'SHOP_MAX_CONNECTIONS_PER_ADDRESS',
       d.maxConnectionsPerAddress,
     ),
+    keepAliveMs: seconds(env, 'SHOP_KEEP_ALIVE_S', d.keepAliveMs),
+    busyKeepAliveMs: seconds(env, 'SHOP_BUSY_KEEP_ALIVE_S', d.busyKeepAliveMs),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error('SHOP_HEADERS_TIMEOUT_S must not be longer than SHOP_REQUEST_TIMEOUT_S');
+  }
+  if (limits.busyKeepAliveMs > limits.keepAliveMs) {
+    throw new Error('SHOP_BUSY_KEEP_ALIVE_S must not be longer than SHOP_KEEP_ALIVE_S');
+  }
+  if (limits.maxConnectionsPerAddress > limits.maxConnections) {
+    throw new Error('SHOP_MAX_CONNECTIONS_PER_ADDRESS must not be above SHOP_MAX_CONNECTIONS');
   }
   return limits;
 }

@@ -30,11 +30,19 @@ export function fail(code: number, msg: string): ResponseEnvelope<null> {
   return { code, msg, data: null };
 }
 
+/**
+ * For a reply that carries a code, a token or someone's own data: no cache along the way
+ * keeps it.
+ */
+export function noStore(reply: FastifyReply): void {
+  void reply.header('cache-control', 'no-store');
+}
+
 /** preHandler for endpoints that need a logged-in, enabled account. */
 export function requireLogin(db: Database.Database) {
   return async function checkLogin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    // What a signed-in caller is told is theirs alone: no cache along the way keeps it.
-    void reply.header('cache-control', 'no-store');
+    // What a signed-in caller is told is theirs alone.
+    noStore(reply);
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
     const user = token ? findUserByToken(db, token) : undefined;

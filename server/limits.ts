@@ -17,8 +17,12 @@ export interface HttpLimits {
   connectionTimeoutMs: number;
   /** Open sockets over all callers. */
   maxConnections: number;
-  /** Open sockets from one address. */
+  /** Open sockets from one address (an IPv6 caller: its /64); small against the total. */
   maxConnectionsPerAddress: number;
+  /** How long a socket is kept alive between requests. */
+  keepAliveMs: number;
+  /** The same once three quarters of the sockets are taken; at most keepAliveMs. */
+  busyKeepAliveMs: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -26,7 +30,9 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   headersTimeoutMs: 10 * SECOND,
   connectionTimeoutMs: 2 * MINUTE,
   maxConnections: 1024,
-  maxConnectionsPerAddress: 256,
+  maxConnectionsPerAddress: 32,
+  keepAliveMs: 72 * SECOND,
+  busyKeepAliveMs: 2 * SECOND,
 };
 
 /** What waits for the user, and for how long. */

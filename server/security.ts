@@ -23,13 +23,30 @@ const DIRECTIVES = {
   upgradeInsecureRequests: null,
 };
 
+type Directives = Record<string, string[] | null>;
+
+/** A policy as the header's text. */
+function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .filter((entry): entry is [string, string[]] => entry[1] !== null)
+    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${v.join(' ')}`)
+    .join('; ');
+}
+
 /** The same policy for the small pages the client shows in its web view: they may be framed here. */
-export const EMBEDDED_PAGE_CSP = Object.entries({ ...DIRECTIVES, frameAncestors: ["'self'"] })
-  .filter(([, v]) => v !== null)
-  .map(
-    ([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${(v as string[]).join(' ')}`,
-  )
-  .join('; ');
+export const EMBEDDED_PAGE_CSP = policyText({ ...DIRECTIVES, frameAncestors: ["'self'"] });
+
+/**
+ * The operator console's own, narrower policy: it talks to this service only, shows pictures
+ * from it (and its inline icon), frames nothing and is framed by nothing.
+ */
+export const CONSOLE_CSP = policyText({
+  ...DIRECTIVES,
+  imgSrc: ["'self'", 'data:'],
+  mediaSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  frameSrc: ["'none'"],
+});
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
   void app.register(helmet, {

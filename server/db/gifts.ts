@@ -162,6 +162,9 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
 
 type LookupLimits = Pick<ShopLimits, 'receiverLookupFails' | 'receiverLookupWindowMs'>;
 
+/** One answer for a number with no account and one whose account cannot receive. */
+export const RECEIVER_UNAVAILABLE = '接收方账号不存在或不可用';
+
 /**
  * The giver completes the gift to the account with this (well-formed) mobile number. Look-ups
  * that find no usable account are counted per giver: past the allowance every look-up is
@@ -195,13 +198,12 @@ export function giveToMobile(
   );
   if (!lookup) throw badRequest(TOO_FREQUENT);
   const found = findUserByMobile(db, mobile);
-  if (!found) throw badRequest('接收方账号不存在');
-  if (found.disabled) throw badRequest('接收方账号不可用');
+  if (!found || found.disabled) throw badRequest(RECEIVER_UNAVAILABLE);
   giveBack(db, lookup);
   return db.transaction(() => {
     const open = openGift(db, giftId, now);
     const receiver = findUserByMobile(db, mobile);
-    if (!receiver || receiver.disabled) throw badRequest('接收方账号不可用');
+    if (!receiver || receiver.disabled) throw badRequest(RECEIVER_UNAVAILABLE);
     if (receiver.id === giverId) throw badRequest('不能赠送给自己');
     const giftIds = giftPrizeIds(db, open.id);
     if (ids !== undefined && !sameSet(ids, giftIds)) throw badRequest('赠送商品与赠送记录不一致');

@@ -6,6 +6,7 @@ import { getConfigValue } from './config.ts';
 import { drawBoxes, publishedOdds, recordBox, rotateWhenDue, type FairSettings } from './fair.ts';
 import { requireRunningGame } from './games.ts';
 import { grantInviteReward } from './invites.ts';
+import { boxOrderLapsed } from './lapsed.ts';
 import { moveMoney } from './ledger.ts';
 import { insertPrize } from './prizes.ts';
 import type { Db } from './schema.ts';
@@ -239,7 +240,7 @@ export function payOrder(
 ): PaymentOutcome {
   return db.transaction((): PaymentOutcome => {
     const order = findOrderOf(db, userId, orderSn);
-    if (!order) throw badRequest('订单不存在');
+    if (!order) throw badRequest(boxOrderLapsed(db, userId, orderSn) ? ORDER_LAPSED : '订单不存在');
     const balance = () =>
       db
         .prepare<[number], { c: number }>('SELECT money_cents AS c FROM users WHERE id = ?')

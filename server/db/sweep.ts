@@ -1,4 +1,5 @@
 import type { ShopLimits } from '../limits.ts';
+import { noteLapsedOrders } from './lapsed.ts';
 import { moveMoney } from './ledger.ts';
 import { PrizeState, recycleCents, recycleRate } from './prizes.ts';
 import type { Db } from './schema.ts';
@@ -78,6 +79,7 @@ export function sweep(db: Db, limits: SweepLimits, now = Date.now()): SweepCount
   const expiredPrizes = recycleExpiredPrizes(db, now);
   return db.transaction(() => {
     const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes;
+    noteLapsedOrders(db, limits, now);
     return {
       expiredPrizes,
       orders: run(

@@ -4,6 +4,7 @@ import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { formatCents, parseCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
+import { chargeLapsed } from './lapsed.ts';
 import { moveMoney, type Account } from './ledger.ts';
 import { displayTime } from './prizes.ts';
 import type { Db } from './schema.ts';
@@ -113,7 +114,7 @@ export function completeChargeOrder(
     const order = db
       .prepare<[string], ChargeOrderRow>('SELECT * FROM charge_orders WHERE order_no = ?')
       .get(orderNo);
-    if (!order) throw badRequest('支付订单不存在');
+    if (!order) throw badRequest(chargeLapsed(db, orderNo) ? CHARGE_LAPSED : '支付订单不存在');
     // The provider is told when the order closes (order_info.expire_time); a confirmation
     // after that is refused, so the provider returns the money instead of it being kept.
     if (order.state === 0 && order.created_at + limits.chargeLifetimeMs <= now) {

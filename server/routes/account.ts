@@ -29,7 +29,7 @@ import {
 } from '../db/users.ts';
 import { clearPasswordGuesses, takeSlot, waitFor } from '../db/throttles.ts';
 import type { ShopLimits } from '../limits.ts';
-import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, fail, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { CODE_DISABLED, CODE_NOT_FOUND } from '../../contract/codes.ts';
 import {
@@ -195,7 +195,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return ok(null, '发送成功');
   });
 
-  app.post('/api/Login/register', async (request) => {
+  app.post('/api/Login/register', async (request, reply) => {
     const body = bodyObject(request.body);
     const mobile = checkMobile(body.mobile);
     const code = checkCode(body.code);
@@ -224,6 +224,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       }
       return row;
     })();
+    noStore(reply);
     return ok({ id: user.id, invite_code: user.invite_code }, '注册成功');
   });
 
@@ -280,6 +281,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       const mobile = checkMobile(bodyObject(request.body).mobile);
       const sent = outbox.get(mobile);
       if (!sent) throw badRequest('该手机号没有验证码');
+      noStore(reply);
       return ok({ mobile, type: sent.type, code: sent.code });
     });
   }
@@ -290,6 +292,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       }
       const mobile = checkMobile(bodyObject(request.body).mobile);
+      noStore(reply);
       return ok(issueProof(db, mobile));
     });
   }

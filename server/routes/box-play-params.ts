@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findUserByToken } from '../db/tokens.ts';
 import type { Db } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
+import { noStore } from '../http.ts';
 
 const DIGITS = /^\d{1,15}$/;
 /** The form of a box order's serial. */
@@ -81,6 +82,6 @@ export function optionalUserId(
   const token = typeof header === 'string' ? header.trim() : '';
   const user = token ? findUserByToken(db, token) : undefined;
   if (!user || user.disabled) return undefined;
-  void reply.header('cache-control', 'no-store');
+  noStore(reply);
   return user.id;
 }

@@ -3,7 +3,7 @@ import { getConfigValue } from '../db/config.ts';
 import { openGift } from '../db/gifts.ts';
 import type { Db } from '../db/schema.ts';
 import { findUserByInviteCode } from '../db/users.ts';
-import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { mintShareKey, readShareTarget } from '../share-key.ts';
 
@@ -43,9 +43,11 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
 
   // An invite key resolves to its invite code, a gift key to the id of a gift that is still
   // open (a completed or lapsed one says so).
-  app.post('/api/common/deShareKey', async (request) => {
+  app.post('/api/common/deShareKey', async (request, reply) => {
     const { key } = bodyObject(request.body);
     const target = typeof key === 'string' ? readShareTarget(secret, key) : null;
+    // What a key stands for (an invite code, a gift) is for the one who holds the key.
+    noStore(reply);
     if (target?.kind === 'gift') return ok({ key: openGift(db, target.giftId).id });
     // A genuine key for an account that no longer exists is as useless as a forged one.
     if (target === null || !findUserByInviteCode(db, target.code)) {

@@ -8,7 +8,7 @@ import { pictureSubject } from '../db/boxes.ts';
 import { fail } from '../http.ts';
 import { CODE_NOT_FOUND } from '../../contract/codes.ts';
 import { ART_VERSION, drawPicture } from './catalogue.ts';
-import { EMBEDDED_PAGE_CSP } from '../security.ts';
+import { CONSOLE_CSP, EMBEDDED_PAGE_CSP } from '../security.ts';
 import { downloadPage, NO_CLIENT_PAGE, SERVICE_PAGE } from './pages.ts';
 import { backgroundLoop } from './sound.ts';
 
@@ -118,7 +118,10 @@ const NO_CONSOLE_PAGE = `The operator console has not been built yet.
 Run "npm start": it builds the console and serves it at /admin/.
 `;
 
-/** The operator console at /admin/: its page is never stored, its hashed files for a year. */
+/**
+ * The operator console at /admin/: its page is never stored, its hashed files for a year; it
+ * has a policy of its own, not the phone client's.
+ */
 function registerConsole(app: FastifyInstance, adminDir: string | undefined): void {
   const root = adminDir ? resolve(adminDir) : undefined;
   app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
@@ -127,6 +130,7 @@ function registerConsole(app: FastifyInstance, adminDir: string | undefined): vo
       reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
+        .header('content-security-policy', CONSOLE_CSP)
         .send(NO_CONSOLE_PAGE),
     );
     return;
@@ -141,6 +145,7 @@ function registerConsole(app: FastifyInstance, adminDir: string | undefined): vo
     setHeaders: (res, path) => {
       const hashed = relative(root, path).split(sep).join('/').startsWith('assets/');
       res.setHeader('cache-control', hashed ? IMMUTABLE : 'no-store');
+      res.setHeader('content-security-policy', CONSOLE_CSP);
       res.setHeader('vary', 'accept-encoding');
     },
   });

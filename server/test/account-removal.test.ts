@@ -99,12 +99,14 @@ describe('removing an account', () => {
   });
 
   it('closes the same paths of accounts removed before the service knew to', () => {
-    // A database one step behind, with an account removed then: tombstoned mobile, open gift,
-    // pending recharge, its own client seed.
+    // A database from before the step that closes them, with an account removed then:
+    // tombstoned mobile, open gift, pending recharge, its own client seed.
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    for (const step of migrations.slice(0, -1)) db.exec(step);
-    db.pragma(`user_version = ${migrations.length - 1}`);
+    const closing = migrations.findIndex((step) => step.includes('ADD COLUMN lapsed_at'));
+    expect(closing).toBeGreaterThan(0);
+    for (const step of migrations.slice(0, closing)) db.exec(step);
+    db.pragma(`user_version = ${closing}`);
     const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
     const tomorrow = Date.now() + 86_400_000;
     for (const [id, mobile] of [

@@ -8,6 +8,7 @@ import type {
 } from '../../contract/wire.ts';
 import { insertAddress } from '../db/addresses.ts';
 import { setConfigValue } from '../db/config.ts';
+import { RECEIVER_UNAVAILABLE } from '../db/gifts.ts';
 import { moveMoney } from '../db/ledger.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
@@ -198,8 +199,9 @@ describe('giving', () => {
 
   it.each([
     ['nobody', () => '', '请输入接收方手机号'],
-    ['an unknown number', () => '13311112222', '接收方账号不存在'],
-    ['a disabled account', () => demoDisabled.mobile, '接收方账号不可用'],
+    // Unknown and unusable read alike, so the dialog tells nobody which numbers have accounts.
+    ['an unknown number', () => '13311112222', RECEIVER_UNAVAILABLE],
+    ['a disabled account', () => demoDisabled.mobile, RECEIVER_UNAVAILABLE],
     ['a malformed number', () => '1234', '请输入正确的接收方手机号'],
     ['the giver', (giverId: number) => mobileOf(giverId), '不能赠送给自己'],
   ])('autoGive to %s is refused and moves nothing', async (_name, mobile, msg) => {

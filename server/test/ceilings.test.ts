@@ -182,7 +182,7 @@ const races: [string, () => Promise<Race>][] = [
         post('/order/autoGive', { give_blind_box_id: giftId, mobile }, address(), token);
       return {
         allowance: RECEIVER_LOOKUPS,
-        wrongMsg: '接收方账号不存在',
+        wrongMsg: '接收方账号不存在或不可用',
         refusedMsg: TOO_FREQUENT,
         guess: () => lookUp(freshMobile()),
         right: () => lookUp(DEMO_ACCOUNTS[1].mobile),

@@ -4,8 +4,11 @@ import { buildServer } from '../app.ts';
 import { insertAddress } from '../db/addresses.ts';
 import { issueCode } from '../db/sms.ts';
 import { issueProof } from '../db/one-click.ts';
+import { LAPSED_NOTE_MS } from '../db/lapsed.ts';
+import { ORDER_LAPSED } from '../db/orders.ts';
 import { sweep } from '../db/sweep.ts';
 import { takeSlot } from '../db/throttles.ts';
+import { CHARGE_LAPSED } from '../db/wallet.ts';
 import { issueToken } from '../db/tokens.ts';
 import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED, TOO_MANY_WAITING } from '../limits.ts';
 import { DEV_TOKEN_HEADER } from '../routes/account.ts';
@@ -258,6 +261,40 @@ describe('the sweeper', () => {
       seeds: 0,
       expiredPrizes: 0,
     });
+  });
+});
+
+describe('what lapsed and was swept', () => {
+  it('still says it lapsed when paid, to its owner only, until its note is old', async () => {
+    const db = app.shopDb;
+    const player = newPlayer(app, 100_000);
+    const other = newPlayer(app, 100_000);
+    const sn = (await confirm(player.token)).body.data.order_sn;
+    const orderNo = (await recharge(player.token)).body.data.order_info.order_no;
+    const now = Date.now() + Math.max(SWEEP.orderLifetimeMs, SWEEP.chargeLifetimeMs);
+    sweep(db, SWEEP, now);
+    expect(count(app, 'SELECT COUNT(*) AS n FROM box_orders WHERE order_sn = ?', sn)).toBe(0);
+    expect(count(app, 'SELECT COUNT(*) AS n FROM charge_orders WHERE order_no = ?', orderNo)).toBe(
+      0,
+    );
+
+    const before = balanceOf(app, player.id);
+    expect((await pay(player.token, sn)).body).toMatchObject({ code: 400, msg: ORDER_LAPSED });
+    expect(await devPay(orderNo)).toMatchObject({ code: 400, msg: CHARGE_LAPSED });
+    expect(balanceOf(app, player.id)).toBe(before);
+    // Someone else's serial tells nothing about it; a made-up one is unknown as before.
+    expect((await pay(other.token, sn)).body).toMatchObject({ code: 400, msg: '订单不存在' });
+    expect((await pay(player.token, 'BX1')).body.msg).toBe('订单不存在');
+    expect((await devPay('CZ0')).msg).toBe('支付订单不存在');
+
+    // A second sweep keeps one note each; a week on they are forgotten.
+    sweep(db, SWEEP, now);
+    expect(
+      count(app, 'SELECT COUNT(*) AS n FROM lapsed_orders WHERE ref IN (?, ?)', sn, orderNo),
+    ).toBe(2);
+    sweep(db, SWEEP, now + LAPSED_NOTE_MS);
+    expect((await pay(player.token, sn)).body.msg).toBe('订单不存在');
+    expect((await devPay(orderNo)).msg).toBe('支付订单不存在');
   });
 });
 

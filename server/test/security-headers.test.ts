@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useServer } from './helpers.ts';
+import { buildServer } from '../app.ts';
+import { TEST_PASSWORD, TEST_SECRET, useServer } from './helpers.ts';
 
 const server = useServer();
 
@@ -43,5 +47,46 @@ describe('security headers', () => {
       url: '/static/download.html?invite_code=AB%3Cb%3E',
     });
     expect(page.body).toContain('<strong id="code">AB&#60;b&#62;</strong>');
+  });
+});
+
+describe('the operator console', () => {
+  it.each([
+    ['built', true],
+    ['not built yet', false],
+  ])('has a policy of its own when %s: this service only, no frames', async (_name, built) => {
+    const dir = mkdtempSync(join(tmpdir(), 'console-'));
+    if (built) {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>');
+      writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    }
+    const app = buildServer({
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+      adminDir: built ? dir : join(dir, 'missing'),
+    });
+    try {
+      const urls = built ? ['/admin/', '/admin/assets/main-abc123.js'] : ['/admin/'];
+      for (const url of urls) {
+        const res = await app.inject({ method: 'GET', url });
+        expect([url, res.statusCode]).toEqual([url, 200]);
+        const csp = String(res.headers['content-security-policy']);
+        expect(directive(csp, 'connect-src')).toBe("connect-src 'self'");
+        expect(directive(csp, 'img-src')).toBe("img-src 'self' data:");
+        expect(directive(csp, 'frame-src')).toBe("frame-src 'none'");
+        expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+        expect(directive(csp, 'script-src')).toBe("script-src 'self'");
+        expect(csp).not.toContain('https:');
+      }
+      // The phone client keeps its own, wider one.
+      const phone = await app.inject({ method: 'GET', url: '/' });
+      expect(directive(String(phone.headers['content-security-policy']), 'connect-src')).toBe(
+        "connect-src 'self' https:",
+      );
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -218,7 +218,7 @@ describe('ceilings on guessing', () => {
           ).then((r) => r.body);
     const allowance = kind === 'password' ? 4 : 10;
     const refusal = kind === 'password' ? TOO_MANY_TRIES : TOO_FREQUENT;
-    const firstMsg = kind === 'password' ? '手机号或密码错误' : '接收方账号不存在';
+    const firstMsg = kind === 'password' ? '手机号或密码错误' : '接收方账号不存在或不可用';
 
     for (let i = 0; i < allowance; i++) expect((await fail()).msg).toBe(firstMsg);
     expect((await fail()).msg).toBe(refusal);

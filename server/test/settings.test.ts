@@ -70,6 +70,8 @@ describe('limits on what waits and on sockets', () => {
       (s: Settings) => s.httpLimits.maxConnectionsPerAddress,
       9,
     ],
+    ['SHOP_KEEP_ALIVE_S', '30', (s: Settings) => s.httpLimits.keepAliveMs, 30_000],
+    ['SHOP_BUSY_KEEP_ALIVE_S', '5', (s: Settings) => s.httpLimits.busyKeepAliveMs, 5000],
     ['SHOP_LOGIN_ACCOUNT_TRIES', '12', (s: Settings) => s.limits.loginAccountTries, 12],
     ['SHOP_ADMIN_LOGIN_ACCOUNT_TRIES', '7', (s: Settings) => s.limits.adminAccountTries, 7],
     ['SHOP_FAIR_ROTATE_MAX', '3', (s: Settings) => s.shopLimits.seedRotationsMax, 3],
@@ -94,6 +96,12 @@ describe('limits on what waits and on sockets', () => {
     expect(() => loadSettings({ SHOP_DB: ':memory:', SHOP_UNPAID_ORDERS_MAX: '0' })).toThrow(
       /SHOP_UNPAID_ORDERS_MAX/,
     );
+    expect(() =>
+      loadSettings({ SHOP_DB: ':memory:', SHOP_BUSY_KEEP_ALIVE_S: '90', SHOP_KEEP_ALIVE_S: '60' }),
+    ).toThrow(/SHOP_BUSY_KEEP_ALIVE_S/);
+    expect(() =>
+      loadSettings({ SHOP_DB: ':memory:', SHOP_MAX_CONNECTIONS_PER_ADDRESS: '2000' }),
+    ).toThrow(/SHOP_MAX_CONNECTIONS_PER_ADDRESS/);
   });
 });
 
