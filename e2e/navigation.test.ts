@@ -165,6 +165,10 @@ describe('opening the app and moving between screens', () => {
           ).length,
       );
     expect(await iconFontRules()).toBe(0);
+    // The first-visit tip opens once its text is in; agreed to before the address is changed
+    // under it, as a user would.
+    await page.getByRole('button', { name: '我同意' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '我同意' }).isVisible()).toBe(false);
 
     // A failure toast brings it in, with its icon drawn in that font.
     await page.goto(`${baseUrl()}/#/pages/common/login`);

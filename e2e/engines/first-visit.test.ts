@@ -1,5 +1,5 @@
-// The first-visit tip in every engine: "我同意" stays where it was first shown while the tip's
-// text arrives, so a quick tap lands on it. Measured every frame from the page's load.
+// The first-visit tip in every engine: it opens only with its text, and "我同意" stays where it
+// was first shown, so a quick tap lands on it. Measured every frame from the page's load.
 import { describe, expect, it } from 'vitest';
 import { tap, waitUntil } from '../engine.ts';
 import { usePhoneIn } from './phone.ts';
@@ -16,8 +16,8 @@ for (const engine of ['chromium', 'firefox', 'webkit'] as const) {
   describe(`the first-visit tip in ${engine}`, () => {
     const phone = usePhoneIn(engine);
 
-    it('keeps "我同意" in place while its text arrives', async () => {
-      // The text comes with the configuration: hold it back so it surely lands after the tip.
+    it('opens with its text and keeps "我同意" in place', async () => {
+      // The text comes with the configuration: hold it back so the screen is up before it.
       phone.proxy().delay('/api/config/getBatchByKeys', 700);
       const page = await phone.open('#/pages/common/forbidden');
       await page.evaluate(() => {
@@ -52,7 +52,8 @@ for (const engine of ['chromium', 'firefox', 'webkit'] as const) {
         15000,
       );
       const seen = await samples();
-      expect(seen[0].text).toBe(0);
+      // Never an empty tip that could be agreed to unread.
+      expect(seen.filter((s) => s.text === 0)).toEqual([]);
       const first = seen[0];
       const moved = seen.filter(
         (s) => Math.abs(s.top - first.top) > 0.5 || Math.abs(s.left - first.left) > 0.5,

@@ -251,8 +251,8 @@ export function mainJourneys(engine: EngineName) {
         'the tab bar',
       );
       // Another tab opens from the cache too, and its calls say why they fail (asked for after
-      // the tap: the home's own message may have come and gone during the reload).
-      await agreeToTip(page);
+      // the tap: the home's own message may have come and gone during the reload). Offline no
+      // first-visit tip opens: its text cannot arrive.
       await tap(page, { css: 'nav.tab-bar .tab-item', text: '商城' });
       await onRoute(page, 'pages/mall/index');
       await toastSays(page, '网络连接失败，请检查网络');
