@@ -130,9 +130,12 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/components/sheets/async.ts',
   ],
   // The small shared pieces of the shop screens: configuration, paging, money and user helpers,
-  // the login steps, the picture placeholders.
+  // the login steps, the picture placeholders, share keys (a launch with a key loads them from
+  // here too).
   'app-common': [
     'src/app/screen.ts',
+    'src/common/ctx.ts',
+    'src/common/share-key.ts',
     'src/common/config.ts',
     'src/common/config-request.ts',
     'src/common/launch-calls.ts',
