@@ -52,6 +52,22 @@ async function at(hash: string, ready: string): Promise<Page> {
   return page;
 }
 
+async function openingLog(): Promise<Page> {
+  const page = await home();
+  await page.getByRole('button', { name: '开盒记录' }).click();
+  await expect.poll(() => page.locator('.log-tags button').count()).toBeGreaterThan(1);
+  await page.waitForTimeout(400);
+  return page;
+}
+
+async function goodsSheet(): Promise<Page> {
+  const page = await at('#/pages/mall/detail?goods_id=1', '.goods-title');
+  await topRoute(page).getByRole('button', { name: '立即抢购' }).click();
+  await expect.poll(() => page.locator('.goods-sheet .sheet-link').count()).toBe(1);
+  await page.waitForTimeout(400);
+  return page;
+}
+
 const CONTROLS: [string, () => Promise<Page>, string][] = [
   ['the home’s side icons', home, '.home-icons img'],
   ['the regret card', home, '.home-left button'],
@@ -93,6 +109,9 @@ const CONTROLS: [string, () => Promise<Page>, string][] = [
   ['"价格" sort', () => at('#/pages/mall/index', '.mall-sort'), '.mall-sort'],
   ['"全部订单"', () => at('#/pages/mine/index', '.mine-all'), '.mine-all'],
   ['"全选"', () => at('#/pages/box/select_box?type=3', '.select-all'), '.select-all'],
+  ['the opening log’s tags', openingLog, '.log-tags button'],
+  ['the pay sheet’s rows', goodsSheet, '.goods-sheet button.pay-row'],
+  ['the pay sheet’s "《用户购买协议》"', goodsSheet, '.goods-sheet .sheet-link'],
 ];
 
 describe('hit areas at 375x812', () => {
