@@ -207,6 +207,16 @@ async function main() {
   const login = await api(base, '/Login/h5', { mobile: '13800000001', password: PASSWORD });
   if (login.code !== 200) throw new Error(`demo login failed: ${login.msg}`);
   const user = login.data;
+  // The order detail shows one of demo account 1's shipped prizes (the dispatched one first).
+  const shipped = await api(
+    base,
+    '/order/getlists',
+    { page: 1, limit: 10, state: 2 },
+    user.current_token,
+  );
+  const prize = shipped.data?.list?.find((p) => p.courier_number) ?? shipped.data?.list?.[0];
+  if (!prize) throw new Error('demo account 1 has no shipped prize');
+  QUERIES['pages/order/detail'] = `id=${prize.order_blind_box_id}`;
 
   async function phone(signedIn) {
     const context = await browser.newContext({
