@@ -72,6 +72,19 @@ describe('paging', () => {
     expect(pager.state.page).toBe(2);
   });
 
+  it('a fetch that throws fails the page, and the retry can load it', async () => {
+    let broken = true;
+    const pager = createPager(async () => {
+      if (broken) throw new Error('bad row');
+      return [1];
+    }, 10);
+    await pager.loadMore();
+    expect([pager.state.status, listFooter(pager.state)]).toEqual(['error', 'error']);
+    broken = false;
+    await pager.retry();
+    expect([pager.state.status, pager.state.list]).toEqual(['done', [1]]);
+  });
+
   it('ignores a second load while one is in flight', async () => {
     const { fetch, calls } = source(30);
     const pager = createPager(fetch, 10);

@@ -3,7 +3,7 @@
 // asks again until the user does (a tap on the list end, a pull-down, a new filter) or the link
 // comes back, so a lost link or a refusal never turns into a stream of calls.
 import { reactive } from 'vue';
-import { isRequestError, type RequestError } from './util';
+import { isRequestError, RequestError } from './util';
 
 export type PagerStatus = 'idle' | 'loading' | 'done' | 'error';
 
@@ -41,7 +41,14 @@ export function createPager<T>(fetch: PageFetch<T>, limit: number): Pager<T> {
     const gen = generation;
     const page = state.page;
     state.status = 'loading';
-    const res = await fetch(page, limit);
+    let res: T[] | RequestError;
+    try {
+      res = await fetch(page, limit);
+    } catch (e) {
+      // A fetch that throws (a fault of its own, not a failed call) fails the page like a
+      // failed call would, instead of leaving the list loading for ever.
+      res = new RequestError(e instanceof Error && e.message ? e.message : 'page failed');
+    }
     if (gen !== generation) return;
     inFlight = false;
     if (isRequestError(res)) {
