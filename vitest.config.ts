@@ -24,6 +24,18 @@ export default defineConfig({
       },
       {
         test: {
+          // The same service tests on PostgreSQL: a throw-away cluster for the run.
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { SHOP_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/engine-setup.ts'],
+          hookTimeout: 60000,
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
           name: 'build',
           // Checks of the built client in dist/: budgets, manifest and worker, app sync.
           include: ['bench/**/*.test.ts', 'build/**/*.test.ts'],

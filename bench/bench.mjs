@@ -7,8 +7,10 @@
 // prints figures and never fails `npm test`. Lighthouse is installed into .bench/ on the first
 // run, so `npm ci` stays lean. BENCH_RUNS sets the runs per screen, BENCH_ONLY a comma-separated
 // list of screen names to measure ("taps" for the tap figures, measured after the screens: the
-// median of BENCH_TAP_RUNS runs, 5 by default). Unlike the other figures, a tap over its budget
-// fails the bench (exit code 1).
+// median of BENCH_TAP_RUNS runs, 5 by default; "instances" for the service with several
+// instances: the money races on PostgreSQL, the pay flow and box list side by side, see
+// bench/instances.ts). Unlike the other figures, a tap over its budget or a missed figure of the
+// instances fails the bench (exit code 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromiumPath } from '../scripts/chromium.mjs';
 import { load } from './load.mjs';
+import { measureInstances } from './instances.ts';
 import { byIdle, firstLoad, HOME_IDLE_PRELOAD } from './first-load.ts';
 import { lighthouseRun, median } from './lighthouse.mjs';
 import { measureTaps, TAP_BUDGET_MS } from './taps.mjs';
@@ -324,4 +327,10 @@ if (taps) {
   }
   console.log(`taps: ${mark(taps.every((row) => row.ok))}`);
 }
-process.exit(taps && !taps.every((row) => row.ok) ? 1 : 0);
+let instances;
+if (!only || only.includes('instances')) {
+  console.log('\n▶ instances');
+  instances = await measureInstances();
+  console.log(instances.lines.join('\n'));
+}
+process.exit((taps && !taps.every((row) => row.ok)) || (instances && !instances.ok) ? 1 : 0);

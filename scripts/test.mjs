@@ -5,6 +5,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { findChromiumPath } from './chromium.mjs';
 import { findEngines } from './engines.mjs';
+import { findBinaries } from './pg-cluster.mjs';
+
+/** The PostgreSQL server programs' folder, or null when PostgreSQL is not installed. */
+function findPostgres() {
+  try {
+    return findBinaries();
+  } catch {
+    return null;
+  }
+}
 
 let passed = 0;
 let failed = 0;
@@ -68,6 +78,17 @@ if (engines.missing.length > 0) {
   projects.push('engines');
 }
 if (built) projects.push('build');
+// The service tests again on PostgreSQL, in a throw-away cluster the run starts and stops.
+if (findPostgres()) {
+  projects.push('server-pg');
+} else {
+  console.error(
+    '\n✖ PostgreSQL was not found, so the service tests cannot run on it.\n' +
+      '  Install it (Debian: `apt-get update && apt-get install -y postgresql`); .ci/run does.',
+  );
+  failed++;
+  report.push('service tests on PostgreSQL: FAILED (no PostgreSQL)');
+}
 
 const out = '.vitest-results.json';
 rmSync(out, { force: true });

@@ -1,7 +1,8 @@
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { open, type Db } from './db/schema.ts';
+import { openDatabase, withTurn, type Db } from './db/engine.ts';
+import { migrate } from './db/migrate.ts';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -9,7 +10,7 @@ import {
   installJsonBodyParser,
 } from './http.ts';
 import { DEFAULT_LIMITS, type AccountLimits, type DevStandIns } from './config.ts';
-import { sweep } from './db/sweep.ts';
+import { sweep, type SweepCounts } from './db/sweep.ts';
 import {
   DEFAULT_HTTP_LIMITS,
   DEFAULT_SHOP_LIMITS,
@@ -47,8 +48,15 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  /** A database path, ':memory:' (the default), or an open database the caller keeps. */
+  /**
+   * An SQLite file, ':memory:' (the default), a postgres:// address, or an open database the
+   * caller keeps.
+   */
   db?: string | Db;
+  /** Connections in the pool when db is a postgres:// address. */
+  dbPool?: number;
+  /** The SQLite file behind an open db the caller passes (uploads are kept beside it). */
+  dbFile?: string;
   /** Signing secret for share keys. */
   secret: Buffer | string;
   /** Password given to the demo accounts when an empty database is seeded. */
@@ -87,10 +95,16 @@ export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080';
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const ownsDb = typeof options.db !== 'object';
-  const db = typeof options.db === 'object' ? options.db : open(options.db ?? ':memory:');
   const secret = typeof options.secret === 'string' ? Buffer.from(options.secret) : options.secret;
   if (secret.length < 16) throw new Error('the share key secret must be at least 16 bytes');
-  seedIfEmpty(db, options.demoPassword);
+  const db =
+    typeof options.db === 'object'
+      ? options.db
+      : openDatabase(options.db ?? ':memory:', options.dbPool);
+  const dbFile =
+    typeof options.db === 'string' && options.db !== ':memory:' && !/^postgres/i.test(options.db)
+      ? options.db
+      : options.dbFile;
 
   const http = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
   const shop = { ...DEFAULT_SHOP_LIMITS, ...options.shopLimits };
@@ -102,13 +116,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     serverFactory: shopServerFactory(http),
   });
   app.decorate('shopDb', db);
+  const operator = options.operator;
+  // Before anything is served: the schema, the demo data on an empty database and the console's
+  // account, done by one instance at a time.
+  void app.register(async () => {
+    await migrate(db, async (ready) => {
+      await seedIfEmpty(ready, options.demoPassword);
+      if (operator) await ensureOperator(ready, operator);
+    });
+  });
   installSweeper(app, db, { ...shop, loginWindowMs: limits.loginWindowMs });
   const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
   app.decorate('publicUrl', typeof publicUrl === 'function' ? publicUrl : () => publicUrl);
   app.decorateRequest('user', null);
-  if (ownsDb) app.addHook('onClose', async () => db.close());
-  const operator = options.operator;
-  if (operator) app.addHook('onReady', async () => ensureOperator(db, operator));
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   installJsonBodyParser(app);
   installEnvelopeHandlers(app);
@@ -144,6 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       limits,
       shop,
       uploadDir: options.uploadDir,
+      dbFile,
     });
     addressRoutes(scope, { db });
     mallRoutes(scope, { db });
@@ -160,6 +182,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 }
 
 /**
+ * One pass of the sweeper when no other instance is sweeping; undefined when one is (it skips
+ * this pass, the next tick tries again).
+ */
+export function sweepTurn(
+  db: Db,
+  limits: ShopLimits & { loginWindowMs: number },
+): Promise<SweepCounts | undefined> {
+  return withTurn(db, 'sweeper', (turn) => sweep(turn, limits));
+}
+
+/**
  * The sweeper: once when the server is ready, then every sweepIntervalMs until it closes. Its
  * timer does not keep the process alive, and closing the server stops it.
  */
@@ -169,22 +202,31 @@ function installSweeper(
   limits: ShopLimits & { loginWindowMs: number },
 ): void {
   let timer: NodeJS.Timeout | undefined;
-  const run = () => {
+  let running: Promise<void> | undefined;
+  const pass = async () => {
     try {
-      const counts = sweep(db, limits);
-      app.log.debug({ counts }, 'swept');
+      const counts = await sweepTurn(db, limits);
+      app.log.debug({ counts }, counts ? 'swept' : 'another instance is sweeping');
     } catch (err) {
       // A busy or full disk: the next run tries again.
       app.log.error({ err }, 'sweep failed');
     }
   };
+  const run = () => {
+    // A pass still going (a slow disk) is not doubled by the next tick.
+    if (running) return;
+    running = pass().finally(() => {
+      running = undefined;
+    });
+  };
   app.addHook('onReady', async () => {
-    run();
+    await pass();
     timer = setInterval(run, limits.sweepIntervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     timer = undefined;
+    await running;
   });
 }

@@ -12,7 +12,12 @@ import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 export interface Settings {
   host: string;
   port: number;
+  /** The SQLite file (SHOP_DB), used when no PostgreSQL address is set. */
   dbPath: string;
+  /** SHOP_DATABASE_URL: a postgres:// address; the service then runs on PostgreSQL. */
+  databaseUrl?: string;
+  /** SHOP_DB_POOL: connections this instance keeps to PostgreSQL. */
+  dbPool: number;
   secret: Buffer;
   demoPassword: string;
   clientDir: string;
@@ -89,11 +94,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const port = parsePort(env.PORT);
   const dbPath = env.SHOP_DB || join('data', 'shop.db');
+  const databaseUrl = postgresUrl(env.SHOP_DATABASE_URL);
+  if (databaseUrl && !env.SHOP_SECRET) {
+    // A secret kept beside one instance's files would differ on every machine.
+    throw new Error(
+      'SHOP_SECRET must be set when SHOP_DATABASE_URL is: every instance signs share keys and seals seeds with the same key',
+    );
+  }
   const secret = env.SHOP_SECRET ? Buffer.from(env.SHOP_SECRET, 'utf8') : persistentSecret(dbPath);
+  const dbPool = positiveInt(env, 'SHOP_DB_POOL', 10);
   return {
     host,
     port,
     dbPath,
+    databaseUrl,
+    dbPool,
     secret,
     demoPassword: env.SHOP_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     clientDir: env.CLIENT_DIR || 'dist',
@@ -105,6 +120,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     httpLimits: loadHttpLimits(env),
     fairRotateAfter: wholeSetting(env, 'SHOP_FAIR_ROTATE_DRAWS', DEFAULT_ROTATE_AFTER),
   };
+}
+
+/** SHOP_DATABASE_URL, when set: a postgres:// or postgresql:// address. */
+function postgresUrl(given: string | undefined): string | undefined {
+  if (!given) return undefined;
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new Error(
+      'SHOP_DATABASE_URL must be an address such as postgres://user:pass@host:5432/shop',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('SHOP_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return given;
 }
 
 const OPERATOR_NAME = /^[A-Za-z0-9_.-]{1,32}$/;

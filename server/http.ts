@@ -1,7 +1,6 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import {
   CODE_BAD_REQUEST,
   CODE_DISABLED,
@@ -11,6 +10,7 @@ import {
 } from '../contract/codes.ts';
 import type { ResponseEnvelope } from '../contract/wire.ts';
 import { ApiError, badRequest } from './errors.ts';
+import type { Db } from './db/engine.ts';
 import { SERVICE_BUSY } from './limits.ts';
 import { findUserByToken } from './db/tokens.ts';
 import type { UserRow } from './db/users.ts';
@@ -39,13 +39,13 @@ export function noStore(reply: FastifyReply): void {
 }
 
 /** preHandler for endpoints that need a logged-in, enabled account. */
-export function requireLogin(db: Database.Database) {
+export function requireLogin(db: Db) {
   return async function checkLogin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     // What a signed-in caller is told is theirs alone.
     noStore(reply);
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
-    const user = token ? findUserByToken(db, token) : undefined;
+    const user = token ? await findUserByToken(db, token) : undefined;
     if (!user) throw new ApiError(CODE_NOT_LOGGED_IN, '请先登录');
     if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
     request.user = user;
@@ -111,9 +111,14 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy(error);
 }
 
-const STORAGE_CODES = /^(SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN)|ENOSPC|EDQUOT|EROFS)/;
+// SQLite's and the file system's codes; PostgreSQL's classes 08 (connection), 53 (out of
+// resources: disk, memory, connections) and 57P01-03 (shutting down, starting), a standby that
+// only reads (25006), a lost lock race (40001 serialization, 40P01 deadlock), and a server that
+// cannot be reached.
+const STORAGE_CODES =
+  /^(SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN)|ENOSPC|EDQUOT|EROFS|ECONNREFUSED|08[0-9A-Z]{3}$|53[0-9A-Z]{3}$|57P0[1-3]$|25006$|40001$|40P01$)/;
 
-/** Failures of the disk or the database file rather than of the request. */
+/** Failures of the disk or the database rather than of the request. */
 export function isStorageTrouble(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && STORAGE_CODES.test(code);

@@ -1,15 +1,12 @@
-import {
-  RETURN_LIMIT_PERMILLE,
-  RETURN_TOO_HIGH,
-  type AdminBox,
-  type AdminBoxOdds,
-} from '../../contract/admin.ts';
+import { sql } from 'kysely';
+import { RETURN_LIMIT_PERMILLE, RETURN_TOO_HIGH, type AdminBoxOdds } from '../../contract/admin.ts';
+import type { RarityTag } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { rarityTags } from './box-detail.ts';
+import { all, forUpdate, one, run, type Executor, type Tx } from './engine.ts';
 import { cutCents, HELPERS_FOR_FULL_CUT } from './orders.ts';
 import { recycleCents, recycleRate } from './prizes.ts';
-import type { Db } from './schema.ts';
 
 // A box set's odds as the operator sees and edits them (permille per rarity; stored in basis
 // points), and the one figure that keeps a set sound: what recycling a box returns on average,
@@ -17,7 +14,7 @@ import type { Db } from './schema.ts';
 
 const BP_PER_PERMILLE = 10;
 
-interface BoxRow {
+export interface OddsBoxRow {
   id: number;
   name: string;
   image: string;
@@ -25,7 +22,7 @@ interface BoxRow {
   cut_rate: number;
 }
 
-interface ProductRow {
+export interface OddsProductRow {
   id: number;
   name: string;
   image: string;
@@ -45,7 +42,7 @@ export function lowestPriceCents(priceCents: number, cutRate: number): number {
  */
 export function expectedReturnCents(
   weights: ReadonlyMap<number, number>,
-  products: readonly ProductRow[],
+  products: readonly OddsProductRow[],
   rate: number,
 ): number {
   const byRarity = new Map<number, number[]>();
@@ -65,32 +62,44 @@ export function expectedReturnCents(
   return total > 0 ? sum / total : 0;
 }
 
-function boxRow(db: Db, id: number): BoxRow | undefined {
-  return db
-    .prepare<
-      [number],
-      BoxRow
-    >('SELECT id, name, image, price_cents, cut_rate FROM boxes WHERE id = ?')
-    .get(id);
+const BOX_COLUMNS = sql`id, name, image, price_cents, cut_rate`;
+
+/** One set; `lock` keeps it from other changes until the caller's transaction ends. */
+function boxRow(ex: Executor, id: number, lock = false): Promise<OddsBoxRow | undefined> {
+  return one(
+    ex,
+    sql<OddsBoxRow>`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ${id}${
+      lock ? forUpdate(ex) : sql``
+    }`,
+  );
 }
 
-function productsOf(db: Db, boxId: number): ProductRow[] {
-  return db
-    .prepare<[number], ProductRow>(
-      `SELECT id, name, image, rarity_tag_id, value_cents FROM products WHERE box_id = ?
-       ORDER BY rarity_tag_id, sort, id`,
-    )
-    .all(boxId);
+function productsOf(ex: Executor, boxId: number): Promise<OddsProductRow[]> {
+  return all(
+    ex,
+    sql<OddsProductRow>`SELECT id, name, image, rarity_tag_id, value_cents FROM products
+      WHERE box_id = ${boxId} ORDER BY rarity_tag_id, sort, id`,
+  );
 }
 
-function weightsOf(db: Db, boxId: number): Map<number, number> {
-  const rows = db
-    .prepare<
-      [number],
-      { rarity_tag_id: number; weight_bp: number }
-    >('SELECT rarity_tag_id, weight_bp FROM box_rarity_odds WHERE box_id = ?')
-    .all(boxId);
+async function weightsOf(ex: Executor, boxId: number): Promise<Map<number, number>> {
+  const rows = await all(
+    ex,
+    sql<{ rarity_tag_id: number; weight_bp: number }>`SELECT rarity_tag_id, weight_bp
+      FROM box_rarity_odds WHERE box_id = ${boxId} ORDER BY rarity_tag_id`,
+  );
   return new Map(rows.map((r) => [r.rarity_tag_id, r.weight_bp]));
+}
+
+/** A set as the operator's odds screen shows it, in cents and permille. */
+export interface AdminBoxFigures {
+  box: OddsBoxRow;
+  lowestCents: number;
+  odds: AdminBoxOdds[];
+  products: (OddsProductRow & { tag_name: string; recycle_cents: number })[];
+  /** What recycling one box returns on average, in (fractional) cents. */
+  expectedCents: number;
+  expectedPermille: number;
 }
 
 /** The share of the lowest price that recycling returns, in permille (rounded down). */
@@ -102,10 +111,14 @@ function isTooHigh(expectedCents: number, lowestCents: number): boolean {
   return expectedCents * 1000 >= lowestCents * RETURN_LIMIT_PERMILLE;
 }
 
-function adminBox(db: Db, box: BoxRow, rate: number): AdminBox {
-  const tags = rarityTags(db);
-  const products = productsOf(db, box.id);
-  const weights = weightsOf(db, box.id);
+async function adminBox(
+  ex: Executor,
+  box: OddsBoxRow,
+  rate: number,
+  tags: readonly RarityTag[],
+): Promise<AdminBoxFigures> {
+  const products = await productsOf(ex, box.id);
+  const weights = await weightsOf(ex, box.id);
   const names = new Map(tags.map((t) => [t.id, t.name]));
   const odds: AdminBoxOdds[] = tags.map((t) => ({
     rarity_tag_id: t.id,
@@ -116,48 +129,41 @@ function adminBox(db: Db, box: BoxRow, rate: number): AdminBox {
   const expected = expectedReturnCents(weights, products, rate);
   const lowest = lowestPriceCents(box.price_cents, box.cut_rate);
   return {
-    id: box.id,
-    name: box.name,
-    image: box.image,
-    price: formatCents(box.price_cents),
-    cut_rate: box.cut_rate,
-    lowest_price: formatCents(lowest),
-    products_count: products.length,
+    box,
+    lowestCents: lowest,
     odds,
     products: products.map((p) => ({
-      id: p.id,
-      name: p.name,
-      image: p.image,
-      rarity_tag_id: p.rarity_tag_id,
+      ...p,
       tag_name: names.get(p.rarity_tag_id) ?? '',
-      value: formatCents(p.value_cents),
-      recycle: formatCents(recycleCents(p.value_cents, 1, rate)),
+      recycle_cents: recycleCents(p.value_cents, 1, rate),
     })),
-    expected_return: formatCents(Math.round(expected)),
-    expected_permille: returnPermille(expected, lowest),
+    expectedCents: expected,
+    expectedPermille: returnPermille(expected, lowest),
   };
 }
 
-export function listAdminBoxes(
-  db: Db,
+export async function listAdminBoxes(
+  ex: Executor,
   page: number,
   limit: number,
-): { list: AdminBox[]; total: number } {
-  const rate = recycleRate(db);
-  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM boxes').get()?.n ?? 0;
-  const list = db
-    .prepare<[number, number], BoxRow>(
-      'SELECT id, name, image, price_cents, cut_rate FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?',
-    )
-    .all(limit, (page - 1) * limit)
-    .map((box) => adminBox(db, box, rate));
+): Promise<{ list: AdminBoxFigures[]; total: number }> {
+  const rate = await recycleRate(ex);
+  const total = (await one(ex, sql<{ n: number }>`SELECT COUNT(*) AS n FROM boxes`))?.n ?? 0;
+  const boxes = await all(
+    ex,
+    sql<OddsBoxRow>`SELECT ${BOX_COLUMNS} FROM boxes ORDER BY sort, id
+      LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  const tags = await rarityTags(ex);
+  const list: AdminBoxFigures[] = [];
+  for (const box of boxes) list.push(await adminBox(ex, box, rate, tags));
   return { list, total };
 }
 
-export function adminBoxOf(db: Db, id: number): AdminBox {
-  const box = boxRow(db, id);
+export async function adminBoxOf(ex: Executor, id: number): Promise<AdminBoxFigures> {
+  const box = await boxRow(ex, id);
   if (!box) throw badRequest('盲盒不存在');
-  return adminBox(db, box, recycleRate(db));
+  return adminBox(ex, box, await recycleRate(ex), await rarityTags(ex));
 }
 
 export interface OddsEntry {
@@ -176,12 +182,12 @@ export interface BoxChange {
  * rarities, once each, whole permille from 0 to 1000 adding up to 1000, and no odds on a
  * rarity the set has no product of (the draw would silently give them to the others).
  */
-function checkedWeights(
-  db: Db,
+async function checkedWeights(
+  ex: Executor,
   odds: readonly OddsEntry[],
-  products: readonly ProductRow[],
-): Map<number, number> {
-  const tags = rarityTags(db);
+  products: readonly OddsProductRow[],
+): Promise<Map<number, number>> {
+  const tags = await rarityTags(ex);
   const weights = new Map<number, number>(tags.map((t) => [t.id, 0]));
   const seen = new Set<number>();
   let sum = 0;
@@ -206,52 +212,91 @@ function checkedWeights(
 
 /**
  * Changes a set's price and/or odds, refused whole when the result would let recycling return
- * 90 % or more of the least a box costs. Returns what changed (empty when nothing did).
+ * 90 % or more of the least a box costs. Returns what changed (empty when nothing did). Runs in
+ * the caller's transaction; the set stays locked until it ends, so the check and the change
+ * see the same set.
  */
-export function updateBox(db: Db, id: number, change: BoxChange): Record<string, unknown> {
-  return db.transaction(() => {
-    const box = boxRow(db, id);
-    if (!box) throw badRequest('盲盒不存在');
-    const products = productsOf(db, id);
-    const before = weightsOf(db, id);
-    const weights = change.odds ? checkedWeights(db, change.odds, products) : before;
-    const price = change.priceCents ?? box.price_cents;
-    const lowest = lowestPriceCents(price, box.cut_rate);
-    if (isTooHigh(expectedReturnCents(weights, products, recycleRate(db)), lowest)) {
-      throw badRequest(RETURN_TOO_HIGH);
-    }
-    const changed: Record<string, unknown> = {};
-    if (price !== box.price_cents) {
-      db.prepare('UPDATE boxes SET price_cents = ? WHERE id = ?').run(price, id);
-      changed.price = { from: formatCents(box.price_cents), to: formatCents(price) };
-    }
-    const oddsChanged = [...weights].some(([tag, w]) => (before.get(tag) ?? 0) !== w);
-    if (change.odds && oddsChanged) {
-      const put = db.prepare(
-        `INSERT INTO box_rarity_odds (box_id, rarity_tag_id, weight_bp) VALUES (?, ?, ?)
-         ON CONFLICT (box_id, rarity_tag_id) DO UPDATE SET weight_bp = excluded.weight_bp`,
-      );
-      for (const [tag, weight] of weights) put.run(id, tag, weight);
-      const permille = (m: ReadonlyMap<number, number>) =>
-        Object.fromEntries([...m].map(([tag, w]) => [tag, w / BP_PER_PERMILLE]));
-      changed.odds = { from: permille(before), to: permille(weights) };
-      // The catalogue's cached replies follow its version; odds changes move it on too.
-      db.prepare('UPDATE catalogue_version SET version = version + 1 WHERE id = 1').run();
-    }
-    return changed;
-  })();
+export async function updateBox(
+  tx: Tx,
+  id: number,
+  change: BoxChange,
+): Promise<Record<string, unknown>> {
+  const box = await boxRow(tx, id, true);
+  if (!box) throw badRequest('盲盒不存在');
+  const products = await productsOf(tx, id);
+  const before = await weightsOf(tx, id);
+  const weights = change.odds ? await checkedWeights(tx, change.odds, products) : before;
+  const price = change.priceCents ?? box.price_cents;
+  const lowest = lowestPriceCents(price, box.cut_rate);
+  if (isTooHigh(expectedReturnCents(weights, products, await recycleRate(tx)), lowest)) {
+    throw badRequest(RETURN_TOO_HIGH);
+  }
+  const changed: Record<string, unknown> = {};
+  if (price !== box.price_cents) {
+    await run(tx, sql`UPDATE boxes SET price_cents = ${price} WHERE id = ${id}`);
+    changed.price = { from: formatCents(box.price_cents), to: formatCents(price) };
+  }
+  const oddsChanged = [...weights].some(([tag, w]) => (before.get(tag) ?? 0) !== w);
+  if (change.odds && oddsChanged) {
+    await tx
+      .insertInto('box_rarity_odds')
+      .values(
+        [...weights].map(([tag, weight]) => ({
+          box_id: id,
+          rarity_tag_id: tag,
+          weight_bp: weight,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['box_id', 'rarity_tag_id'])
+          .doUpdateSet((eb) => ({ weight_bp: eb.ref('excluded.weight_bp') })),
+      )
+      .execute();
+    const permille = (m: ReadonlyMap<number, number>) =>
+      Object.fromEntries([...m].map(([tag, w]) => [tag, w / BP_PER_PERMILLE]));
+    changed.odds = { from: permille(before), to: permille(weights) };
+    // The catalogue's cached replies follow its version; odds changes move it on too.
+    await run(tx, sql`UPDATE catalogue_version SET version = version + 1 WHERE id = 1`);
+  }
+  return changed;
 }
 
 /**
  * The set that a new recycling discount would make unsound, if any: the discount is refused
  * when recycling any set would then return 90 % or more of its lowest price.
  */
-export function setBrokenByRate(db: Db, rate: number): string | undefined {
-  const boxes = db
-    .prepare<[], BoxRow>('SELECT id, name, image, price_cents, cut_rate FROM boxes')
-    .all();
+export async function setBrokenByRate(ex: Executor, rate: number): Promise<string | undefined> {
+  // Every set at once: three reads, whatever the size of the catalogue.
+  const boxes = await all(ex, sql<OddsBoxRow>`SELECT ${BOX_COLUMNS} FROM boxes ORDER BY id`);
+  const weightRows = await all(
+    ex,
+    sql<{ box_id: number; rarity_tag_id: number; weight_bp: number }>`
+      SELECT box_id, rarity_tag_id, weight_bp FROM box_rarity_odds ORDER BY box_id, rarity_tag_id`,
+  );
+  const productRows = await all(
+    ex,
+    sql<OddsProductRow & { box_id: number }>`SELECT box_id, id, name, image, rarity_tag_id,
+        value_cents FROM products`,
+  );
+  const weights = new Map<number, Map<number, number>>();
+  for (const w of weightRows) {
+    const map = weights.get(w.box_id) ?? new Map<number, number>();
+    map.set(w.rarity_tag_id, w.weight_bp);
+    weights.set(w.box_id, map);
+  }
+  const products = new Map<number, OddsProductRow[]>();
+  for (const p of productRows) {
+    const list = products.get(p.box_id) ?? [];
+    list.push(p);
+    products.set(p.box_id, list);
+  }
   for (const box of boxes) {
-    const expected = expectedReturnCents(weightsOf(db, box.id), productsOf(db, box.id), rate);
+    const expected = expectedReturnCents(
+      weights.get(box.id) ?? new Map(),
+      products.get(box.id) ?? [],
+      rate,
+    );
     if (isTooHigh(expected, lowestPriceCents(box.price_cents, box.cut_rate))) return box.name;
   }
   return undefined;

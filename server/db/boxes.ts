@@ -1,7 +1,16 @@
-import type { BlindBox, BlindBoxProduct } from '../../contract/wire.ts';
-import { formatCents } from '../money.ts';
+import { sql, type RawBuilder } from 'kysely';
 import type { PictureSubject } from '../static/art.ts';
-import type { Db } from './schema.ts';
+import {
+  all,
+  inIds,
+  jsonArrayValues,
+  jsonIntArray,
+  likeAnyCase,
+  likeEscape,
+  one,
+  prepared,
+  type Executor,
+} from './engine.ts';
 
 export interface BoxFilter {
   /** One set by id (the detail screen). */
@@ -11,12 +20,7 @@ export interface BoxFilter {
   keyword?: string;
 }
 
-/** A set as listed, with the ids of every feature tag it carries. */
-export interface BoxListItem extends BlindBox {
-  blind_box_tag_ids: number[];
-}
-
-interface BoxRow {
+export interface BoxRow {
   id: number;
   category_id: number;
   name: string;
@@ -28,10 +32,11 @@ interface BoxRow {
   is_win: number;
   tag_img: string;
   remark: string;
+  /** The set's feature tag ids as a JSON array, in id order. */
   tag_ids: string;
 }
 
-interface ProductRow {
+export interface ProductRow {
   id: number;
   box_id: number;
   name: string;
@@ -40,209 +45,182 @@ interface ProductRow {
   tag_name: string;
 }
 
+/** A listed set: its row, its feature tag ids in id order and its products in display order. */
+export interface ListedBox {
+  row: BoxRow;
+  tagIds: number[];
+  products: ProductRow[];
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  image: string;
+}
+
+// Every change to boxes, products and their tags moves the version on (triggers on both
+// engines, in the changing transaction), so a reply cached under one version is right for as
+// long as the version reads the same.
+const readVersion = prepared(
+  sql<{ version: number }>`SELECT version FROM catalogue_version WHERE id = 1`,
+);
+
+/** The catalogue's version: one cheap read, asked before every cached catalogue reply. */
+export async function catalogueVersion(ex: Executor): Promise<number> {
+  const [row] = await readVersion(ex);
+  return row?.version ?? 0;
+}
+
 /** Escapes LIKE wildcards so a keyword such as "100%" matches itself only. */
 export function likeContains(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${likeEscape(keyword)}%`;
 }
 
-function whereClause(filter: BoxFilter): { sql: string; params: Record<string, unknown> } {
-  const parts: string[] = [];
-  const params: Record<string, unknown> = {};
-  if (filter.id !== undefined) {
-    parts.push('b.id = @id');
-    params.id = filter.id;
-  }
+function whereClause(ex: Executor, filter: BoxFilter): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (filter.id !== undefined) parts.push(sql`b.id = ${filter.id}`);
   if (filter.featureTagId !== undefined) {
     parts.push(
-      'EXISTS (SELECT 1 FROM box_feature_tags t WHERE t.box_id = b.id AND t.tag_id = @tag)',
+      sql`EXISTS (SELECT 1 FROM box_feature_tags t
+                  WHERE t.box_id = b.id AND t.tag_id = ${filter.featureTagId})`,
     );
-    params.tag = filter.featureTagId;
   }
-  if (filter.categoryId !== undefined) {
-    parts.push('b.category_id = @category');
-    params.category = filter.categoryId;
-  }
-  if (filter.keyword) {
-    parts.push("b.name LIKE @keyword ESCAPE '\\'");
-    params.keyword = likeContains(filter.keyword);
-  }
-  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
+  if (filter.categoryId !== undefined) parts.push(sql`b.category_id = ${filter.categoryId}`);
+  if (filter.keyword) parts.push(likeAnyCase(ex, sql`b.name`, likeContains(filter.keyword)));
+  return parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``;
 }
 
-export function listBoxes(db: Db, filter: BoxFilter, page: number, limit: number): BoxListItem[] {
-  const where = whereClause(filter);
-  const rows = db
-    .prepare<[Record<string, unknown>], BoxRow>(
-      `SELECT b.*,
-         (SELECT COALESCE(json_group_array(tag_id), '[]')
-            FROM (SELECT tag_id FROM box_feature_tags WHERE box_id = b.id ORDER BY tag_id)) AS tag_ids
-       FROM boxes b ${where.sql}
-       ORDER BY b.sort, b.id
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...where.params, limit, offset: (page - 1) * limit });
-
-  const products = productsOf(
-    db,
+export async function listBoxes(
+  ex: Executor,
+  filter: BoxFilter,
+  page: number,
+  limit: number,
+): Promise<ListedBox[]> {
+  const rows = await all(
+    ex,
+    sql<BoxRow>`SELECT b.*,
+        (SELECT ${jsonIntArray(ex, sql`t.tag_id`)}
+           FROM (SELECT tag_id FROM box_feature_tags WHERE box_id = b.id ORDER BY tag_id) AS t
+        ) AS tag_ids
+      FROM boxes b ${whereClause(ex, filter)}
+      ORDER BY b.sort, b.id
+      LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  const products = await productsOf(
+    ex,
     rows.map((row) => row.id),
   );
-  return rows.map((row): BoxListItem => {
-    const tagIds = JSON.parse(row.tag_ids) as number[];
-    const items = products.get(row.id) ?? [];
-    return {
-      id: row.id,
-      name: row.name,
-      image: row.image,
-      box_image: row.box_image,
-      price: formatCents(row.price_cents),
-      price_new: formatCents(row.price_new_cents),
-      cut_rate: row.cut_rate,
-      is_win: row.is_win,
-      products: items,
-      tag_img: row.tag_img,
-      remark: row.remark,
-      products_count: items.length,
-      blind_box_category_id: row.category_id,
-      // The filtered tag when there is one, so the record matches the tab it is shown on.
-      blind_box_tag_id: filter.featureTagId ?? tagIds[0] ?? 0,
-      blind_box_tag_ids: tagIds,
-    };
-  });
+  return rows.map((row) => ({
+    row,
+    // An aggregate need not keep its input's order, so the order is made here.
+    tagIds: (JSON.parse(row.tag_ids) as number[]).sort((a, b) => a - b),
+    products: products.get(row.id) ?? [],
+  }));
 }
 
-/**
- * A set as the catalogue lists it: the fields the listing screens read and nothing else. The
- * home asks for every set at once, so each field left out is paid back thousands of times.
- */
-export function listRecord(item: BoxListItem): BlindBox {
-  return {
-    id: item.id,
-    name: item.name,
-    image: item.image,
-    box_image: item.box_image,
-    price: item.price,
-    price_new: item.price_new,
-    cut_rate: item.cut_rate,
-    is_win: item.is_win,
-    // The tag id draws a free try's badge.
-    products: item.products.map(({ name, image, tag_name, blind_box_tag_id }) => ({
-      name,
-      image,
-      tag_name,
-      blind_box_tag_id,
-    })),
-    tag_img: item.tag_img,
-    remark: item.remark,
-    products_count: item.products_count,
-  };
-}
-
-function productsOf(db: Db, boxIds: number[]): Map<number, BlindBoxProduct[]> {
-  const byBox = new Map<number, BlindBoxProduct[]>();
+async function productsOf(ex: Executor, boxIds: number[]): Promise<Map<number, ProductRow[]>> {
+  const byBox = new Map<number, ProductRow[]>();
   if (boxIds.length === 0) return byBox;
-  const rows = db
-    .prepare<[string], ProductRow>(
-      `SELECT p.id, p.box_id, p.name, p.image, p.rarity_tag_id, r.name AS tag_name
-       FROM products p JOIN rarity_tags r ON r.id = p.rarity_tag_id
-       WHERE p.box_id IN (SELECT value FROM json_each(?))
-       ORDER BY p.box_id, p.rarity_tag_id, p.sort, p.id`,
-    )
-    .all(JSON.stringify(boxIds));
+  const rows = await all(
+    ex,
+    sql<ProductRow>`SELECT p.id, p.box_id, p.name, p.image, p.rarity_tag_id, r.name AS tag_name
+      FROM products p JOIN rarity_tags r ON r.id = p.rarity_tag_id
+      WHERE ${inIds(ex, sql.ref('p.box_id'), boxIds)}
+      ORDER BY p.box_id, p.rarity_tag_id, p.sort, p.id`,
+  );
   for (const row of rows) {
     const list = byBox.get(row.box_id) ?? [];
-    list.push({
-      id: row.id,
-      name: row.name,
-      image: row.image,
-      tag_name: row.tag_name,
-      blind_box_tag_id: row.rarity_tag_id,
-    });
+    list.push(row);
     byBox.set(row.box_id, list);
   }
   return byBox;
 }
 
+/** The box categories in the operator's order. */
+export async function listBoxCategories(ex: Executor): Promise<CategoryRow[]> {
+  return all(ex, sql<CategoryRow>`SELECT id, name, image FROM box_categories ORDER BY sort, id`);
+}
+
 /** What the artwork generator may know about a picture path: its name, rarity and kind. */
-export function pictureSubject(db: Db, path: string): PictureSubject | undefined {
-  if (path.startsWith('/static/banner/')) return bannerSubject(db, path);
+export async function pictureSubject(
+  ex: Executor,
+  path: string,
+): Promise<PictureSubject | undefined> {
+  if (path.startsWith('/static/banner/')) return bannerSubject(ex, path);
   if (path.startsWith('/static/category/')) {
-    const cate = db
-      .prepare<
-        [string],
-        { id: number; name: string }
-      >('SELECT id, name FROM box_categories WHERE image = ? LIMIT 1')
-      .get(path);
+    const cate = await one(
+      ex,
+      sql<{ id: number; name: string }>`SELECT id, name FROM box_categories
+        WHERE image = ${path} LIMIT 1`,
+    );
     if (!cate) return undefined;
-    const first = db
-      .prepare<[number], { kind: string }>(
-        `SELECT p.kind FROM products p JOIN boxes b ON b.id = p.box_id
-         WHERE b.category_id = ? ORDER BY b.sort, b.id, p.sort, p.id LIMIT 1`,
-      )
-      .get(cate.id);
+    const first = await one(
+      ex,
+      sql<{ kind: string }>`SELECT p.kind FROM products p JOIN boxes b ON b.id = p.box_id
+        WHERE b.category_id = ${cate.id} ORDER BY b.sort, b.id, p.sort, p.id LIMIT 1`,
+    );
     return { title: cate.name, kind: first?.kind };
   }
   // The shop's own pictures (icons, buttons) are drawn from the catalogue alone.
   if (!path.startsWith('/static/goods/') && !path.startsWith('/static/p/')) return undefined;
-  const product = db
-    .prepare<
-      [string],
-      { name: string; rarity_tag_id: number; kind: string }
-    >('SELECT name, rarity_tag_id, kind FROM products WHERE image = ? LIMIT 1')
-    .get(path);
+  const product = await one(
+    ex,
+    sql<{ name: string; rarity_tag_id: number; kind: string }>`SELECT name, rarity_tag_id, kind
+      FROM products WHERE image = ${path} LIMIT 1`,
+  );
   if (product) return { title: product.name, rarity: product.rarity_tag_id, kind: product.kind };
-  const box = db
-    .prepare<
-      [string, string],
-      { id: number; name: string }
-    >('SELECT id, name FROM boxes WHERE image = ? OR box_image = ? LIMIT 1')
-    .get(path, path);
-  if (box) return { title: box.name, kind: leadKind(db, box.id) };
-  const good = db
-    .prepare<[string, string], { name: string; kind: string }>(
-      `SELECT name, kind FROM goods
-       WHERE image = ? OR EXISTS (SELECT 1 FROM json_each(goods.banners_json) WHERE value = ?)
-       LIMIT 1`,
-    )
-    .get(path, path);
+  const box = await one(
+    ex,
+    sql<{ id: number; name: string }>`SELECT id, name FROM boxes
+      WHERE image = ${path} OR box_image = ${path} LIMIT 1`,
+  );
+  if (box) return { title: box.name, kind: await leadKind(ex, box.id) };
+  const good = await one(
+    ex,
+    sql<{ name: string; kind: string }>`SELECT name, kind FROM goods
+      WHERE image = ${path}
+         OR ${path} IN ${jsonArrayValues(ex, sql.ref('goods.banners_json'))}
+      LIMIT 1`,
+  );
   return good ? { title: good.name, kind: good.kind } : undefined;
 }
 
 /** The kind of a set's rarest product, the one its pictures show. */
-function leadKind(db: Db, boxId: number): string | undefined {
-  return db
-    .prepare<
-      [number],
-      { kind: string }
-    >('SELECT kind FROM products WHERE box_id = ? ORDER BY sort, id LIMIT 1')
-    .get(boxId)?.kind;
+async function leadKind(ex: Executor, boxId: number): Promise<string | undefined> {
+  const row = await one(
+    ex,
+    sql<{ kind: string }>`SELECT kind FROM products WHERE box_id = ${boxId}
+      ORDER BY sort, id LIMIT 1`,
+  );
+  return row?.kind;
 }
 
 /** A banner shows what it opens: a game and its set, a screen, or a brand's name. */
-function bannerSubject(db: Db, path: string): PictureSubject | undefined {
-  const game = db
-    .prepare<
-      [string],
-      { name: string; box_id: number }
-    >('SELECT name, box_id FROM box_games WHERE image = ? LIMIT 1')
-    .get(path);
-  if (game) return { title: game.name, kind: leadKind(db, game.box_id) };
-  const ad = db
-    .prepare<
-      [string],
-      { title: string; link: string; content_json: string | null }
-    >('SELECT title, link, content_json FROM ads WHERE image = ? LIMIT 1')
-    .get(path);
+async function bannerSubject(ex: Executor, path: string): Promise<PictureSubject | undefined> {
+  const game = await one(
+    ex,
+    sql<{ name: string; box_id: number }>`SELECT name, box_id FROM box_games
+      WHERE image = ${path} LIMIT 1`,
+  );
+  if (game) return { title: game.name, kind: await leadKind(ex, game.box_id) };
+  const ad = await one(
+    ex,
+    sql<{ title: string; link: string; content_json: string | null }>`SELECT title, link,
+        content_json
+      FROM ads WHERE image = ${path} LIMIT 1`,
+  );
   if (ad) {
     const content = ad.content_json ? (JSON.parse(ad.content_json) as Record<string, unknown>) : {};
     const boxId = Number(content.box_id);
     return {
       title: ad.title,
       link: ad.link,
-      kind: Number.isInteger(boxId) && boxId > 0 ? leadKind(db, boxId) : undefined,
+      kind: Number.isSafeInteger(boxId) && boxId > 0 ? await leadKind(ex, boxId) : undefined,
     };
   }
-  const brand = db
-    .prepare<[string], { name: string }>('SELECT name FROM cooperation_cases WHERE img = ? LIMIT 1')
-    .get(path);
+  const brand = await one(
+    ex,
+    sql<{ name: string }>`SELECT name FROM cooperation_cases WHERE img = ${path} LIMIT 1`,
+  );
   return brand ? { title: brand.name } : undefined;
 }

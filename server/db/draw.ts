@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { ApiError } from '../errors.ts';
+import { sql } from 'kysely';
 import { CODE_BAD_REQUEST } from '../../contract/codes.ts';
-import type { Db } from './schema.ts';
+import { all, type Executor } from './engine.ts';
 
 /** A uniform whole number in [0, max). Draws take one so tests can make them repeatable. */
 export type RandomInt = (max: number) => number;
@@ -65,16 +66,15 @@ export interface DrawTable {
  * A rarity with odds but no product is left out, so the odds of the others keep their
  * proportions instead of the draw failing.
  */
-export function loadDrawTable(db: Db, boxId: number): DrawTable {
-  const rows = db
-    .prepare<[number], Candidate>(
-      `SELECT p.id, p.rarity_tag_id, o.weight_bp
-       FROM products p
-       JOIN box_rarity_odds o ON o.box_id = p.box_id AND o.rarity_tag_id = p.rarity_tag_id
-       WHERE p.box_id = ? AND o.weight_bp > 0
-       ORDER BY p.rarity_tag_id, p.sort, p.id`,
-    )
-    .all(boxId);
+export async function loadDrawTable(ex: Executor, boxId: number): Promise<DrawTable> {
+  const rows = await all(
+    ex,
+    sql<Candidate>`SELECT p.id, p.rarity_tag_id, o.weight_bp
+      FROM products p
+      JOIN box_rarity_odds o ON o.box_id = p.box_id AND o.rarity_tag_id = p.rarity_tag_id
+      WHERE p.box_id = ${boxId} AND o.weight_bp > 0
+      ORDER BY p.rarity_tag_id, p.sort, p.id`,
+  );
   const byRarity = new Map<number, Candidate[]>();
   for (const row of rows) {
     const group = byRarity.get(row.rarity_tag_id) ?? [];
@@ -93,6 +93,10 @@ export function drawFrom(table: DrawTable, random: RandomInt): DrawnRow {
   return { product_id: product.id, rarity_tag_id: product.rarity_tag_id };
 }
 
-export function drawProduct(db: Db, boxId: number, random: RandomInt): DrawnRow {
-  return drawFrom(loadDrawTable(db, boxId), random);
+export async function drawProduct(
+  ex: Executor,
+  boxId: number,
+  random: RandomInt,
+): Promise<DrawnRow> {
+  return drawFrom(await loadDrawTable(ex, boxId), random);
 }

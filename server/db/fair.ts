@@ -4,10 +4,20 @@
 // and the set's published odds. Rotating reveals the old seed, so every earlier box can be
 // recomputed by the user, and starts a new one.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
-import type { FairBox, FairOdds } from '../../contract/wire.ts';
+import type { FairOdds } from '../../contract/wire.ts';
+import { sql } from 'kysely';
 import { ApiError } from '../errors.ts';
 import { CODE_BAD_REQUEST } from '../../contract/codes.ts';
-import type { Db } from './schema.ts';
+import {
+  all,
+  forUpdate,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Executor,
+  type Tx,
+} from './engine.ts';
 
 /** What the draws need from the service's settings. */
 export interface FairSettings {
@@ -98,33 +108,25 @@ export function toPermille(weights: readonly number[]): number[] {
  * rarities that have both odds and products, rescaled to whole permille summing to 1000;
  * each with its products in the product list's order.
  */
-export function publishedOdds(db: Db, boxId: number): FairOdds[] {
-  const weights = db
-    .prepare<[number], { rarity_tag_id: number; weight_bp: number }>(
-      `SELECT rarity_tag_id, weight_bp FROM box_rarity_odds
-       WHERE box_id = ? AND weight_bp > 0 ORDER BY rarity_tag_id`,
-    )
-    .all(boxId);
-  const products = db
-    .prepare<
-      [number],
-      { id: number; rarity_tag_id: number }
-    >('SELECT id, rarity_tag_id FROM products WHERE box_id = ? ORDER BY rarity_tag_id, sort, id')
-    .all(boxId);
-  const byRarity = new Map<number, number[]>();
-  for (const p of products) {
-    const list = byRarity.get(p.rarity_tag_id) ?? [];
-    list.push(p.id);
-    byRarity.set(p.rarity_tag_id, list);
+export async function publishedOdds(ex: Executor, boxId: number): Promise<FairOdds[]> {
+  // Only rarities with a product come back from the join, so every entry below is drawable.
+  const rows = await all(
+    ex,
+    sql<{ id: number; rarity_tag_id: number; weight_bp: number }>`
+      SELECT p.id, p.rarity_tag_id, w.weight_bp FROM box_rarity_odds w
+      JOIN products p ON p.box_id = w.box_id AND p.rarity_tag_id = w.rarity_tag_id
+      WHERE w.box_id = ${boxId} AND w.weight_bp > 0
+      ORDER BY p.rarity_tag_id, p.sort, p.id`,
+  );
+  const drawable: { tag_id: number; weight: number; products: number[] }[] = [];
+  for (const row of rows) {
+    const last = drawable[drawable.length - 1];
+    if (last?.tag_id === row.rarity_tag_id) last.products.push(row.id);
+    else drawable.push({ tag_id: row.rarity_tag_id, weight: row.weight_bp, products: [row.id] });
   }
-  const drawable = weights.filter((w) => byRarity.has(w.rarity_tag_id));
-  const permille = toPermille(drawable.map((w) => w.weight_bp));
+  const permille = toPermille(drawable.map((d) => d.weight));
   return drawable
-    .map((w, i) => ({
-      tag_id: w.rarity_tag_id,
-      permille: permille[i],
-      products: byRarity.get(w.rarity_tag_id) ?? [],
-    }))
+    .map((d, i) => ({ tag_id: d.tag_id, permille: permille[i], products: d.products }))
     .filter((entry) => entry.permille > 0);
 }
 
@@ -171,74 +173,96 @@ export function unseal(settings: FairSettings, sealed: string): string | undefin
   }
 }
 
-function currentRow(db: Db, userId: number): SeedRow | undefined {
-  return db
-    .prepare<
-      [number],
-      SeedRow
-    >('SELECT * FROM fair_seeds WHERE user_id = ? AND revealed_at IS NULL')
-    .get(userId);
+/** The user's current seed; `lock` keeps it from other transactions until this one ends. */
+function currentRow(ex: Executor, userId: number, lock = false): Promise<SeedRow | undefined> {
+  return one(
+    ex,
+    sql<SeedRow>`SELECT * FROM fair_seeds WHERE user_id = ${userId} AND revealed_at IS NULL${
+      lock ? forUpdate(ex) : sql``
+    }`,
+  );
 }
 
-function newSeed(db: Db, settings: FairSettings, userId: number, clientSeed: string, now: number) {
+/**
+ * A new current seed, or undefined when the user already has one: a unique index admits one
+ * unrevealed seed per user, so two requests that both found none cannot both make one.
+ */
+function newSeed(
+  ex: Executor,
+  settings: FairSettings,
+  userId: number,
+  clientSeed: string,
+  now: number,
+): Promise<SeedRow | undefined> {
   const seed = randomBytes(SEED_BYTES);
-  db.prepare(
-    `INSERT INTO fair_seeds (user_id, sealed_seed, server_seed_hash, client_seed, next_nonce,
-       created_at) VALUES (?, ?, ?, ?, 1, ?)`,
-  ).run(userId, seal(settings, seed), sha256Hex(seed), clientSeed, now);
-  return currentRow(db, userId) as SeedRow;
-}
-
-/** Puts a fresh seed into an unused current row; returns the new commitment. */
-function recommit(db: Db, settings: FairSettings, seedId: number, now: number): string {
-  const seed = randomBytes(SEED_BYTES);
-  const hash = sha256Hex(seed);
-  db.prepare(
-    `UPDATE fair_seeds SET sealed_seed = ?, server_seed_hash = ?, created_at = ?
-     WHERE id = ? AND next_nonce = 1 AND revealed_at IS NULL`,
-  ).run(seal(settings, seed), hash, now, seedId);
-  return hash;
+  return one(
+    ex,
+    sql<SeedRow>`INSERT INTO fair_seeds (user_id, sealed_seed, server_seed_hash, client_seed,
+        next_nonce, created_at)
+      VALUES (${userId}, ${seal(settings, seed)}, ${sha256Hex(seed)}, ${clientSeed}, 1, ${now})
+      ON CONFLICT (user_id) WHERE revealed_at IS NULL DO NOTHING
+      RETURNING *`,
+  );
 }
 
 function randomClientSeed(): string {
   return randomBytes(8).toString('hex');
 }
 
-/** The user's current seed, made on first use. */
-function ensureCurrent(db: Db, settings: FairSettings, userId: number, now: number): SeedRow {
-  return currentRow(db, userId) ?? newSeed(db, settings, userId, randomClientSeed(), now);
+/**
+ * Runs `step`, one statement on the user's current seed; when the user has none yet, one is
+ * made (or another request's is found) and the step runs again.
+ */
+async function onCurrent<T>(
+  ex: Executor,
+  settings: FairSettings,
+  userId: number,
+  now: number,
+  step: () => Promise<T | undefined>,
+): Promise<T> {
+  // A rotation elsewhere can retire the seed between two tries; a third try then finds the
+  // seed it started.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const done = await step();
+    if (done !== undefined) return done;
+    await newSeed(ex, settings, userId, randomClientSeed(), now);
+  }
+  throw new Error(`no current seed could be made for user ${userId}`);
 }
 
-function publicView(row: SeedRow): CurrentSeed {
-  return {
-    server_seed_hash: row.server_seed_hash,
-    client_seed: row.client_seed,
-    nonce: row.next_nonce,
-  };
-}
-
-export function currentSeed(
-  db: Db,
+export async function currentSeed(
+  ex: Executor,
   settings: FairSettings,
   userId: number,
   now = Date.now(),
-): CurrentSeed {
-  return db.transaction(() => publicView(ensureCurrent(db, settings, userId, now)))();
+): Promise<CurrentSeed> {
+  return onCurrent(ex, settings, userId, now, () =>
+    one(
+      ex,
+      sql<CurrentSeed>`SELECT server_seed_hash, client_seed, next_nonce AS nonce FROM fair_seeds
+        WHERE user_id = ${userId} AND revealed_at IS NULL`,
+    ),
+  );
 }
 
 /** The client seed goes into every later box of the current seed; nonces run on. */
-export function setClientSeed(
-  db: Db,
+export async function setClientSeed(
+  ex: Executor,
   settings: FairSettings,
   userId: number,
   clientSeed: string,
   now = Date.now(),
-): CurrentSeed {
-  return db.transaction(() => {
-    const row = ensureCurrent(db, settings, userId, now);
-    db.prepare('UPDATE fair_seeds SET client_seed = ? WHERE id = ?').run(clientSeed, row.id);
-    return publicView({ ...row, client_seed: clientSeed });
-  })();
+): Promise<CurrentSeed> {
+  // One statement on the seed that is current when it runs, so a rotation at the same moment
+  // cannot leave the new client seed on a seed already revealed.
+  return onCurrent(ex, settings, userId, now, () =>
+    one(
+      ex,
+      sql<CurrentSeed>`UPDATE fair_seeds SET client_seed = ${clientSeed}
+        WHERE user_id = ${userId} AND revealed_at IS NULL
+        RETURNING server_seed_hash, client_seed, next_nonce AS nonce`,
+    ),
+  );
 }
 
 export interface Rotation {
@@ -252,170 +276,197 @@ export interface Rotation {
 }
 
 /**
- * Reveals the current seed and starts a new one with the same client seed. Runs inside the
- * caller's transaction when there is one, so a payment rotates after its own boxes. A seed that
- * drew no box proves nothing once revealed: its row takes the next seed instead, so rotating
- * again and again does not grow the table.
+ * Reveals the current seed and starts a new one with the same client seed. A seed that drew no
+ * box proves nothing once revealed: its row takes the next seed instead, so rotating again and
+ * again does not grow the table.
  */
 export function rotateSeed(
   db: Db,
   settings: FairSettings,
   userId: number,
   now = Date.now(),
-): Rotation {
-  return db.transaction((): Rotation => {
-    const row = ensureCurrent(db, settings, userId, now);
-    const seed = unseal(settings, row.sealed_seed);
-    let next: { server_seed_hash: string };
-    if (row.next_nonce === 1) {
-      next = { server_seed_hash: recommit(db, settings, row.id, now) };
-    } else {
-      db.prepare(
-        'UPDATE fair_seeds SET revealed_at = ?, server_seed = ?, sealed_seed = ? WHERE id = ?',
-      ).run(now, seed ?? null, '', row.id);
-      next = newSeed(db, settings, userId, row.client_seed, now);
-    }
-    return {
-      revealed: {
-        // A seed sealed under an earlier secret cannot be opened; it is retired unrevealed.
-        server_seed: seed ?? '',
-        server_seed_hash: row.server_seed_hash,
-        client_seed: row.client_seed,
-        last_nonce: row.next_nonce - 1,
-      },
-      next: { server_seed_hash: next.server_seed_hash },
-    };
-  })();
+): Promise<Rotation> {
+  return transaction(db, (tx) => rotateSeedIn(tx, settings, userId, now));
 }
 
-/**
- * Draws `count` boxes of an order with the user's current seed, recording each box against
- * its prize. Call inside the payment's transaction: the nonces are taken with the same write
- * that records them, so no rotation or second payment can come between.
- */
-export function drawBoxes(
-  db: Db,
+/** The rotation inside the caller's transaction, so a payment rotates after its own boxes. */
+async function rotateSeedIn(
+  tx: Tx,
   settings: FairSettings,
   userId: number,
-  odds: readonly FairOdds[],
-  count: number,
   now: number,
-): {
+): Promise<Rotation> {
+  // Locked: no payment takes a nonce of it between this read and its reveal.
+  const row = await onCurrent(tx, settings, userId, now, () => currentRow(tx, userId, true));
+  const seed = unseal(settings, row.sealed_seed);
+  let nextHash: string;
+  if (row.next_nonce === 1) {
+    const fresh = randomBytes(SEED_BYTES);
+    nextHash = sha256Hex(fresh);
+    const changed = await run(
+      tx,
+      sql`UPDATE fair_seeds SET sealed_seed = ${seal(settings, fresh)},
+          server_seed_hash = ${nextHash}, created_at = ${now}
+        WHERE id = ${row.id} AND next_nonce = 1 AND revealed_at IS NULL`,
+    );
+    if (changed !== 1) throw new Error('the current seed changed during a rotation');
+  } else {
+    const changed = await run(
+      tx,
+      sql`UPDATE fair_seeds SET revealed_at = ${now}, server_seed = ${seed ?? null},
+          sealed_seed = ''
+        WHERE id = ${row.id} AND revealed_at IS NULL`,
+    );
+    if (changed !== 1) throw new Error('the current seed changed during a rotation');
+    const next =
+      (await newSeed(tx, settings, userId, row.client_seed, now)) ?? (await currentRow(tx, userId));
+    if (!next) throw new Error('the next seed could not be made');
+    nextHash = next.server_seed_hash;
+  }
+  return {
+    revealed: {
+      // A seed sealed under an earlier secret cannot be opened; it is retired unrevealed.
+      server_seed: seed ?? '',
+      server_seed_hash: row.server_seed_hash,
+      client_seed: row.client_seed,
+      last_nonce: row.next_nonce - 1,
+    },
+    next: { server_seed_hash: nextHash },
+  };
+}
+
+export interface DrawnBox {
   seedId: number;
   clientSeed: string;
   nonce: number;
   product_id: number;
   rarity_index: number;
   product_index: number;
-}[] {
+}
+
+/**
+ * Draws `count` boxes of an order with the user's current seed. The nonces are taken by the
+ * one statement that reads the seed, so two payments at once never share a nonce, and the
+ * seed's row stays locked until the payment records its boxes: no rotation comes between.
+ */
+export async function drawBoxes(
+  tx: Tx,
+  settings: FairSettings,
+  userId: number,
+  odds: readonly FairOdds[],
+  count: number,
+  now: number,
+): Promise<DrawnBox[]> {
   if (odds.length === 0) throw new ApiError(CODE_BAD_REQUEST, '该盲盒暂无可开出的商品');
-  let row = ensureCurrent(db, settings, userId, now);
-  let seed = unseal(settings, row.sealed_seed);
+  const take = () =>
+    one(
+      tx,
+      sql<{ id: number; sealed_seed: string; client_seed: string; next_nonce: number }>`
+        UPDATE fair_seeds SET next_nonce = next_nonce + ${count}
+        WHERE user_id = ${userId} AND revealed_at IS NULL
+        RETURNING id, sealed_seed, client_seed, next_nonce`,
+    );
+  let taken = await onCurrent(tx, settings, userId, now, take);
+  let seed = unseal(settings, taken.sealed_seed);
   if (seed === undefined) {
-    rotateSeed(db, settings, userId, now);
-    row = ensureCurrent(db, settings, userId, now);
-    seed = unseal(settings, row.sealed_seed) as string;
+    // Sealed under an earlier secret: the nonces go back, the seed is retired, a new one draws.
+    await run(
+      tx,
+      sql`UPDATE fair_seeds SET next_nonce = next_nonce - ${count} WHERE id = ${taken.id}`,
+    );
+    await rotateSeedIn(tx, settings, userId, now);
+    taken = await onCurrent(tx, settings, userId, now, take);
+    seed = unseal(settings, taken.sealed_seed);
+    if (seed === undefined) throw new Error('a seed sealed just now cannot be opened');
   }
-  const taken = db
-    .prepare<[number, number], { next_nonce: number }>(
-      `UPDATE fair_seeds SET next_nonce = next_nonce + ?
-       WHERE id = ? AND revealed_at IS NULL RETURNING next_nonce`,
-    )
-    .get(count, row.id);
-  if (!taken) throw new Error('the current seed changed during a draw');
-  const first = taken.next_nonce - count;
+  const { id: seedId, client_seed: clientSeed, next_nonce: next } = taken;
+  const seedHex = seed;
   return Array.from({ length: count }, (_, i) => {
-    const nonce = first + i;
-    return {
-      seedId: row.id,
-      clientSeed: row.client_seed,
-      nonce,
-      ...fairDraw(seed, row.client_seed, nonce, odds),
-    };
+    const nonce = next - count + i;
+    return { seedId, clientSeed, nonce, ...fairDraw(seedHex, clientSeed, nonce, odds) };
   });
 }
 
-export function recordBox(
-  db: Db,
-  box: {
-    prizeId: number;
-    orderId: number;
-    seedId: number;
-    clientSeed: string;
-    nonce: number;
-    rarity_index: number;
-    product_index: number;
-  },
-): void {
-  db.prepare(
-    `INSERT INTO fair_draws (prize_id, order_id, seed_id, client_seed, nonce, rarity_index,
-       product_index) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    box.prizeId,
-    box.orderId,
-    box.seedId,
-    box.clientSeed,
-    box.nonce,
-    box.rarity_index,
-    box.product_index,
-  );
+/** Records each drawn box against its prize, in one statement. */
+export async function recordBoxes(
+  ex: Executor,
+  boxes: readonly (DrawnBox & { prizeId: number; orderId: number })[],
+): Promise<void> {
+  if (boxes.length === 0) return;
+  await ex
+    .insertInto('fair_draws')
+    .values(
+      boxes.map((box) => ({
+        prize_id: box.prizeId,
+        order_id: box.orderId,
+        seed_id: box.seedId,
+        client_seed: box.clientSeed,
+        nonce: box.nonce,
+        rarity_index: box.rarity_index,
+        product_index: box.product_index,
+      })),
+    )
+    .execute();
 }
 
-/** After a payment: a seed that has drawn its share is rotated by itself. */
-export function rotateWhenDue(db: Db, settings: FairSettings, userId: number, now: number): void {
-  if (settings.rotateAfter <= 0) return;
-  const row = currentRow(db, userId);
-  if (row && row.next_nonce - 1 >= settings.rotateAfter) rotateSeed(db, settings, userId, now);
+/**
+ * After a payment: a seed that has drawn its share is rotated by itself. `lastNonce` is the
+ * nonce of the payment's last box, the seed's latest.
+ */
+export async function rotateWhenDue(
+  tx: Tx,
+  settings: FairSettings,
+  userId: number,
+  lastNonce: number,
+  now: number,
+): Promise<void> {
+  if (settings.rotateAfter <= 0 || lastNonce < settings.rotateAfter) return;
+  await rotateSeedIn(tx, settings, userId, now);
 }
 
-/** What a user needs to check one of their orders; the seed only once it was revealed. */
-export function orderProof(
-  db: Db,
+export interface ProofRow {
+  nonce: number;
+  client_seed: string;
+  server_seed_hash: string;
+  server_seed: string | null;
+  revealed_at: number | null;
+  rarity_index: number;
+  product_index: number;
+}
+
+export interface OrderProof {
+  /** The odds and product order the order was drawn with. */
+  odds: FairOdds[];
+  /** Its boxes in draw order, with their seeds. */
+  rows: ProofRow[];
+}
+
+/** What a user needs to check one of their orders (the wire record shows a seed once revealed). */
+export async function orderProof(
+  ex: Executor,
   order: { id: number; draw_odds: string | null },
-): { odds: FairOdds[]; boxes: FairBox[] } {
+): Promise<OrderProof> {
   if (!order.draw_odds) throw new ApiError(CODE_BAD_REQUEST, '该订单没有可验证的开盒记录');
   const odds = JSON.parse(order.draw_odds) as FairOdds[];
-  const rows = db
-    .prepare<
-      [number],
-      {
-        nonce: number;
-        client_seed: string;
-        server_seed_hash: string;
-        server_seed: string | null;
-        revealed_at: number | null;
-        rarity_index: number;
-        product_index: number;
-      }
-    >(
-      `SELECT d.nonce, d.client_seed, s.server_seed_hash, s.server_seed, s.revealed_at,
-         d.rarity_index, d.product_index
-       FROM fair_draws d JOIN fair_seeds s ON s.id = d.seed_id
-       WHERE d.order_id = ? ORDER BY d.prize_id`,
-    )
-    .all(order.id);
-  const boxes = rows.map((r): FairBox => {
-    const box: FairBox = {
-      nonce: r.nonce,
-      client_seed: r.client_seed,
-      server_seed_hash: r.server_seed_hash,
-      rarity_index: r.rarity_index,
-      product_index: r.product_index,
-      product_id: odds[r.rarity_index]?.products[r.product_index] ?? 0,
-    };
-    if (r.revealed_at !== null && r.server_seed) box.server_seed = r.server_seed;
-    return box;
-  });
-  return { odds, boxes };
+  const rows = await all(
+    ex,
+    sql<ProofRow>`SELECT d.nonce, d.client_seed, s.server_seed_hash, s.server_seed, s.revealed_at,
+        d.rarity_index, d.product_index
+      FROM fair_draws d JOIN fair_seeds s ON s.id = d.seed_id
+      WHERE d.order_id = ${order.id} ORDER BY d.prize_id`,
+  );
+  return { odds, rows };
 }
 
 /**
  * A removed account's client seeds are its own words: they go from its seeds and from the
  * record of each box. The boxes keep their nonces and results for the accounts.
  */
-export function forgetClientSeeds(db: Db, userId: number): void {
-  db.prepare(
-    "UPDATE fair_draws SET client_seed = '' WHERE seed_id IN (SELECT id FROM fair_seeds WHERE user_id = ?)",
-  ).run(userId);
-  db.prepare("UPDATE fair_seeds SET client_seed = '' WHERE user_id = ?").run(userId);
+export async function forgetClientSeeds(ex: Executor, userId: number): Promise<void> {
+  await run(
+    ex,
+    sql`UPDATE fair_draws SET client_seed = ''
+      WHERE seed_id IN (SELECT id FROM fair_seeds WHERE user_id = ${userId})`,
+  );
+  await run(ex, sql`UPDATE fair_seeds SET client_seed = '' WHERE user_id = ${userId}`);
 }

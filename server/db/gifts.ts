@@ -1,18 +1,28 @@
 import { randomInt } from 'node:crypto';
-import type { OrderBlindBox } from '../../contract/wire.ts';
+import { sql } from 'kysely';
 import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../contract/codes.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_FREQUENT, type ShopLimits } from '../limits.ts';
+import {
+  all,
+  forUpdate,
+  inIds,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Executor,
+  type Tx,
+} from './engine.ts';
 import { giveBack, takeSlots } from './throttles.ts';
 import {
   awaitingPrizesOf,
+  claimAwaitingPrize,
   insertPrize,
-  prizeRecord,
   PrizeState,
   viewsOf,
   type PrizeView,
 } from './prizes.ts';
-import type { Db } from './schema.ts';
 import { findUserById, findUserByMobile } from './users.ts';
 
 // A gift names prizes of the giver and changes none of them until it is completed: by the
@@ -41,36 +51,41 @@ export interface GiftRow {
 const GIFT_ID_MIN = 10 ** 13;
 const GIFT_ID_MAX = 2 ** 48;
 
-export function findGift(db: Db, id: number): GiftRow | undefined {
-  return db.prepare<[number], GiftRow>('SELECT * FROM gifts WHERE id = ?').get(id);
+export async function findGift(ex: Executor, id: number): Promise<GiftRow | undefined> {
+  return one(ex, sql<GiftRow>`SELECT * FROM gifts WHERE id = ${id}`);
 }
 
 /** The gift's prize ids in the order they were chosen. */
-export function giftPrizeIds(db: Db, giftId: number): number[] {
-  return db
-    .prepare<[number], { prize_id: number }>(
-      'SELECT prize_id FROM gift_prizes WHERE gift_id = ? ORDER BY sort',
-    )
-    .all(giftId)
-    .map((row) => row.prize_id);
+export async function giftPrizeIds(ex: Executor, giftId: number): Promise<number[]> {
+  const rows = await all(
+    ex,
+    sql<{ prize_id: number }>`SELECT prize_id FROM gift_prizes WHERE gift_id = ${giftId}
+      ORDER BY sort`,
+  );
+  return rows.map((row) => row.prize_id);
 }
 
-function giftablePrizes(db: Db, giverId: number, ids: readonly number[], now: number): PrizeView[] {
-  const views = awaitingPrizesOf(db, giverId, ids, '赠送', now);
+async function giftablePrizes(
+  ex: Executor,
+  giverId: number,
+  ids: readonly number[],
+  now: number,
+): Promise<PrizeView[]> {
+  const views = await awaitingPrizesOf(ex, giverId, ids, '赠送', now);
   const received = views.find((v) => v.get_order_id !== null);
   if (received) throw badRequest(`「${received.product_name}」是好友赠送的商品，不能再次赠送`);
   return views;
 }
 
 /** Open, unlapsed gifts holding any of these prizes (all the giver's: a prize has one owner). */
-function openGiftsWith(db: Db, ids: readonly number[], now: number): number[] {
-  return db
-    .prepare<[string, number], { id: number }>(
-      `SELECT DISTINCT g.id FROM gift_prizes gp JOIN gifts g ON g.id = gp.gift_id
-       WHERE gp.prize_id IN (SELECT value FROM json_each(?)) AND g.state = 0 AND g.expires_at > ?`,
-    )
-    .all(JSON.stringify(ids), now)
-    .map((row) => row.id);
+async function openGiftsWith(ex: Executor, ids: readonly number[], now: number): Promise<number[]> {
+  const rows = await all(
+    ex,
+    sql<{ id: number }>`SELECT DISTINCT g.id FROM gift_prizes gp JOIN gifts g ON g.id = gp.gift_id
+      WHERE ${inIds(ex, sql.ref('gp.prize_id'), ids)} AND g.state = ${GiftState.Open}
+        AND g.expires_at > ${now}`,
+  );
+  return rows.map((row) => row.id);
 }
 
 /**
@@ -78,61 +93,91 @@ function openGiftsWith(db: Db, ids: readonly number[], now: number): number[] {
  * exactly the prizes of an open gift hands that gift back (the dialog was dismissed and opened
  * again), any other overlap is refused until that gift is completed or lapses.
  */
-export function createGift(
+export async function createGift(
   db: Db,
   giverId: number,
   ids: readonly number[],
   now = Date.now(),
   lifetimeMs = GIFT_LIFETIME_MS,
-): GiftRow {
-  return db.transaction(() => {
-    giftablePrizes(db, giverId, ids, now);
-    const open = openGiftsWith(db, ids, now);
-    if (open.length === 1 && sameSet(giftPrizeIds(db, open[0]), ids)) {
-      return findGift(db, open[0]) as GiftRow;
+): Promise<GiftRow> {
+  return transaction(db, async (tx) => {
+    // Whether the prizes are already in an open gift is a check over several rows: the prizes
+    // stay locked until this gift is stored, so two requests for them cannot both open one.
+    await all(
+      tx,
+      sql`SELECT id FROM prizes WHERE ${inIds(tx, sql.ref('id'), ids)} AND user_id = ${giverId}
+        ORDER BY id${forUpdate(tx)}`,
+    );
+    await giftablePrizes(tx, giverId, ids, now);
+    const open = await openGiftsWith(tx, ids, now);
+    if (open.length === 1 && sameSet(await giftPrizeIds(tx, open[0]), ids)) {
+      return (await findGift(tx, open[0])) as GiftRow;
     }
     if (open.length > 0) throw badRequest(ALREADY_IN_GIFT);
-    const insert = db.prepare(
-      `INSERT INTO gifts (id, giver_id, created_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (id) DO NOTHING`,
-    );
     let id = 0;
-    do id = randomInt(GIFT_ID_MIN, GIFT_ID_MAX);
-    while (insert.run(id, giverId, now, now + lifetimeMs).changes !== 1);
-    const link = db.prepare('INSERT INTO gift_prizes (gift_id, prize_id, sort) VALUES (?, ?, ?)');
-    ids.forEach((prizeId, sort) => link.run(id, prizeId, sort));
-    return findGift(db, id) as GiftRow;
-  })();
+    let inserted = 0;
+    while (inserted !== 1) {
+      id = randomInt(GIFT_ID_MIN, GIFT_ID_MAX);
+      inserted = await run(
+        tx,
+        sql`INSERT INTO gifts (id, giver_id, created_at, expires_at)
+          VALUES (${id}, ${giverId}, ${now}, ${now + lifetimeMs})
+          ON CONFLICT (id) DO NOTHING`,
+      );
+    }
+    for (const [sort, prizeId] of ids.entries()) {
+      await run(
+        tx,
+        sql`INSERT INTO gift_prizes (gift_id, prize_id, sort) VALUES (${id}, ${prizeId}, ${sort})`,
+      );
+    }
+    return (await findGift(tx, id)) as GiftRow;
+  });
 }
 
 /** A gift that can still be completed, or the reason it cannot. */
-export function openGift(db: Db, id: number, now = Date.now()): GiftRow {
-  const gift = findGift(db, id);
+export async function openGift(ex: Executor, id: number, now = Date.now()): Promise<GiftRow> {
+  const gift = await findGift(ex, id);
   if (!gift) throw badRequest('赠送记录不存在');
   if (gift.state !== GiftState.Open) throw badRequest(MSG_GIFT_CLAIMED);
   if (gift.expires_at <= now) throw badRequest(MSG_GIFT_EXPIRED);
   return gift;
 }
 
-function transfer(db: Db, gift: GiftRow, receiverId: number, ids: readonly number[], now: number) {
-  const views = giftablePrizes(db, gift.giver_id, ids, now);
-  const markGiven = db.prepare(
-    `UPDATE prizes SET state = @given, gift_id = @gift, updated_at = @now
-     WHERE id = @id AND user_id = @giver AND state = @awaiting`,
+/**
+ * Completes the gift to the receiver with these of its prizes. The gift is claimed first, in
+ * one statement that only an open, unlapsed gift passes; then each prize is claimed the same
+ * way. Of two completions at once, the second finds the gift claimed and moves nothing.
+ */
+async function transfer(
+  tx: Tx,
+  gift: GiftRow,
+  receiverId: number,
+  ids: readonly number[],
+  now: number,
+): Promise<number[]> {
+  const claimed = await run(
+    tx,
+    sql`UPDATE gifts SET state = ${GiftState.Done}, receiver_id = ${receiverId}, done_at = ${now}
+      WHERE id = ${gift.id} AND state = ${GiftState.Open} AND expires_at > ${now}`,
   );
+  if (claimed !== 1) {
+    // Say why as a fresh look tells it: completed, lapsed (its giver left) or gone.
+    await openGift(tx, gift.id, now);
+    throw badRequest(MSG_GIFT_CLAIMED);
+  }
+  const views = await giftablePrizes(tx, gift.giver_id, ids, now);
   const newIds: number[] = [];
   for (const view of views) {
-    const { changes } = markGiven.run({
-      given: PrizeState.Given,
-      gift: gift.id,
+    await claimAwaitingPrize(
+      tx,
+      gift.giver_id,
+      view.id,
+      sql`state = ${PrizeState.Given}, gift_id = ${gift.id}`,
       now,
-      id: view.id,
-      giver: gift.giver_id,
-      awaiting: PrizeState.AwaitingShipment,
-    });
-    if (changes !== 1) throw badRequest('商品状态已变化，请刷新后重试');
+    );
     newIds.push(
-      insertPrize(db, {
+      await insertPrize(tx, {
         userId: receiverId,
         orderId: view.order_id,
         boxId: view.box_id,
@@ -148,10 +193,6 @@ function transfer(db: Db, gift: GiftRow, receiverId: number, ids: readonly numbe
       }),
     );
   }
-  const { changes } = db
-    .prepare('UPDATE gifts SET state = ?, receiver_id = ?, done_at = ? WHERE id = ? AND state = ?')
-    .run(GiftState.Done, receiverId, now, gift.id, GiftState.Open);
-  if (changes !== 1) throw badRequest(MSG_GIFT_CLAIMED);
   return newIds;
 }
 
@@ -170,7 +211,7 @@ export const RECEIVER_UNAVAILABLE = '接收方账号不存在或不可用';
  * that find no usable account are counted per giver: past the allowance every look-up is
  * refused alike, so the gift dialog cannot be used to learn which numbers have accounts.
  */
-export function giveToMobile(
+export async function giveToMobile(
   db: Db,
   giverId: number,
   giftId: number,
@@ -178,13 +219,13 @@ export function giveToMobile(
   ids: readonly number[] | undefined,
   now = Date.now(),
   limits: LookupLimits = DEFAULT_SHOP_LIMITS,
-): { receiverId: number; prizeIds: number[] } {
-  const gift = openGift(db, giftId, now);
+): Promise<{ receiverId: number; prizeIds: number[] }> {
+  const gift = await openGift(db, giftId, now);
   // Someone else's gift is as unknown as a made-up one.
   if (gift.giver_id !== giverId) throw badRequest('赠送记录不存在');
   // The slot is taken before the number is looked up, and given back when it finds a usable
   // account: only look-ups that find none count.
-  const lookup = takeSlots(
+  const lookup = await takeSlots(
     db,
     [
       {
@@ -197,49 +238,52 @@ export function giveToMobile(
     now,
   );
   if (!lookup) throw badRequest(TOO_FREQUENT);
-  const found = findUserByMobile(db, mobile);
+  const found = await findUserByMobile(db, mobile);
   if (!found || found.disabled) throw badRequest(RECEIVER_UNAVAILABLE);
-  giveBack(db, lookup);
-  return db.transaction(() => {
-    const open = openGift(db, giftId, now);
-    const receiver = findUserByMobile(db, mobile);
+  await giveBack(db, lookup);
+  return transaction(db, async (tx) => {
+    const open = await openGift(tx, giftId, now);
+    const receiver = await findUserByMobile(tx, mobile);
     if (!receiver || receiver.disabled) throw badRequest(RECEIVER_UNAVAILABLE);
     if (receiver.id === giverId) throw badRequest('不能赠送给自己');
-    const giftIds = giftPrizeIds(db, open.id);
+    const giftIds = await giftPrizeIds(tx, open.id);
     if (ids !== undefined && !sameSet(ids, giftIds)) throw badRequest('赠送商品与赠送记录不一致');
-    return { receiverId: receiver.id, prizeIds: transfer(db, open, receiver.id, giftIds, now) };
-  })();
+    return {
+      receiverId: receiver.id,
+      prizeIds: await transfer(tx, open, receiver.id, giftIds, now),
+    };
+  });
 }
 
 /** A holder of the gift's link accepts some or all of its prizes; the rest stay the giver's. */
-export function receiveGift(
+export async function receiveGift(
   db: Db,
   receiverId: number,
   giftId: number,
   ids: readonly number[],
   now = Date.now(),
-): number[] {
-  return db.transaction(() => {
-    const gift = openGift(db, giftId, now);
+): Promise<number[]> {
+  return transaction(db, async (tx) => {
+    const gift = await openGift(tx, giftId, now);
     if (gift.giver_id === receiverId) throw badRequest('不能领取自己赠送的商品');
-    const giftIds = new Set(giftPrizeIds(db, gift.id));
+    const giftIds = new Set(await giftPrizeIds(tx, gift.id));
     if (ids.some((id) => !giftIds.has(id))) throw badRequest('商品不属于该赠送');
-    return transfer(db, gift, receiverId, ids, now);
-  })();
+    return transfer(tx, gift, receiverId, ids, now);
+  });
 }
 
 /** What an open gift still offers: its prizes that are still the giver's and unshipped. */
-export function giftDetail(
-  db: Db,
+export async function giftDetail(
+  ex: Executor,
   giftId: number,
   now = Date.now(),
-): { gift: GiftRow; giverName: string; prizes: OrderBlindBox[] } {
-  const gift = openGift(db, giftId, now);
-  const giver = findUserById(db, gift.giver_id);
+): Promise<{ gift: GiftRow; giverName: string; prizes: PrizeView[] }> {
+  const gift = await openGift(ex, giftId, now);
+  const giver = await findUserById(ex, gift.giver_id);
   // Prizes the giver has shipped, recycled or given since, and expired ones, drop out.
-  const views = viewsOf(db, giftPrizeIds(db, gift.id)).filter(
+  const views = (await viewsOf(ex, await giftPrizeIds(ex, gift.id))).filter(
     (v) =>
       v.user_id === gift.giver_id && v.state === PrizeState.AwaitingShipment && v.expires_at > now,
   );
-  return { gift, giverName: giver?.nickname ?? '', prizes: views.map(prizeRecord) };
+  return { gift, giverName: giver?.nickname ?? '', prizes: views };
 }

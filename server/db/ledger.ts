@@ -1,5 +1,6 @@
 import { badRequest } from '../errors.ts';
-import type { Db } from './schema.ts';
+import { sql } from 'kysely';
+import { all, one, type Executor, type Tx } from './engine.ts';
 
 // The one way a balance changes. Each move updates the balance with a statement that cannot
 // take it below zero and writes its ledger row in the same transaction, so for every account
@@ -46,37 +47,46 @@ export interface MoneyMove {
   shortMessage?: string;
 }
 
-/** Moves money and returns the balance after it. A short balance is refused, nothing moves. */
-export function moveMoney(db: Db, move: MoneyMove): number {
+/**
+ * Moves money and returns the balance after it. A short balance is refused, nothing moves.
+ * It runs in the caller's transaction, so the move lands or fails with the change it pays for.
+ */
+export async function moveMoney(tx: Tx, move: MoneyMove): Promise<number> {
   if (!Number.isSafeInteger(move.amount) || move.amount === 0) {
     throw new RangeError(`a money move needs a non-zero whole amount: ${move.amount}`);
   }
-  const column = COLUMN[move.account];
+  // The column name comes from the fixed table above, never from input.
+  const column = sql.ref(COLUMN[move.account]);
   const now = move.now ?? Date.now();
-  return db.transaction(() => {
-    // The column name comes from the fixed table above, never from input.
-    const row = db
-      .prepare<[number, number, number], { balance: number }>(
-        `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0
-         RETURNING ${column} AS balance`,
-      )
-      .get(move.amount, move.userId, move.amount);
-    if (!row) throw badRequest(move.shortMessage ?? SHORT[move.account]);
-    if (!Number.isSafeInteger(row.balance)) throw badRequest('金额超出范围');
-    db.prepare(
-      `INSERT INTO ledger (user_id, account, amount, balance_after, kind, remark, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(move.userId, move.account, move.amount, row.balance, move.kind, move.remark ?? '', now);
-    return row.balance;
-  })();
+  const row = await one(
+    tx,
+    sql<{ balance: number }>`UPDATE users SET ${column} = ${column} + ${move.amount}
+      WHERE id = ${move.userId} AND ${column} + ${move.amount} >= 0
+      RETURNING ${column} AS balance`,
+  );
+  if (!row) throw badRequest(move.shortMessage ?? SHORT[move.account]);
+  if (!Number.isSafeInteger(row.balance)) throw badRequest('金额超出范围');
+  await tx
+    .insertInto('ledger')
+    .values({
+      user_id: move.userId,
+      account: move.account,
+      amount: move.amount,
+      balance_after: row.balance,
+      kind: move.kind,
+      remark: move.remark ?? '',
+      created_at: now,
+    })
+    .execute();
+  return row.balance;
 }
 
-export function balanceOf(db: Db, userId: number, account: Account): number {
-  const column = COLUMN[account];
-  return (
-    db.prepare<[number], { c: number }>(`SELECT ${column} AS c FROM users WHERE id = ?`).get(userId)
-      ?.c ?? 0
+export async function balanceOf(ex: Executor, userId: number, account: Account): Promise<number> {
+  const row = await one(
+    ex,
+    sql<{ c: number }>`SELECT ${sql.ref(COLUMN[account])} AS c FROM users WHERE id = ${userId}`,
   );
+  return row?.c ?? 0;
 }
 
 export interface LedgerDifference {
@@ -91,20 +101,22 @@ export interface LedgerDifference {
  * Checks every account of every user: its balance must equal the sum of its ledger rows.
  * Returns how many accounts were checked and the ones that do not add up.
  */
-export function checkLedger(db: Db): { accounts: number; mismatches: LedgerDifference[] } {
+export async function checkLedger(
+  ex: Executor,
+): Promise<{ accounts: number; mismatches: LedgerDifference[] }> {
   const accounts = Object.keys(COLUMN) as Account[];
   const mismatches: LedgerDifference[] = [];
   let checked = 0;
   for (const account of accounts) {
     // The column name comes from the fixed table above, never from input.
-    const rows = db
-      .prepare<[string], { id: number; mobile: string; balance: number; sum: number }>(
-        `SELECT u.id, u.mobile, u.${COLUMN[account]} AS balance,
-           COALESCE((SELECT SUM(l.amount) FROM ledger l
-                     WHERE l.user_id = u.id AND l.account = ?), 0) AS sum
-         FROM users u ORDER BY u.id`,
-      )
-      .all(account);
+    const rows = await all(
+      ex,
+      sql<{ id: number; mobile: string; balance: number; sum: number }>`
+        SELECT u.id, u.mobile, ${sql.ref(`u.${COLUMN[account]}`)} AS balance,
+          COALESCE((SELECT SUM(l.amount) FROM ledger l
+                    WHERE l.user_id = u.id AND l.account = ${account}), 0) AS sum
+        FROM users u ORDER BY u.id`,
+    );
     checked += rows.length;
     for (const row of rows) {
       if (row.balance !== row.sum) {

@@ -1,20 +1,11 @@
 import { randomInt } from 'node:crypto';
-import type { AdminGoodsOrder } from '../../contract/admin.ts';
-import type {
-  Banner,
-  GoodsCategory,
-  GoodsDetail,
-  GoodsOrder,
-  GoodsOrderAddress,
-  GoodsRecord,
-} from '../../contract/wire.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { GoodsCategory, GoodsOrderAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
-import { formatCents } from '../money.ts';
 import { findAddressForUser, type AddressRow } from './addresses.ts';
 import { likeContains } from './boxes.ts';
+import { all, likeAnyCase, one, run, transaction, type Db, type Executor } from './engine.ts';
 import { moveMoney } from './ledger.ts';
-import { displayTime } from './prizes.ts';
-import type { Db } from './schema.ts';
 
 export const GoodsOrderStatus = {
   Paid: 1,
@@ -46,7 +37,7 @@ export interface GoodsRow {
   stock: number;
 }
 
-interface GoodsOrderRow {
+export interface GoodsOrderRow {
   id: number;
   order_sn: string;
   user_id: number;
@@ -68,36 +59,27 @@ interface GoodsOrderRow {
   received_at: number | null;
 }
 
-export function listGoodsCategories(db: Db): GoodsCategory[] {
-  return db
-    .prepare<[], GoodsCategory>('SELECT id, name FROM goods_categories ORDER BY sort, id')
-    .all();
+export type AdminGoodsOrderRow = GoodsOrderRow & {
+  mobile: string;
+  nickname: string;
+  deleted_at: number | null;
+};
+
+export interface AdRow {
+  image: string;
+  link: string;
+  content_json: string | null;
 }
 
-export function listBanners(db: Db, type: number): Banner[] {
-  const rows = db
-    .prepare<
-      [number],
-      { image: string; link: string; content_json: string | null }
-    >('SELECT image, link, content_json FROM ads WHERE type = ? ORDER BY sort, id')
-    .all(type);
-  return rows.map((row) => {
-    const banner: Banner = { image: row.image, link: row.link };
-    if (row.content_json !== null)
-      banner.content = JSON.parse(row.content_json) as Banner['content'];
-    return banner;
-  });
+export async function listGoodsCategories(ex: Executor): Promise<GoodsCategory[]> {
+  return all(ex, sql<GoodsCategory>`SELECT id, name FROM goods_categories ORDER BY sort, id`);
 }
 
-function goodsRecord(row: GoodsRow): GoodsRecord {
-  return {
-    id: row.id,
-    image: row.image,
-    name: row.name,
-    points: row.points,
-    price: formatCents(row.price_cents),
-    stock: row.stock,
-  };
+export async function listBanners(ex: Executor, type: number): Promise<AdRow[]> {
+  return all(
+    ex,
+    sql<AdRow>`SELECT image, link, content_json FROM ads WHERE type = ${type} ORDER BY sort, id`,
+  );
 }
 
 export interface GoodsQuery {
@@ -107,49 +89,37 @@ export interface GoodsQuery {
   sort?: 'asc' | 'desc';
 }
 
-export function listGoods(db: Db, query: GoodsQuery, page: number, limit: number): GoodsRecord[] {
-  const where = ['on_sale = 1'];
-  const params: (string | number)[] = [];
-  if (query.categoryId !== undefined) {
-    where.push('category_id = ?');
-    params.push(query.categoryId);
-  }
-  if (query.keyword) {
-    where.push("name LIKE ? ESCAPE '\\'");
-    params.push(likeContains(query.keyword));
-  }
-  // Only these fixed texts ever reach the statement.
-  const order =
-    query.sort === 'asc'
-      ? 'price_cents ASC, id ASC'
-      : query.sort === 'desc'
-        ? 'price_cents DESC, id ASC'
-        : 'sort, id';
-  const rows = db
-    .prepare<
-      (string | number)[],
-      GoodsRow
-    >(`SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, limit, (page - 1) * limit);
-  return rows.map(goodsRecord);
+// Only these fixed texts ever reach the statement.
+const GOODS_ORDER = {
+  asc: sql.raw('price_cents ASC, id ASC'),
+  desc: sql.raw('price_cents DESC, id ASC'),
+  shop: sql.raw('sort, id'),
+};
+
+export async function listGoods(
+  ex: Executor,
+  query: GoodsQuery,
+  page: number,
+  limit: number,
+): Promise<GoodsRow[]> {
+  const where: RawBuilder<unknown>[] = [sql`on_sale = 1`];
+  if (query.categoryId !== undefined) where.push(sql`category_id = ${query.categoryId}`);
+  if (query.keyword) where.push(likeAnyCase(ex, sql`name`, likeContains(query.keyword)));
+  return all(
+    ex,
+    sql<GoodsRow>`SELECT * FROM goods WHERE ${sql.join(where, sql` AND `)}
+      ORDER BY ${GOODS_ORDER[query.sort ?? 'shop']}
+      LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
 }
 
-export function goodsRow(db: Db, goodsId: number): GoodsRow {
-  const row = db
-    .prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ? AND on_sale = 1')
-    .get(goodsId);
+export async function goodsRow(ex: Executor, goodsId: number): Promise<GoodsRow> {
+  const row = await one(
+    ex,
+    sql<GoodsRow>`SELECT * FROM goods WHERE id = ${goodsId} AND on_sale = 1`,
+  );
   if (!row) throw badRequest('商品不存在或已下架');
   return row;
-}
-
-export function goodsDetail(db: Db, goodsId: number): GoodsDetail {
-  const row = goodsRow(db, goodsId);
-  const banners = JSON.parse(row.banners_json) as unknown;
-  return {
-    ...goodsRecord(row),
-    banners: Array.isArray(banners) ? banners.map(String) : [],
-    detail: row.detail,
-  };
 }
 
 function newOrderSn(now: number): string {
@@ -175,20 +145,25 @@ export interface GoodsPurchase {
  * take it below zero, the price is taken from the one balance the pay type names, and the
  * caller's own address is copied into the order. Any refusal leaves everything as it was.
  */
-export function payGoods(db: Db, p: GoodsPurchase, now = Date.now()): number {
+export async function payGoods(db: Db, p: GoodsPurchase, now = Date.now()): Promise<number> {
   if (!Number.isSafeInteger(p.number) || p.number < 1) throw badRequest('购买数量至少为 1');
   if (p.number > MAX_GOODS_NUMBER) throw badRequest(`单次最多购买 ${MAX_GOODS_NUMBER} 件`);
-  return db.transaction(() => {
-    const good = goodsRow(db, p.goodsId);
-    const address = findAddressForUser(db, p.userId, p.addressId);
+  return transaction(db, async (tx) => {
+    const listed = await goodsRow(tx, p.goodsId);
+    const address = await findAddressForUser(tx, p.userId, p.addressId);
     if (!address) throw badRequest('收货地址不存在，请重新选择');
-    const taken = db
-      .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-      .run(p.number, good.id, p.number);
-    if (taken.changes === 0) throw badRequest('库存不足');
+    // Purchases at once each take their units here or are refused; the good as this statement
+    // leaves it is what the order is priced and named from.
+    const good = await one(
+      tx,
+      sql<GoodsRow>`UPDATE goods SET stock = stock - ${p.number}
+        WHERE id = ${listed.id} AND stock >= ${p.number}
+        RETURNING *`,
+    );
+    if (!good) throw badRequest('库存不足');
     const amount = orderAmount(good, p.payType, p.number);
     if (amount > 0) {
-      moveMoney(db, {
+      await moveMoney(tx, {
         userId: p.userId,
         account: p.payType === 'points' ? 'points' : 'money',
         amount: -amount,
@@ -197,20 +172,20 @@ export function payGoods(db: Db, p: GoodsPurchase, now = Date.now()): number {
         now,
       });
     }
-    return insertGoodsOrder(db, p.userId, good, address, p.payType, p.number, now);
-  })();
+    return insertGoodsOrder(tx, p.userId, good, address, p.payType, p.number, now);
+  });
 }
 
 /** Writes an order of `number` units of `good`, paid by `payType`, to a copy of `address`. */
-export function insertGoodsOrder(
-  db: Db,
+export async function insertGoodsOrder(
+  ex: Executor,
   userId: number,
   good: GoodsRow,
   address: AddressRow,
   payType: GoodsPayType,
   number: number,
   now: number,
-): number {
+): Promise<number> {
   const amount = orderAmount(good, payType, number);
   const line: GoodsOrderAddress & Record<string, string> = {
     userName: address.user_name,
@@ -221,165 +196,130 @@ export function insertGoodsOrder(
     countyName: address.county_name,
     detailInfo: address.detail_info,
   };
-  const row = db
-    .prepare<unknown[], { id: number }>(
-      `INSERT INTO goods_orders (order_sn, user_id, goods_id, goods_name, goods_image,
-         price_cents, points, pay_type, number, amount, address_json, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(
-      newOrderSn(now),
-      userId,
-      good.id,
-      good.name,
-      good.image,
-      good.price_cents,
-      good.points,
-      payType,
-      number,
-      amount,
-      JSON.stringify(line),
-      GoodsOrderStatus.Paid,
-      now,
-      now,
-    );
+  const row = await one(
+    ex,
+    sql<{ id: number }>`INSERT INTO goods_orders (order_sn, user_id, goods_id, goods_name,
+        goods_image, price_cents, points, pay_type, number, amount, address_json, status,
+        created_at, paid_at)
+      VALUES (${newOrderSn(now)}, ${userId}, ${good.id}, ${good.name}, ${good.image},
+        ${good.price_cents}, ${good.points}, ${payType}, ${number}, ${amount},
+        ${JSON.stringify(line)}, ${GoodsOrderStatus.Paid}, ${now}, ${now})
+      RETURNING id`,
+  );
   if (!row) throw new Error('goods order was not stored');
   return row.id;
 }
 
-const time = (ms: number | null) => (ms === null ? '' : displayTime(ms));
-
-function goodsOrderRecord(row: GoodsOrderRow): GoodsOrder {
-  const address = JSON.parse(row.address_json) as GoodsOrderAddress;
-  return {
-    id: row.id,
-    order_sn: row.order_sn,
-    status: row.status,
-    goods: {
-      image: row.goods_image,
-      name: row.goods_name,
-      price: formatCents(row.price_cents),
-      points: row.points,
-    },
-    pay_type: row.pay_type,
-    number: row.number,
-    order_amount: row.pay_type === 'money' ? formatCents(row.amount) : String(row.amount),
-    address_info: address,
-    express_company: row.express_company,
-    courier_number: row.courier_number,
-    create_time: time(row.created_at),
-    pay_time: time(row.paid_at),
-    shipping_time_format: time(row.shipped_at),
-    receive_time: time(row.received_at),
-  };
-}
-
-export function listGoodsOrders(
-  db: Db,
+export async function listGoodsOrders(
+  ex: Executor,
   userId: number,
   status: number,
   page: number,
   limit: number,
-): GoodsOrder[] {
-  return db
-    .prepare<[number, number, number, number], GoodsOrderRow>(
-      `SELECT * FROM goods_orders WHERE user_id = ? AND status = ? AND deleted_at IS NULL
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, status, limit, (page - 1) * limit)
-    .map(goodsOrderRecord);
+): Promise<GoodsOrderRow[]> {
+  return all(
+    ex,
+    sql<GoodsOrderRow>`SELECT * FROM goods_orders
+      WHERE user_id = ${userId} AND status = ${status} AND deleted_at IS NULL
+      ORDER BY id DESC LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
 }
 
 /** The caller's order; another user's, or a deleted one, reads as missing. */
-function ownOrder(db: Db, userId: number, orderId: number): GoodsOrderRow {
-  const row = db
-    .prepare<
-      [number, number],
-      GoodsOrderRow
-    >('SELECT * FROM goods_orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-    .get(orderId, userId);
+export async function goodsOrderOf(
+  ex: Executor,
+  userId: number,
+  orderId: number,
+): Promise<GoodsOrderRow> {
+  const row = await one(
+    ex,
+    sql<GoodsOrderRow>`SELECT * FROM goods_orders
+      WHERE id = ${orderId} AND user_id = ${userId} AND deleted_at IS NULL`,
+  );
   if (!row) throw badRequest('订单不存在');
   return row;
 }
 
-export function goodsOrderOf(db: Db, userId: number, orderId: number): GoodsOrder {
-  return goodsOrderRecord(ownOrder(db, userId, orderId));
-}
-
 /** Receipt: only a dispatched order of the caller becomes received. */
-export function receiveGoodsOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
-  const done = db
-    .prepare(
-      `UPDATE goods_orders SET status = ?, received_at = ?
-       WHERE id = ? AND user_id = ? AND status = ? AND deleted_at IS NULL`,
-    )
-    .run(GoodsOrderStatus.Received, now, orderId, userId, GoodsOrderStatus.Dispatched);
-  if (done.changes > 0) return;
-  ownOrder(db, userId, orderId);
+export async function receiveGoodsOrder(
+  ex: Executor,
+  userId: number,
+  orderId: number,
+  now = Date.now(),
+): Promise<void> {
+  const done = await run(
+    ex,
+    sql`UPDATE goods_orders SET status = ${GoodsOrderStatus.Received}, received_at = ${now}
+      WHERE id = ${orderId} AND user_id = ${userId} AND status = ${GoodsOrderStatus.Dispatched}
+        AND deleted_at IS NULL`,
+  );
+  if (done > 0) return;
+  await goodsOrderOf(ex, userId, orderId);
   throw badRequest('只有待收货的订单可以确认收货');
 }
 
 /** Deletion hides a finished order from its owner; the row stays for the ledger. */
-export function deleteGoodsOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
-  const done = db
-    .prepare(
-      `UPDATE goods_orders SET deleted_at = ?
-       WHERE id = ? AND user_id = ? AND status = ? AND deleted_at IS NULL`,
-    )
-    .run(now, orderId, userId, GoodsOrderStatus.Received);
-  if (done.changes > 0) return;
-  ownOrder(db, userId, orderId);
+export async function deleteGoodsOrder(
+  ex: Executor,
+  userId: number,
+  orderId: number,
+  now = Date.now(),
+): Promise<void> {
+  const done = await run(
+    ex,
+    sql`UPDATE goods_orders SET deleted_at = ${now}
+      WHERE id = ${orderId} AND user_id = ${userId} AND status = ${GoodsOrderStatus.Received}
+        AND deleted_at IS NULL`,
+  );
+  if (done > 0) return;
+  await goodsOrderOf(ex, userId, orderId);
   throw badRequest('只有已完成的订单可以删除');
 }
 
 /** The shop dispatches a paid order (the seed and tests stand in for the shop). */
-export function dispatchGoodsOrder(
-  db: Db,
+export async function dispatchGoodsOrder(
+  ex: Executor,
   orderId: number,
   company: string,
   courierNumber: string,
   now = Date.now(),
-): boolean {
-  const done = db
-    .prepare(
-      `UPDATE goods_orders SET status = ?, express_company = ?, courier_number = ?, shipped_at = ?
-       WHERE id = ? AND status = ?`,
-    )
-    .run(GoodsOrderStatus.Dispatched, company, courierNumber, now, orderId, GoodsOrderStatus.Paid);
-  return done.changes > 0;
+): Promise<boolean> {
+  const done = await run(
+    ex,
+    sql`UPDATE goods_orders SET status = ${GoodsOrderStatus.Dispatched},
+        express_company = ${company}, courier_number = ${courierNumber}, shipped_at = ${now}
+      WHERE id = ${orderId} AND status = ${GoodsOrderStatus.Paid}`,
+  );
+  return done > 0;
 }
 
 /** A goods order by id, whoever owns it (the operator's side). */
-export function findGoodsOrder(db: Db, orderId: number): GoodsOrderRow | undefined {
-  return db
-    .prepare<[number], GoodsOrderRow>('SELECT * FROM goods_orders WHERE id = ?')
-    .get(orderId);
+export async function findGoodsOrder(
+  ex: Executor,
+  orderId: number,
+): Promise<GoodsOrderRow | undefined> {
+  return one(ex, sql<GoodsOrderRow>`SELECT * FROM goods_orders WHERE id = ${orderId}`);
 }
 
 /** Every user's orders of one status, oldest first, for the operator. */
-export function listAllGoodsOrders(
-  db: Db,
+export async function listAllGoodsOrders(
+  ex: Executor,
   status: number,
   page: number,
   limit: number,
-): { list: AdminGoodsOrder[]; total: number } {
+): Promise<{ list: AdminGoodsOrderRow[]; total: number }> {
   const total =
-    db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM goods_orders WHERE status = ?')
-      .get(status)?.n ?? 0;
-  const list = db
-    .prepare<
-      [number, number, number],
-      GoodsOrderRow & { mobile: string; nickname: string; deleted_at: number | null }
-    >(
-      `SELECT o.*, u.mobile, u.nickname FROM goods_orders o JOIN users u ON u.id = o.user_id
-       WHERE o.status = ? ORDER BY o.id LIMIT ? OFFSET ?`,
-    )
-    .all(status, limit, (page - 1) * limit)
-    .map((row) => ({
-      ...goodsOrderRecord(row),
-      user: { id: row.user_id, mobile: row.mobile, nickName: row.nickname },
-      deleted: row.deleted_at !== null,
-    }));
-  return { list, total };
+    (
+      await one(
+        ex,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods_orders WHERE status = ${status}`,
+      )
+    )?.n ?? 0;
+  const rows = await all(
+    ex,
+    sql<AdminGoodsOrderRow>`SELECT o.*, u.mobile, u.nickname
+      FROM goods_orders o JOIN users u ON u.id = o.user_id
+      WHERE o.status = ${status} ORDER BY o.id LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  return { list: rows, total };
 }

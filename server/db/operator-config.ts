@@ -1,32 +1,32 @@
-import type { AdminConfigEntry } from '../../contract/admin.ts';
+import { sql } from 'kysely';
 import { checkValue, settingOf, type SettingSpec } from '../../contract/settings.ts';
 import { badRequest } from '../errors.ts';
 import { storedText } from '../text.ts';
-import type { Db } from './schema.ts';
+import { all, one, type Executor } from './engine.ts';
 
 // Configuration values as the operator edits them. Each editable key is declared with its kind
 // and range in the contract's settings table; a value outside it is refused, never converted,
 // so the client reads what it always read. Keys without a declaration are not listed.
 
-export function listConfig(db: Db): AdminConfigEntry[] {
-  return db
-    .prepare<[], { key: string; value_json: string }>(
-      'SELECT key, value_json FROM config ORDER BY key',
-    )
-    .all()
-    .flatMap((row) => {
-      const spec = settingOf(row.key);
-      if (!spec) return [];
-      const value: unknown = JSON.parse(row.value_json);
-      return [{ key: row.key, ...spec, value }];
-    });
+export interface ConfigRow {
+  key: string;
+  value_json: string;
+}
+
+/** Every stored configuration value, by key. */
+export async function configRows(ex: Executor): Promise<ConfigRow[]> {
+  return all(ex, sql<ConfigRow>`SELECT key, value_json FROM config ORDER BY key`);
 }
 
 /** The declared setting of a stored key, and its value now. */
-export function storedConfigValue(db: Db, key: string): { spec: SettingSpec; value: unknown } {
-  const row = db
-    .prepare<[string], { value_json: string }>('SELECT value_json FROM config WHERE key = ?')
-    .get(key);
+export async function storedConfigValue(
+  ex: Executor,
+  key: string,
+): Promise<{ spec: SettingSpec; value: unknown }> {
+  const row = await one(
+    ex,
+    sql<{ value_json: string }>`SELECT value_json FROM config WHERE key = ${key}`,
+  );
   const spec = settingOf(key);
   if (!row || !spec) throw badRequest('配置项不存在');
   return { spec, value: JSON.parse(row.value_json) };

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { AuditEntry } from '../../contract/admin.ts';
+import { sql } from 'kysely';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { displayTime } from './prizes.ts';
-import type { Db } from './schema.ts';
+import { all, jsonText, one, run, transaction, type Db, type Executor, type Tx } from './engine.ts';
 import { takeSlot } from './throttles.ts';
 import { hashToken } from './tokens.ts';
 
@@ -34,61 +33,72 @@ export async function ensureOperator(
   account: OperatorAccount,
   now = Date.now(),
 ): Promise<void> {
-  const existing = findOperatorByName(db, account.username);
+  const existing = await findOperatorByName(db, account.username);
   const same = existing ? await verifyPassword(account.password, existing.password_hash) : false;
   const hash = same ? undefined : await hashPassword(account.password);
-  db.transaction(() => {
+  await transaction(db, async (tx) => {
     if (!existing) {
-      db.prepare(
-        'INSERT INTO operators (username, password_hash, created_at) VALUES (?, ?, ?)',
-      ).run(account.username, hash, now);
-    } else if (hash) {
-      db.prepare('UPDATE operators SET password_hash = ?, active = 1 WHERE id = ?').run(
-        hash,
-        existing.id,
+      // Another instance starting at the same time may have made it: then its hash stands,
+      // made from the same settings.
+      await run(
+        tx,
+        sql`INSERT INTO operators (username, password_hash, created_at)
+          VALUES (${account.username}, ${hash}, ${now})
+          ON CONFLICT (username) DO NOTHING`,
       );
-      db.prepare('DELETE FROM operator_tokens WHERE operator_id = ?').run(existing.id);
+    } else if (hash) {
+      await run(
+        tx,
+        sql`UPDATE operators SET password_hash = ${hash}, active = 1 WHERE id = ${existing.id}`,
+      );
+      await run(tx, sql`DELETE FROM operator_tokens WHERE operator_id = ${existing.id}`);
     } else {
-      db.prepare('UPDATE operators SET active = 1 WHERE id = ?').run(existing.id);
+      await run(tx, sql`UPDATE operators SET active = 1 WHERE id = ${existing.id}`);
     }
-    db.prepare(
-      `DELETE FROM operator_tokens WHERE operator_id IN
-         (SELECT id FROM operators WHERE username <> ?)`,
-    ).run(account.username);
-    db.prepare('UPDATE operators SET active = 0 WHERE username <> ?').run(account.username);
-  })();
+    await run(
+      tx,
+      sql`DELETE FROM operator_tokens WHERE operator_id IN
+        (SELECT id FROM operators WHERE username <> ${account.username})`,
+    );
+    await run(tx, sql`UPDATE operators SET active = 0 WHERE username <> ${account.username}`);
+  });
 }
 
-export function findOperatorByName(db: Db, username: string): OperatorRow | undefined {
-  return db
-    .prepare<[string], OperatorRow>('SELECT * FROM operators WHERE username = ?')
-    .get(username);
+export async function findOperatorByName(
+  ex: Executor,
+  username: string,
+): Promise<OperatorRow | undefined> {
+  return one(ex, sql<OperatorRow>`SELECT * FROM operators WHERE username = ${username}`);
 }
 
-export function issueOperatorToken(db: Db, operatorId: number, now = Date.now()): string {
+export async function issueOperatorToken(
+  ex: Executor,
+  operatorId: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
-    `INSERT INTO operator_tokens (token_hash, operator_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?)`,
-  ).run(hashToken(token), operatorId, now, now + OPERATOR_TOKEN_LIFETIME_MS);
+  await run(
+    ex,
+    sql`INSERT INTO operator_tokens (token_hash, operator_id, created_at, expires_at)
+      VALUES (${hashToken(token)}, ${operatorId}, ${now}, ${now + OPERATOR_TOKEN_LIFETIME_MS})`,
+  );
   return token;
 }
 
-export function findOperatorByToken(
-  db: Db,
+export async function findOperatorByToken(
+  ex: Executor,
   token: string,
   now = Date.now(),
-): OperatorRow | undefined {
-  return db
-    .prepare<[string, number], OperatorRow>(
-      `SELECT o.* FROM operator_tokens t JOIN operators o ON o.id = t.operator_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND o.active = 1`,
-    )
-    .get(hashToken(token), now);
+): Promise<OperatorRow | undefined> {
+  return one(
+    ex,
+    sql<OperatorRow>`SELECT o.* FROM operator_tokens t JOIN operators o ON o.id = t.operator_id
+      WHERE t.token_hash = ${hashToken(token)} AND t.expires_at > ${now} AND o.active = 1`,
+  );
 }
 
-export function revokeOperatorToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM operator_tokens WHERE token_hash = ?').run(hashToken(token));
+export async function revokeOperatorToken(ex: Executor, token: string): Promise<void> {
+  await run(ex, sql`DELETE FROM operator_tokens WHERE token_hash = ${hashToken(token)}`);
 }
 
 /** Password check for the console login; false for an unknown or switched-off account. */
@@ -108,26 +118,34 @@ export interface AuditRecord {
   detail?: Record<string, unknown>;
 }
 
-export function recordAudit(
-  db: Db,
+export async function recordAudit(
+  ex: Executor,
   operatorId: number | null,
   record: AuditRecord,
   now = Date.now(),
-) {
-  db.prepare(
-    `INSERT INTO audit_log (operator_id, action, target, detail_json, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(operatorId, record.action, record.target, JSON.stringify(record.detail ?? {}), now);
+): Promise<void> {
+  await run(
+    ex,
+    sql`INSERT INTO audit_log (operator_id, action, target, detail_json, created_at)
+      VALUES (${operatorId}, ${record.action}, ${record.target},
+        ${JSON.stringify(record.detail ?? {})}, ${now})`,
+  );
 }
 
 /**
  * A console sign-in that failed or was refused, with the name tried and the caller's address.
  * The name need not be an account; when it is, the row is that account's.
  */
-function recordSignIn(db: Db, action: string, username: string, address: string, now: number) {
-  const operator = findOperatorByName(db, username);
-  recordAudit(
-    db,
+async function recordSignIn(
+  ex: Executor,
+  action: string,
+  username: string,
+  address: string,
+  now: number,
+): Promise<void> {
+  const operator = await findOperatorByName(ex, username);
+  await recordAudit(
+    ex,
     operator?.id ?? null,
     {
       action,
@@ -138,73 +156,76 @@ function recordSignIn(db: Db, action: string, username: string, address: string,
   );
 }
 
-export function noteSignInFailed(db: Db, username: string, address: string, now = Date.now()) {
-  recordSignIn(db, 'login.failed', username, address, now);
+export async function noteSignInFailed(
+  ex: Executor,
+  username: string,
+  address: string,
+  now = Date.now(),
+): Promise<void> {
+  await recordSignIn(ex, 'login.failed', username, address, now);
 }
 
 /**
  * A refused sign-in is written once per name and address a window: the refusals themselves are
  * not limited, and must not fill the log.
  */
-export function noteSignInRefused(
+export async function noteSignInRefused(
   db: Db,
   username: string,
   address: string,
   windowMs: number,
   now = Date.now(),
-) {
-  const first = takeSlot(
+): Promise<void> {
+  const first = await takeSlot(
     db,
     { bucket: 'operator_refusal_audited', subject: `${address}|${username}`, max: 1, windowMs },
     now,
   );
-  if (first) recordSignIn(db, 'login.refused', username, address, now);
+  if (first) await recordSignIn(db, 'login.refused', username, address, now);
 }
 
 /**
- * Runs one operator write in a transaction with its audit row. `write` returns the audit
- * record when it changed something, or null when the record already stood so: a repeated
- * action then leaves no trace, neither in the data nor in the log.
+ * Runs one operator write in a transaction with its audit row. `write` gets the transaction
+ * and returns the audit record when it changed something, or null when the record already
+ * stood so: a repeated action then leaves no trace, neither in the data nor in the log.
  */
-export function audited(db: Db, operatorId: number, write: () => AuditRecord | null): boolean {
-  return db.transaction(() => {
-    const record = write();
-    if (record) recordAudit(db, operatorId, record);
+export async function audited(
+  db: Db,
+  operatorId: number,
+  write: (tx: Tx) => Promise<AuditRecord | null>,
+): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const record = await write(tx);
+    if (record) await recordAudit(tx, operatorId, record);
     return record !== null;
-  })();
+  });
 }
 
-export function auditPage(
-  db: Db,
+/** One audit row with the name of the operator (or the name tried, for a failed sign-in). */
+export interface AuditRow {
+  id: number;
+  username: string;
+  action: string;
+  target: string;
+  detail_json: string;
+  created_at: number;
+}
+
+/** A page of the audit log, newest first, and how many rows it has in all. */
+export async function auditRows(
+  ex: Executor,
   page: number,
   limit: number,
-): { list: AuditEntry[]; total: number } {
-  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get()?.n ?? 0;
-  const list = db
-    .prepare<
-      [number, number],
-      {
-        id: number;
-        username: string;
-        action: string;
-        target: string;
-        detail_json: string;
-        created_at: number;
-      }
-    >(
-      `SELECT a.id, COALESCE(o.username, json_extract(a.detail_json, '$.username'), '') AS username,
-         a.action, a.target, a.detail_json, a.created_at
-       FROM audit_log a LEFT JOIN operators o ON o.id = a.operator_id
-       ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(limit, (page - 1) * limit)
-    .map((row) => ({
-      id: row.id,
-      operator: row.username,
-      action: row.action,
-      target: row.target,
-      detail: JSON.parse(row.detail_json) as Record<string, unknown>,
-      create_time: displayTime(row.created_at),
-    }));
-  return { list, total };
+): Promise<{ rows: AuditRow[]; total: number }> {
+  const total = (await one(ex, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))?.n ?? 0;
+  const rows = await all(
+    ex,
+    sql<AuditRow>`SELECT a.id,
+        COALESCE(o.username, ${jsonText(ex, sql.ref('a.detail_json'), 'username')}, '')
+          AS username,
+        a.action, a.target, a.detail_json, a.created_at
+      FROM audit_log a LEFT JOIN operators o ON o.id = a.operator_id
+      ORDER BY a.created_at DESC, a.id DESC LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  return { rows, total };
 }

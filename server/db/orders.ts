@@ -1,15 +1,26 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import { MULTIPLE_CEILING } from '../../contract/settings.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { getConfigValue } from './config.ts';
-import { drawBoxes, publishedOdds, recordBox, rotateWhenDue, type FairSettings } from './fair.ts';
+import {
+  all,
+  isPostgres,
+  lockKey,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Executor,
+  type Tx,
+} from './engine.ts';
+import { drawBoxes, publishedOdds, recordBoxes, rotateWhenDue, type FairSettings } from './fair.ts';
 import { requireRunningGame } from './games.ts';
 import { grantInviteReward } from './invites.ts';
 import { boxOrderLapsed } from './lapsed.ts';
-import { moveMoney } from './ledger.ts';
+import { balanceOf, moveMoney } from './ledger.ts';
 import { insertPrize } from './prizes.ts';
-import type { Db } from './schema.ts';
 
 /** Box counts a multi-box order may have. */
 export const BOX_COUNTS: readonly number[] = [1, 3, 5, 9];
@@ -42,13 +53,11 @@ export interface OrderRow {
   draw_odds: string | null;
 }
 
-export function findBoxPrice(db: Db, boxId: number): BoxPriceRow | undefined {
-  return db
-    .prepare<
-      [number],
-      BoxPriceRow
-    >('SELECT id, name, price_cents, cut_rate FROM boxes WHERE id = ?')
-    .get(boxId);
+export async function findBoxPrice(ex: Executor, boxId: number): Promise<BoxPriceRow | undefined> {
+  return one(
+    ex,
+    sql<BoxPriceRow>`SELECT id, name, price_cents, cut_rate FROM boxes WHERE id = ${boxId}`,
+  );
 }
 
 // However max_multi_num is set, no stake goes above this (the operator's form has the same bound).
@@ -60,22 +69,20 @@ export const MAX_ORDER_CENTS = 100_000_000;
  * The configured highest stake multiple, at most MULTIPLE_CEILING; a missing or broken value
  * falls back to 5.
  */
-export function maxMultiple(db: Db): number {
-  const value = Number(getConfigValue(db, 'max_multi_num'));
+export async function maxMultiple(ex: Executor): Promise<number> {
+  const value = Number(await getConfigValue(ex, 'max_multi_num'));
   if (!Number.isInteger(value) || value < 1) return DEFAULT_MAX_MULTI;
   return Math.min(value, MULTIPLE_CEILING);
 }
 
 /** Friends who registered through the user's cut link of this set. */
-export function cutHelperCount(db: Db, userId: number, boxId: number): number {
-  return (
-    db
-      .prepare<
-        [number, number],
-        { n: number }
-      >('SELECT COUNT(*) AS n FROM cut_helps WHERE inviter_user_id = ? AND box_id = ?')
-      .get(userId, boxId)?.n ?? 0
+export async function cutHelperCount(ex: Executor, userId: number, boxId: number): Promise<number> {
+  const row = await one(
+    ex,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM cut_helps
+      WHERE inviter_user_id = ${userId} AND box_id = ${boxId}`,
   );
+  return row?.n ?? 0;
 }
 
 /**
@@ -88,9 +95,13 @@ export function cutCents(priceCents: number, cutRate: number, helpers: number): 
   return Math.min(cut, priceCents - 1);
 }
 
-export function cutCentsFor(db: Db, userId: number | undefined, box: BoxPriceRow): number {
+export async function cutCentsFor(
+  ex: Executor,
+  userId: number | undefined,
+  box: BoxPriceRow,
+): Promise<number> {
   if (userId === undefined || box.cut_rate <= 0) return 0;
-  return cutCents(box.price_cents, box.cut_rate, cutHelperCount(db, userId, box.id));
+  return cutCents(box.price_cents, box.cut_rate, await cutHelperCount(ex, userId, box.id));
 }
 
 /** The amount charged for an order: (price − cut) × count × multiple. */
@@ -116,107 +127,100 @@ type OrderLimits = Pick<ShopLimits, 'unpaidOrdersMax' | 'orderLifetimeMs'>;
 export const ORDER_LAPSED = '订单已过期，请重新下单';
 
 /** Unpaid orders of the user that have not lapsed yet. */
-export function unpaidOrderCount(db: Db, userId: number, since: number): number {
-  return (
-    db
-      .prepare<
-        [number, number],
-        { n: number }
-      >('SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND paid = 0 AND created_at > ?')
-      .get(userId, since)?.n ?? 0
+export async function unpaidOrderCount(
+  ex: Executor,
+  userId: number,
+  since: number,
+): Promise<number> {
+  const row = await one(
+    ex,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM box_orders
+      WHERE user_id = ${userId} AND paid = 0 AND created_at > ${since}`,
   );
+  return row?.n ?? 0;
 }
 
-export function confirmOrder(
+/** A confirmed order, with the name of its set as the confirmation shows it. */
+export type ConfirmedOrder = OrderRow & { box_name: string };
+
+export async function confirmOrder(
   db: Db,
   request: OrderRequest,
   now = Date.now(),
   limits: OrderLimits = DEFAULT_SHOP_LIMITS,
-): OrderRow {
+): Promise<ConfirmedOrder> {
   if (!BOX_COUNTS.includes(request.num)) throw badRequest('开盒数量只能是 1、3、5 或 9');
-  const max = maxMultiple(db);
+  const max = await maxMultiple(db);
   if (!Number.isInteger(request.multiple) || request.multiple < 1 || request.multiple > max) {
     throw badRequest(`倍数必须是 1 到 ${max} 之间的整数`);
   }
-  const box = findBoxPrice(db, request.boxId);
+  const box = await findBoxPrice(db, request.boxId);
   if (!box) throw badRequest('盲盒不存在');
   // An order counts for a game only while that game of this set runs.
-  if (request.gameId !== null) requireRunningGame(db, request.gameId, box.id, now);
-  const cut = cutCentsFor(db, request.userId, box);
+  if (request.gameId !== null) await requireRunningGame(db, request.gameId, box.id, now);
+  const cut = await cutCentsFor(db, request.userId, box);
   const pay = payCents(box.price_cents, cut, request.num, request.multiple);
   // Nothing that could not be charged exactly is stored as an order.
   if (!Number.isSafeInteger(pay) || pay <= 0 || pay > MAX_ORDER_CENTS) {
     throw badRequest('订单金额超出范围，请减少数量或倍数');
   }
-  if (
-    unpaidOrderCount(db, request.userId, now - limits.orderLifetimeMs) >= limits.unpaidOrdersMax
-  ) {
-    throw badRequest(TOO_MANY_WAITING);
-  }
-  const insert = db.prepare(
-    `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
-       unit_price_cents, cut_cents, pay_cents, created_at)
-     VALUES (@sn, @user, @box, @game, @num, @multi, @unit, @cut, @pay, @now)
-     ON CONFLICT (order_sn) DO NOTHING`,
-  );
-  for (;;) {
-    const sn = newOrderSn(now);
-    const { changes, lastInsertRowid } = insert.run({
-      sn,
-      user: request.userId,
-      box: box.id,
-      game: request.gameId,
-      num: request.num,
-      multi: request.multiple,
-      unit: box.price_cents,
-      cut,
-      pay,
-      now,
-    });
-    if (changes === 1) return findOrderById(db, Number(lastInsertRowid)) as OrderRow;
-  }
-}
-
-function findOrderById(db: Db, id: number): OrderRow | undefined {
-  return db.prepare<[number], OrderRow>('SELECT * FROM box_orders WHERE id = ?').get(id);
+  return transaction(db, async (tx) => {
+    // The count and the insert must see the same orders: on PostgreSQL the user's confirmations
+    // wait for each other here (SQLite's transaction already holds the write lock).
+    if (isPostgres(tx)) {
+      await sql`SELECT pg_advisory_xact_lock(${lockKey(`unpaid:${request.userId}`)})`.execute(tx);
+    }
+    const waiting = await unpaidOrderCount(tx, request.userId, now - limits.orderLifetimeMs);
+    if (waiting >= limits.unpaidOrdersMax) throw badRequest(TOO_MANY_WAITING);
+    for (;;) {
+      const order = await one(
+        tx,
+        sql<OrderRow>`INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
+            unit_price_cents, cut_cents, pay_cents, created_at)
+          VALUES (${newOrderSn(now)}, ${request.userId}, ${box.id}, ${request.gameId},
+            ${request.num}, ${request.multiple}, ${box.price_cents}, ${cut}, ${pay}, ${now})
+          ON CONFLICT (order_sn) DO NOTHING
+          RETURNING *`,
+      );
+      if (order) return { ...order, box_name: box.name };
+    }
+  });
 }
 
 /** The caller's order with this serial; another user's order is as unknown as a made-up one. */
-export function findOrderOf(db: Db, userId: number, orderSn: string): OrderRow | undefined {
-  return db
-    .prepare<
-      [string, number],
-      OrderRow
-    >('SELECT * FROM box_orders WHERE order_sn = ? AND user_id = ?')
-    .get(orderSn, userId);
+export async function findOrderOf(
+  ex: Executor,
+  userId: number,
+  orderSn: string,
+): Promise<OrderRow | undefined> {
+  return one(
+    ex,
+    sql<OrderRow>`SELECT * FROM box_orders WHERE order_sn = ${orderSn} AND user_id = ${userId}`,
+  );
 }
 
-export function findPaidOrderOf(db: Db, userId: number, orderId: number): OrderRow | undefined {
-  return db
-    .prepare<
-      [number, number],
-      OrderRow
-    >('SELECT * FROM box_orders WHERE id = ? AND user_id = ? AND paid = 1')
-    .get(orderId, userId);
+export async function findPaidOrderOf(
+  ex: Executor,
+  userId: number,
+  orderId: number,
+): Promise<OrderRow | undefined> {
+  return one(
+    ex,
+    sql<OrderRow>`SELECT * FROM box_orders WHERE id = ${orderId} AND user_id = ${userId}
+      AND paid = 1`,
+  );
 }
 
 /** Prizes an order created at payment, in draw order (a regret's redraw is not one of them). */
-export function orderPrizeIds(db: Db, orderId: number): number[] {
-  return db
-    .prepare<[number, number], { id: number }>(
-      `SELECT id FROM prizes WHERE order_id = ?
-         AND id NOT IN (SELECT replaced_by FROM prizes WHERE order_id = ? AND replaced_by IS NOT NULL)
-       ORDER BY id`,
-    )
-    .all(orderId, orderId)
-    .map((row) => row.id);
-}
-
-function hasPaidOrder(db: Db, userId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM box_orders WHERE user_id = ? AND paid = 1 LIMIT 1').get(userId) !==
-    undefined
+export async function orderPrizeIds(ex: Executor, orderId: number): Promise<number[]> {
+  const rows = await all(
+    ex,
+    sql<{ id: number }>`SELECT id FROM prizes WHERE order_id = ${orderId}
+        AND id NOT IN (SELECT replaced_by FROM prizes
+                       WHERE order_id = ${orderId} AND replaced_by IS NOT NULL)
+      ORDER BY id`,
   );
+  return rows.map((row) => row.id);
 }
 
 export interface PaymentOutcome {
@@ -226,76 +230,95 @@ export interface PaymentOutcome {
   balanceCents: number;
 }
 
+/** The claimed order with what the payment needs of its set and of the user's history. */
+type ClaimedOrder = OrderRow & { box_name: string | null; first_payment: number };
+
 /**
  * Charges the balance and creates the prizes in one transaction. A second payment of the
  * same order charges nothing and hands back the prizes of the first.
  */
-export function payOrder(
+export async function payOrder(
   db: Db,
   userId: number,
   orderSn: string,
   fair: FairSettings,
   now = Date.now(),
   limits: Pick<ShopLimits, 'orderLifetimeMs' | 'prizeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
-): PaymentOutcome {
-  return db.transaction((): PaymentOutcome => {
-    const order = findOrderOf(db, userId, orderSn);
-    if (!order) throw badRequest(boxOrderLapsed(db, userId, orderSn) ? ORDER_LAPSED : '订单不存在');
-    const balance = () =>
-      db
-        .prepare<[number], { c: number }>('SELECT money_cents AS c FROM users WHERE id = ?')
-        .get(userId)?.c ?? 0;
-    if (order.paid) {
-      return {
-        order,
-        prizeIds: orderPrizeIds(db, order.id),
-        alreadyPaid: true,
-        balanceCents: balance(),
-      };
-    }
-    // The price and the cut were held for a while only; a lapsed order is confirmed anew.
-    if (order.created_at + limits.orderLifetimeMs <= now) throw badRequest(ORDER_LAPSED);
-    const box = findBoxPrice(db, order.box_id);
-    moveMoney(db, {
+): Promise<PaymentOutcome> {
+  return transaction(db, async (tx) => {
+    // The claim comes first and is the only check: of two payments at once, the one that
+    // changes the row pays; the other waits for it and then finds the order paid. A refusal
+    // further on (a short balance) rolls the claim back with everything else. The price and
+    // the cut were held for a while only, so a lapsed order is not claimed.
+    const claimed = await one(
+      tx,
+      sql<ClaimedOrder>`UPDATE box_orders SET paid = 1, paid_at = ${now}
+        WHERE order_sn = ${orderSn} AND user_id = ${userId} AND paid = 0
+          AND created_at > ${now - limits.orderLifetimeMs}
+        RETURNING *,
+          (SELECT b.name FROM boxes b WHERE b.id = box_orders.box_id) AS box_name,
+          CASE WHEN EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = box_orders.user_id
+                              AND o.paid = 1 AND o.order_sn <> box_orders.order_sn)
+            THEN 0 ELSE 1 END AS first_payment`,
+    );
+    if (!claimed) return unclaimed(tx, userId, orderSn);
+    const { box_name: boxName, first_payment: firstPayment, ...order } = claimed;
+    const balanceCents = await moveMoney(tx, {
       userId,
       account: 'money',
       amount: -order.pay_cents,
       kind: 'box_payment',
-      remark: `开盒 ${box?.name ?? ''} ${order.num}个 ${order.order_sn}`,
+      remark: `开盒 ${boxName ?? ''} ${order.num}个 ${order.order_sn}`,
       now,
     });
-    const firstPayment = !hasPaidOrder(db, userId);
-    db.prepare('UPDATE box_orders SET paid = 1, paid_at = ? WHERE id = ?').run(now, order.id);
-    if (firstPayment) grantInviteReward(db, userId, 'first_order', now);
+    if (firstPayment === 1) await grantInviteReward(tx, userId, 'first_order', now);
 
     // The odds are kept with the order, so a later change of the set's odds leaves what this
     // order verifies against as it was.
-    const odds = publishedOdds(db, order.box_id);
-    const boxes = drawBoxes(db, fair, userId, odds, order.num, now);
+    const odds = await publishedOdds(tx, order.box_id);
+    const boxes = await drawBoxes(tx, fair, userId, odds, order.num, now);
     const drawOdds = JSON.stringify(odds);
-    db.prepare('UPDATE box_orders SET draw_odds = ? WHERE id = ?').run(drawOdds, order.id);
+    await run(tx, sql`UPDATE box_orders SET draw_odds = ${drawOdds} WHERE id = ${order.id}`);
     const prizeIds: number[] = [];
     for (const box of boxes) {
-      const prizeId = insertPrize(db, {
-        userId,
-        orderId: order.id,
-        boxId: order.box_id,
-        productId: box.product_id,
-        multiple: order.multi_num,
-        boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
-        gameId: order.game_id,
-        now,
-        expiresAt: now + limits.prizeLifetimeMs,
-      });
-      recordBox(db, { ...box, prizeId, orderId: order.id });
-      prizeIds.push(prizeId);
+      prizeIds.push(
+        await insertPrize(tx, {
+          userId,
+          orderId: order.id,
+          boxId: order.box_id,
+          productId: box.product_id,
+          multiple: order.multi_num,
+          boxPriceCents: (order.unit_price_cents - order.cut_cents) * order.multi_num,
+          gameId: order.game_id,
+          now,
+          expiresAt: now + limits.prizeLifetimeMs,
+        }),
+      );
     }
-    rotateWhenDue(db, fair, userId, now);
-    return {
-      order: { ...order, paid: 1, paid_at: now, draw_odds: drawOdds },
-      prizeIds,
-      alreadyPaid: false,
-      balanceCents: balance(),
-    };
-  })();
+    await recordBoxes(
+      tx,
+      boxes.map((box, i) => ({ ...box, prizeId: prizeIds[i], orderId: order.id })),
+    );
+    await rotateWhenDue(tx, fair, userId, boxes[boxes.length - 1].nonce, now);
+    return { order: { ...order, draw_odds: drawOdds }, prizeIds, alreadyPaid: false, balanceCents };
+  });
+}
+
+/**
+ * Why an order could not be claimed: unknown, lapsed, or paid already (by an earlier request
+ * or one at the same moment), which hands back that payment's prizes.
+ */
+async function unclaimed(tx: Tx, userId: number, orderSn: string): Promise<PaymentOutcome> {
+  const order = await findOrderOf(tx, userId, orderSn);
+  if (!order) {
+    throw badRequest((await boxOrderLapsed(tx, userId, orderSn)) ? ORDER_LAPSED : '订单不存在');
+  }
+  // Unpaid yet not claimed: its time ran out.
+  if (order.paid !== 1) throw badRequest(ORDER_LAPSED);
+  return {
+    order,
+    prizeIds: await orderPrizeIds(tx, order.id),
+    alreadyPaid: true,
+    balanceCents: await balanceOf(tx, userId, 'money'),
+  };
 }

@@ -1,12 +1,11 @@
-import { rarityBadgePath, type DrawnProduct, type OrderBlindBox } from '../../contract/wire.ts';
+import { sql, type RawBuilder } from 'kysely';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED } from '../limits.ts';
-import { formatCents } from '../money.ts';
 import { getConfigValue } from './config.ts';
 import { drawProduct, type RandomInt } from './draw.ts';
+import { all, inIds, one, run, transaction, type Db, type Executor, type Tx } from './engine.ts';
 import { balanceOf, moveMoney } from './ledger.ts';
 import { takeRegretCard, usableRegretCards } from './regret-cards.ts';
-import type { Db } from './schema.ts';
 
 /** Prize states; the cabinet tabs ask for 1, 2 and 4 (and 6, the gift records, by origin). */
 export const PrizeState = {
@@ -62,45 +61,21 @@ export interface NewPrize {
   state?: number;
 }
 
-export function insertPrize(db: Db, prize: NewPrize): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO prizes (user_id, order_id, box_id, product_id, multi_num, box_price_cents,
-         game_id, state, get_order_id, give_user_id, gift_id, created_at, expires_at, updated_at)
-       VALUES (@user, @order, @box, @product, @multi, @price, @game, @state, @getOrder,
-         @giveUser, @gift, @now, @expires, @now)`,
-    )
-    .run({
-      user: prize.userId,
-      order: prize.orderId,
-      box: prize.boxId,
-      product: prize.productId,
-      multi: prize.multiple,
-      price: prize.boxPriceCents,
-      game: prize.gameId,
-      state: prize.state ?? PrizeState.AwaitingShipment,
-      getOrder: prize.getOrderId ?? null,
-      giveUser: prize.giveUserId ?? null,
-      gift: prize.giftId ?? null,
-      now: prize.now,
-      expires: prize.expiresAt ?? prize.now + PRIZE_LIFETIME_MS,
-    });
-  return Number(lastInsertRowid);
-}
-
-/** Badge picture of a rarity tag; the artwork service draws it. */
-export function rarityBadge(tagId: number): string {
-  return rarityBadgePath(tagId);
-}
-
-/** Display time in China Standard Time, whatever zone the service runs in. */
-export function displayTime(ms: number): string {
-  const t = new Date(ms + 8 * 60 * 60 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ` +
-    `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`
+export async function insertPrize(ex: Executor, prize: NewPrize): Promise<number> {
+  const row = await one(
+    ex,
+    sql<{ id: number }>`INSERT INTO prizes (user_id, order_id, box_id, product_id, multi_num,
+        box_price_cents, game_id, state, get_order_id, give_user_id, gift_id, created_at,
+        expires_at, updated_at)
+      VALUES (${prize.userId}, ${prize.orderId}, ${prize.boxId}, ${prize.productId},
+        ${prize.multiple}, ${prize.boxPriceCents}, ${prize.gameId},
+        ${prize.state ?? PrizeState.AwaitingShipment}, ${prize.getOrderId ?? null},
+        ${prize.giveUserId ?? null}, ${prize.giftId ?? null}, ${prize.now},
+        ${prize.expiresAt ?? prize.now + PRIZE_LIFETIME_MS}, ${prize.now})
+      RETURNING id`,
   );
+  if (!row) throw new Error('prize insert returned no id');
+  return row.id;
 }
 
 export interface PrizeView extends PrizeRow {
@@ -117,80 +92,29 @@ export interface PrizeView extends PrizeRow {
   given_at: number | null;
 }
 
-const VIEW_SQL = `
-  SELECT z.*, p.name AS product_name, p.image AS product_image, p.value_cents,
-         p.rarity_tag_id, r.name AS tag_name, b.name AS box_name, o.order_sn,
-         g.nickname AS give_username, rc.nickname AS receive_username, gf.done_at AS given_at
-  FROM prizes z
-  JOIN products p ON p.id = z.product_id
-  JOIN rarity_tags r ON r.id = p.rarity_tag_id
-  JOIN boxes b ON b.id = z.box_id
-  JOIN box_orders o ON o.id = z.order_id
-  LEFT JOIN users g ON g.id = z.give_user_id
-  LEFT JOIN gifts gf ON gf.id = z.gift_id AND z.state = ${PrizeState.Given}
-  LEFT JOIN users rc ON rc.id = gf.receiver_id`;
+/** The prizes with what the cabinet shows of them, for the rows `where` picks. */
+function viewQuery(where: RawBuilder<unknown>, tail: RawBuilder<unknown> = sql``) {
+  return sql<PrizeView>`
+    SELECT z.*, p.name AS product_name, p.image AS product_image, p.value_cents,
+           p.rarity_tag_id, r.name AS tag_name, b.name AS box_name, o.order_sn,
+           g.nickname AS give_username, rc.nickname AS receive_username, gf.done_at AS given_at
+    FROM prizes z
+    JOIN products p ON p.id = z.product_id
+    JOIN rarity_tags r ON r.id = p.rarity_tag_id
+    JOIN boxes b ON b.id = z.box_id
+    JOIN box_orders o ON o.id = z.order_id
+    LEFT JOIN users g ON g.id = z.give_user_id
+    LEFT JOIN gifts gf ON gf.id = z.gift_id AND z.state = ${PrizeState.Given}
+    LEFT JOIN users rc ON rc.id = gf.receiver_id
+    WHERE ${where}${tail}`;
+}
 
-export function viewsOf(db: Db, ids: readonly number[]): PrizeView[] {
-  const rows = db
-    .prepare<[string], PrizeView>(`${VIEW_SQL} WHERE z.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids));
+/** The prizes in the order of `ids`; ids with no prize are left out. */
+export async function viewsOf(ex: Executor, ids: readonly number[]): Promise<PrizeView[]> {
+  if (ids.length === 0) return [];
+  const rows = await all(ex, viewQuery(sql`${inIds(ex, sql.ref('z.id'), ids)}`));
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-/** A drawn prize as the order replies carry it (plus its tag name and product id). */
-export type DrawnProductWire = DrawnProduct & {
-  product_id: number;
-  tag_name: string;
-  blind_box_id: number;
-};
-
-function drawnWire(view: PrizeView): DrawnProductWire {
-  return {
-    order_blind_box_id: view.id,
-    product_id: view.product_id,
-    product_name: view.product_name,
-    product_price: formatCents(view.value_cents),
-    product_image: view.product_image,
-    tag_image: rarityBadge(view.rarity_tag_id),
-    tag_id: view.rarity_tag_id,
-    tag_name: view.tag_name,
-    multi_num: view.multi_num,
-    blind_box_id: view.box_id,
-  };
-}
-
-/** The prizes in the order of `ids`. */
-export function drawnProducts(db: Db, ids: readonly number[]): DrawnProductWire[] {
-  return viewsOf(db, ids).map(drawnWire);
-}
-
-/** The cabinet record of a prize. */
-export function prizeRecord(view: PrizeView): OrderBlindBox {
-  return {
-    order_blind_box_id: view.id,
-    product_id: view.product_id,
-    product_name: view.product_name,
-    product_image: view.product_image,
-    product_price: formatCents(view.value_cents),
-    blind_box_price: formatCents(view.box_price_cents),
-    blind_box_id: view.box_id,
-    blind_box_name: view.box_name,
-    order_sn: view.order_sn,
-    multi_num: view.multi_num,
-    tag_id: view.rarity_tag_id,
-    tag_name: view.tag_name,
-    tag_image: rarityBadge(view.rarity_tag_id),
-    state: view.state,
-    end_time: displayTime(view.expires_at),
-    game_id: view.game_id ?? 0,
-    get_order_id: view.get_order_id ?? 0,
-    give_username: view.give_username ?? '',
-    ...(view.receive_username !== null ? { receive_username: view.receive_username } : {}),
-    // A gift's records show when it was given: the receiver's copy is made at that moment.
-    create_time: displayTime(view.given_at ?? view.created_at),
-    retrieve_amount: view.retrieve_cents === null ? '0.00' : formatCents(view.retrieve_cents),
-  };
 }
 
 export interface PrizeListFilter {
@@ -206,38 +130,32 @@ export interface PrizeListFilter {
  * the index alone and only those rows are joined, so a deep page costs about what the first
  * one does; `afterId` (the last id the caller has) pages by key and skips nothing at all.
  */
-export function listPrizes(
-  db: Db,
+export async function listPrizes(
+  ex: Executor,
   userId: number,
   filter: PrizeListFilter,
   page: number,
   limit: number,
   afterId?: number,
-): OrderBlindBox[] {
-  const parts = ['z.user_id = @user'];
+): Promise<PrizeView[]> {
+  const parts: RawBuilder<unknown>[] = [sql`z.user_id = ${userId}`];
   // Gift records: what came as a gift (in whatever state it is now) and what was given away.
   if (filter.state === GIFT_RECORDS_STATE) {
-    parts.push(`(z.get_order_id IS NOT NULL OR z.state = ${PrizeState.Given})`);
-  } else parts.push('z.state = @state');
-  if (filter.gameId) parts.push('z.game_id = @game');
-  if (filter.includeGifts === false) parts.push('z.get_order_id IS NULL');
-  if (afterId !== undefined) parts.push('z.id < @after');
-  return db
-    .prepare<[Record<string, unknown>], PrizeView>(
-      `${VIEW_SQL} WHERE z.id IN (
-         SELECT z.id FROM prizes z WHERE ${parts.join(' AND ')}
-         ORDER BY z.id DESC LIMIT @limit OFFSET @offset)
-       ORDER BY z.id DESC`,
-    )
-    .all({
-      user: userId,
-      state: filter.state,
-      game: filter.gameId ?? null,
-      after: afterId ?? null,
-      limit,
-      offset: afterId !== undefined ? 0 : (page - 1) * limit,
-    })
-    .map(prizeRecord);
+    parts.push(sql`(z.get_order_id IS NOT NULL OR z.state = ${PrizeState.Given})`);
+  } else parts.push(sql`z.state = ${filter.state}`);
+  if (filter.gameId) parts.push(sql`z.game_id = ${filter.gameId}`);
+  if (filter.includeGifts === false) parts.push(sql`z.get_order_id IS NULL`);
+  if (afterId !== undefined) parts.push(sql`z.id < ${afterId}`);
+  const offset = afterId !== undefined ? 0 : (page - 1) * limit;
+  return all(
+    ex,
+    viewQuery(
+      sql`z.id IN (
+        SELECT z.id FROM prizes z WHERE ${sql.join(parts, sql` AND `)}
+        ORDER BY z.id DESC LIMIT ${limit} OFFSET ${offset})`,
+      sql` ORDER BY z.id DESC`,
+    ),
+  );
 }
 
 // ---- the rules that decide what may happen to a prize ----
@@ -246,14 +164,14 @@ export function listPrizes(
  * The caller's prizes awaiting shipment, or a refusal naming the first one that is not.
  * Another user's prize is reported as missing, so ids of others reveal nothing.
  */
-export function awaitingPrizesOf(
-  db: Db,
+export async function awaitingPrizesOf(
+  ex: Executor,
   userId: number,
   ids: readonly number[],
   action: string,
   now = Date.now(),
-): PrizeView[] {
-  const views = viewsOf(db, ids);
+): Promise<PrizeView[]> {
+  const views = await viewsOf(ex, ids);
   for (const id of ids) {
     const view = views.find((v) => v.id === id);
     if (!view || view.user_id !== userId) throw badRequest('商品不存在');
@@ -273,9 +191,31 @@ export function awaitingPrizesOf(
   return views.filter((v) => v.user_id === userId);
 }
 
+/** The refusal when a prize changed between its check and its claim (another request won). */
+export const PRIZE_CHANGED = '商品状态已变化，请刷新后重试';
+
+/**
+ * Claims one of the user's prizes awaiting shipment for a change: the one statement that moves
+ * it out of that state, refused when another request moved it first. Money moves only after it.
+ */
+export async function claimAwaitingPrize(
+  tx: Tx,
+  userId: number,
+  prizeId: number,
+  to: RawBuilder<unknown>,
+  now: number,
+): Promise<void> {
+  const changed = await run(
+    tx,
+    sql`UPDATE prizes SET ${to}, updated_at = ${now}
+      WHERE id = ${prizeId} AND user_id = ${userId} AND state = ${PrizeState.AwaitingShipment}`,
+  );
+  if (changed !== 1) throw badRequest(PRIZE_CHANGED);
+}
+
 /** active_recycling (zhe, 8.5 = 85%) in hundredths of a zhe; refuses a broken setting. */
-export function recycleRate(db: Db): number {
-  return recycleRateOf(getConfigValue(db, 'active_recycling'));
+export async function recycleRate(ex: Executor): Promise<number> {
+  return recycleRateOf(await getConfigValue(ex, 'active_recycling'));
 }
 
 /**
@@ -302,14 +242,14 @@ export interface RecycleQuote {
   perPrize: Map<number, number>;
 }
 
-export function quoteRecycle(
-  db: Db,
+export async function quoteRecycle(
+  ex: Executor,
   userId: number,
   ids: readonly number[],
   now = Date.now(),
-): RecycleQuote {
-  const views = awaitingPrizesOf(db, userId, ids, '回收', now);
-  const rate = recycleRate(db);
+): Promise<RecycleQuote> {
+  const views = await awaitingPrizesOf(ex, userId, ids, '回收', now);
+  const rate = await recycleRate(ex);
   const perPrize = new Map(
     views.map((v) => [v.id, recycleCents(v.value_cents, v.multi_num, rate)]),
   );
@@ -318,33 +258,30 @@ export function quoteRecycle(
   return { ids: [...ids], amountCents, rate, perPrize };
 }
 
-/** Recycles the prizes and credits the balance, all or nothing. */
-export function confirmRecycle(
+/**
+ * Recycles the prizes and credits the balance, all or nothing. Every prize is claimed before
+ * the credit, so two recycles of one prize at once pay it once: the second finds it claimed.
+ */
+export async function confirmRecycle(
   db: Db,
   userId: number,
   ids: readonly number[],
   now = Date.now(),
-): RecycleQuote & { balanceCents: number } {
-  return db.transaction(() => {
-    const quote = quoteRecycle(db, userId, ids, now);
-    const mark = db.prepare(
-      `UPDATE prizes SET state = @recycled, retrieve_cents = @cents, updated_at = @now
-       WHERE id = @id AND user_id = @user AND state = @awaiting`,
-    );
+): Promise<RecycleQuote & { balanceCents: number }> {
+  return transaction(db, async (tx) => {
+    const quote = await quoteRecycle(tx, userId, ids, now);
     for (const [id, cents] of quote.perPrize) {
-      const { changes } = mark.run({
+      await claimAwaitingPrize(
+        tx,
+        userId,
         id,
-        cents,
+        sql`state = ${PrizeState.Recycled}, retrieve_cents = ${cents}`,
         now,
-        user: userId,
-        recycled: PrizeState.Recycled,
-        awaiting: PrizeState.AwaitingShipment,
-      });
-      if (changes !== 1) throw badRequest('商品状态已变化，请刷新后重试');
+      );
     }
     const balanceCents =
       quote.amountCents > 0
-        ? moveMoney(db, {
+        ? await moveMoney(tx, {
             userId,
             account: 'money',
             amount: quote.amountCents,
@@ -352,38 +289,62 @@ export function confirmRecycle(
             remark: `回收 ${quote.ids.length}件商品`,
             now,
           })
-        : balanceOf(db, userId, 'money');
+        : await balanceOf(tx, userId, 'money');
     return { ...quote, balanceCents };
-  })();
+  });
 }
 
-export function previewRegret(
-  db: Db,
+export async function previewRegret(
+  ex: Executor,
   userId: number,
   prizeId: number,
   now = Date.now(),
-): { prize: PrizeView; cards: number } {
-  const [prize] = awaitingPrizesOf(db, userId, [prizeId], '反悔', now);
-  return { prize, cards: usableRegretCards(db, userId, now) };
+): Promise<{ prize: PrizeView; cards: number }> {
+  const [prize] = await awaitingPrizesOf(ex, userId, [prizeId], '反悔', now);
+  return { prize, cards: await usableRegretCards(ex, userId, now) };
+}
+
+/**
+ * Marks the card that would expire first as spent on the prize; undefined when the user has
+ * no usable card. A card another regret spent a moment ago is passed over for the next one.
+ */
+async function spendRegretCard(
+  tx: Tx,
+  userId: number,
+  prizeId: number,
+  now: number,
+): Promise<number | undefined> {
+  for (;;) {
+    const card = await takeRegretCard(tx, userId, now);
+    if (card === undefined) return undefined;
+    const changed = await run(
+      tx,
+      sql`UPDATE regret_cards SET used_at = ${now}, used_prize_id = ${prizeId}
+        WHERE id = ${card} AND used_at IS NULL`,
+    );
+    if (changed === 1) return card;
+  }
 }
 
 /**
  * Spends one regret card: the prize is marked regretted and a new draw from the same set
- * takes its place, keeping its order, multiple, price, game and gift origin.
+ * takes its place, keeping its order, multiple, price, game and gift origin. The prize is
+ * claimed first, so two regrets of it at once spend one card and draw once.
  */
-export function confirmRegret(
+export async function confirmRegret(
   db: Db,
   userId: number,
   prizeId: number,
   random: RandomInt,
   now = Date.now(),
-): { product: DrawnProductWire; cardsLeft: number } {
-  return db.transaction(() => {
-    const [old] = awaitingPrizesOf(db, userId, [prizeId], '反悔', now);
-    const card = takeRegretCard(db, userId, now);
+): Promise<{ product: PrizeView; cardsLeft: number }> {
+  return transaction(db, async (tx) => {
+    const [old] = await awaitingPrizesOf(tx, userId, [prizeId], '反悔', now);
+    await claimAwaitingPrize(tx, userId, old.id, sql`state = ${PrizeState.Regretted}`, now);
+    const card = await spendRegretCard(tx, userId, old.id, now);
     if (card === undefined) throw badRequest('反悔卡不足');
-    const drawn = drawProduct(db, old.box_id, random);
-    const newId = insertPrize(db, {
+    const drawn = await drawProduct(tx, old.box_id, random);
+    const newId = await insertPrize(tx, {
       userId,
       orderId: old.order_id,
       boxId: old.box_id,
@@ -396,21 +357,10 @@ export function confirmRegret(
       expiresAt: old.expires_at,
       now,
     });
-    const { changes } = db
-      .prepare(
-        `UPDATE prizes SET state = ?, replaced_by = ?, updated_at = ?
-         WHERE id = ? AND state = ?`,
-      )
-      .run(PrizeState.Regretted, newId, now, old.id, PrizeState.AwaitingShipment);
-    if (changes !== 1) throw badRequest('商品状态已变化，请刷新后重试');
-    db.prepare('UPDATE regret_cards SET used_at = ?, used_prize_id = ? WHERE id = ?').run(
-      now,
-      old.id,
-      card,
-    );
+    await run(tx, sql`UPDATE prizes SET replaced_by = ${newId} WHERE id = ${old.id}`);
     return {
-      product: drawnProducts(db, [newId])[0],
-      cardsLeft: usableRegretCards(db, userId, now),
+      product: (await viewsOf(tx, [newId]))[0],
+      cardsLeft: await usableRegretCards(tx, userId, now),
     };
-  })();
+  });
 }

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './schema.ts';
+import { sql } from 'kysely';
+import { one, run, transaction, type Db, type Executor } from './engine.ts';
 
 export type SmsType = 'register' | 'forget_password';
 
@@ -30,34 +31,37 @@ function codeHash(secret: Buffer, type: SmsType, mobile: string, code: string): 
  * How many codes this number was sent since `since`, whoever asked: bounds the texts a number
  * can get, whichever addresses ask.
  */
-export function codesSentSince(db: Db, mobile: string, since: number): number {
-  const row = db
-    .prepare<
-      [string, number],
-      { n: number }
-    >('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, since);
+export async function codesSentSince(ex: Executor, mobile: string, since: number): Promise<number> {
+  const row = await one(
+    ex,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_codes
+      WHERE mobile = ${mobile} AND created_at > ${since}`,
+  );
   return row?.n ?? 0;
 }
 
 /** Creates a fresh code (earlier unused ones of the same kind stop counting) and returns it. */
-export function issueCode(
+export async function issueCode(
   db: Db,
   secret: Buffer,
   type: SmsType,
   mobile: string,
   now = Date.now(),
-): string {
+): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.transaction(() => {
-    db.prepare(
-      'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL',
-    ).run(now, mobile, type);
-    db.prepare(
-      `INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(mobile, type, codeHash(secret, type, mobile, code), now, now + CODE_LIFETIME_MS);
-  })();
+  await transaction(db, async (tx) => {
+    await run(
+      tx,
+      sql`UPDATE sms_codes SET used_at = ${now}
+        WHERE mobile = ${mobile} AND type = ${type} AND used_at IS NULL`,
+    );
+    await run(
+      tx,
+      sql`INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at)
+        VALUES (${mobile}, ${type}, ${codeHash(secret, type, mobile, code)}, ${now},
+          ${now + CODE_LIFETIME_MS})`,
+    );
+  });
   return code;
 }
 
@@ -66,34 +70,69 @@ export type CodeCheck = 'ok' | 'wrong' | 'expired';
 /**
  * Checks a code and uses it up when it matches. Every try takes one of the code's attempts
  * before it is compared, in the statement that counts them; the last allowed wrong try voids it.
+ * Only the newest code of the number counts (an older one sent at the same time never comes
+ * back), and it is used once: of two right tries at the same moment one gets 'ok', the other
+ * finds it used.
  */
-export function consumeCode(
+export async function consumeCode(
   db: Db,
   secret: Buffer,
   type: SmsType,
   mobile: string,
   code: string,
   now = Date.now(),
-): CodeCheck {
-  return db
-    .transaction((): CodeCheck => {
-      const row = db
-        .prepare<[string, string, number, number], CodeRow>(
-          `UPDATE sms_codes SET attempts = attempts + 1
-         WHERE id = (SELECT id FROM sms_codes WHERE mobile = ? AND type = ? AND used_at IS NULL
-                     ORDER BY created_at DESC, id DESC LIMIT 1)
-           AND expires_at > ? AND attempts < ?
-         RETURNING id, code_hash, expires_at, attempts`,
-        )
-        .get(mobile, type, now, MAX_CODE_ATTEMPTS);
-      if (!row) return 'expired';
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const actual = Buffer.from(codeHash(secret, type, mobile, code), 'hex');
-      const right = timingSafeEqual(expected, actual);
-      if (right || row.attempts >= MAX_CODE_ATTEMPTS) {
-        db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-      }
-      return right ? 'ok' : 'wrong';
-    })
-    .immediate();
+): Promise<CodeCheck> {
+  return transaction(db, async (tx): Promise<CodeCheck> => {
+    const row = await one(
+      tx,
+      sql<CodeRow>`UPDATE sms_codes SET attempts = attempts + 1
+        WHERE id = (SELECT id FROM sms_codes WHERE mobile = ${mobile} AND type = ${type}
+                    ORDER BY created_at DESC, id DESC LIMIT 1)
+          AND used_at IS NULL AND expires_at > ${now} AND attempts < ${MAX_CODE_ATTEMPTS}
+        RETURNING id, code_hash, expires_at, attempts`,
+    );
+    if (!row) return 'expired';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(codeHash(secret, type, mobile, code), 'hex');
+    const right = timingSafeEqual(expected, actual);
+    if (right || row.attempts >= MAX_CODE_ATTEMPTS) {
+      const used = await run(
+        tx,
+        sql`UPDATE sms_codes SET used_at = ${now} WHERE id = ${row.id} AND used_at IS NULL`,
+      );
+      // The attempt above holds the row, so this only fails if that guard ever slips.
+      if (right && used !== 1) return 'expired';
+    }
+    return right ? 'ok' : 'wrong';
+  });
+}
+
+// The development outbox: the latest code per number, kept in the database so every instance
+// reads what any of them sent. Only used while the outbox is switched on; never logged.
+
+export interface OutboxEntry {
+  type: SmsType;
+  code: string;
+}
+
+/** Keeps the code just sent to a number, in place of the one before it. */
+export async function putOutboxCode(
+  ex: Executor,
+  mobile: string,
+  type: SmsType,
+  code: string,
+  now = Date.now(),
+): Promise<void> {
+  await run(
+    ex,
+    sql`INSERT INTO dev_outbox (mobile, type, code, created_at)
+      VALUES (${mobile}, ${type}, ${code}, ${now})
+      ON CONFLICT (mobile) DO UPDATE SET type = excluded.type, code = excluded.code,
+        created_at = excluded.created_at`,
+  );
+}
+
+/** The latest code sent to a number, if any. */
+export async function outboxCode(ex: Executor, mobile: string): Promise<OutboxEntry | undefined> {
+  return one(ex, sql<OutboxEntry>`SELECT type, code FROM dev_outbox WHERE mobile = ${mobile}`);
 }

@@ -1,4 +1,15 @@
-import type { Db } from './schema.ts';
+import { sql } from 'kysely';
+import {
+  inIds,
+  isPostgres,
+  likeEscape,
+  lockKey,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Tx,
+} from './engine.ts';
 
 // Throttles and guessing ceilings, shared by every instance on the database and kept across
 // restarts. A try takes its slot before anything is checked, in the very statement that counts
@@ -24,59 +35,69 @@ class Full extends Error {}
  * Takes one slot of every ceiling, all or none, in one write transaction. Undefined when one of
  * them is full.
  */
-export function takeSlots(
+export async function takeSlots(
   db: Db,
   ceilings: readonly Ceiling[],
   now = Date.now(),
-): Slots | undefined {
-  const take = db.prepare<[string, string, number, string, string, number, number], { id: number }>(
-    `INSERT INTO throttle_slots (bucket, subject, expires_at)
-     SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM throttle_slots
-                           WHERE bucket = ? AND subject = ? AND expires_at > ?) < ?
-     RETURNING id`,
-  );
-  const all = db.transaction(() =>
-    ceilings.map(({ bucket, subject, max, windowMs }) => {
-      const row = take.get(bucket, subject, now + windowMs, bucket, subject, now, max);
-      if (!row) throw new Full();
-      return row.id;
-    }),
-  );
+): Promise<Slots | undefined> {
   try {
-    // Immediate: the count is read under the write lock, also against other processes.
-    return all.immediate();
+    return await transaction(db, (tx) => takeSlotsIn(tx, ceilings, now));
   } catch (err) {
     if (err instanceof Full) return undefined;
     throw err;
   }
 }
 
+async function takeSlotsIn(tx: Tx, ceilings: readonly Ceiling[], now: number): Promise<Slots> {
+  const ids: number[] = [];
+  for (const { bucket, subject, max, windowMs } of ceilings) {
+    // SQLite's transaction holds the write lock from its start; PostgreSQL counts under a lock
+    // of this bucket and subject, so tries on other instances wait for this count to land.
+    if (isPostgres(tx)) {
+      await sql`SELECT pg_advisory_xact_lock(${lockKey(`slot:${bucket}:${subject}`)})`.execute(tx);
+    }
+    const row = await one(
+      tx,
+      sql<{ id: number }>`INSERT INTO throttle_slots (bucket, subject, expires_at)
+        SELECT ${bucket}, ${subject}, ${now + windowMs}
+        WHERE (SELECT COUNT(*) FROM throttle_slots
+               WHERE bucket = ${bucket} AND subject = ${subject} AND expires_at > ${now}) < ${max}
+        RETURNING id`,
+    );
+    if (!row) throw new Full();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
 /** Takes a slot of one ceiling; true when it was free. */
-export function takeSlot(db: Db, ceiling: Ceiling, now = Date.now()): boolean {
-  return takeSlots(db, [ceiling], now) !== undefined;
+export async function takeSlot(db: Db, ceiling: Ceiling, now = Date.now()): Promise<boolean> {
+  return (await takeSlots(db, [ceiling], now)) !== undefined;
 }
 
 /** Gives back the slots of a try that does not count (a right password, a found account). */
-export function giveBack(db: Db, slots: Slots): void {
+export async function giveBack(db: Db, slots: Slots): Promise<void> {
   if (slots.length === 0) return;
-  db.prepare(`DELETE FROM throttle_slots WHERE id IN (${slots.map(() => '?').join(', ')})`).run(
-    ...slots,
-  );
+  await run(db, sql`DELETE FROM throttle_slots WHERE ${inIds(db, sql.ref('id'), slots)}`);
 }
 
 /** Ends every slot one subject holds in one bucket (e.g. a password reset by texted code). */
-export function clearSlots(db: Db, bucket: string, subject: string): void {
-  db.prepare('DELETE FROM throttle_slots WHERE bucket = ? AND subject = ?').run(bucket, subject);
+export async function clearSlots(db: Db, bucket: string, subject: string): Promise<void> {
+  await db
+    .deleteFrom('throttle_slots')
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .execute();
 }
 
 /** Milliseconds until a full ceiling frees its next slot; 0 when it has one free. */
-export function waitFor(db: Db, ceiling: Ceiling, now = Date.now()): number {
-  const row = db
-    .prepare<[string, string, number], { n: number; first: number | null }>(
-      `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM throttle_slots
-       WHERE bucket = ? AND subject = ? AND expires_at > ?`,
-    )
-    .get(ceiling.bucket, ceiling.subject, now);
+export async function waitFor(db: Db, ceiling: Ceiling, now = Date.now()): Promise<number> {
+  const row = await one(
+    db,
+    sql<{ n: number; first: number | null }>`
+      SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM throttle_slots
+      WHERE bucket = ${ceiling.bucket} AND subject = ${ceiling.subject} AND expires_at > ${now}`,
+  );
   if (!row || row.n < ceiling.max || row.first === null) return 0;
   return row.first - now;
 }
@@ -120,11 +141,15 @@ export function passwordCeilings(
 }
 
 /** Ends the guesses counted against one account, from every address. */
-export function clearPasswordGuesses(db: Db, realm: PasswordRealm, account: string): void {
-  clearSlots(db, `${realm}_password_account`, account);
-  db.prepare('DELETE FROM throttle_slots WHERE bucket = ? AND subject LIKE ? ESCAPE ?').run(
-    `${realm}_password_pair`,
-    `%|${account.replace(/[\\%_]/g, (c) => `\\${c}`)}`,
-    '\\',
+export async function clearPasswordGuesses(
+  db: Db,
+  realm: PasswordRealm,
+  account: string,
+): Promise<void> {
+  await clearSlots(db, `${realm}_password_account`, account);
+  await run(
+    db,
+    sql`DELETE FROM throttle_slots WHERE bucket = ${`${realm}_password_pair`}
+      AND subject LIKE ${`%|${likeEscape(account)}`} ESCAPE '\\'`,
   );
 }

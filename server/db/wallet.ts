@@ -1,13 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import type { AdminWithdrawal, WithdrawalStatus } from '../../contract/admin.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { WithdrawalStatus } from '../../contract/admin.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { formatCents, parseCents } from '../money.ts';
-import { getConfigValue } from './config.ts';
+import { getConfigValue, getConfigValues } from './config.ts';
+import {
+  all,
+  forUpdate,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Executor,
+  type Tx,
+} from './engine.ts';
 import { chargeLapsed } from './lapsed.ts';
 import { moveMoney, type Account } from './ledger.ts';
-import { displayTime } from './prizes.ts';
-import type { Db } from './schema.ts';
 
 // Recharge orders, withdrawals, the account logs and the team: the wallet's side of the shop.
 
@@ -44,9 +53,13 @@ export interface ChargeOffer {
  * The configured offer whose amount is `amountCents`. The bonus sits at the same position of
  * `chargezs_items`; a missing or unreadable one is no bonus.
  */
-export function findChargeOffer(db: Db, amountCents: number): ChargeOffer | undefined {
-  const amounts = barList(getConfigValue(db, 'charge_items'));
-  const bonuses = barList(getConfigValue(db, 'chargezs_items'));
+export async function findChargeOffer(
+  ex: Executor,
+  amountCents: number,
+): Promise<ChargeOffer | undefined> {
+  const config = await getConfigValues(ex, ['charge_items', 'chargezs_items']);
+  const amounts = barList(config.charge_items);
+  const bonuses = barList(config.chargezs_items);
   const index = amounts.findIndex((a) => configCents(a) === amountCents);
   if (index < 0 || amountCents <= 0) return undefined;
   return { amountCents, bonusCents: configCents(bonuses[index]) ?? 0 };
@@ -66,33 +79,37 @@ export interface ChargeOrderRow {
   lapsed_at: number | null;
 }
 
-export function createChargeOrder(
+export async function createChargeOrder(
   db: Db,
   userId: number,
   offer: ChargeOffer,
   payType: 'alipay' | 'wechat',
   now = Date.now(),
   limits: Pick<ShopLimits, 'pendingChargesMax' | 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
-): ChargeOrderRow {
-  const pending =
-    db
-      .prepare<
-        [number, number],
-        { n: number }
-      >('SELECT COUNT(*) AS n FROM charge_orders WHERE user_id = ? AND state = 0 AND created_at > ?')
-      .get(userId, now - limits.chargeLifetimeMs)?.n ?? 0;
-  if (pending >= limits.pendingChargesMax) throw badRequest(TOO_MANY_WAITING);
+): Promise<ChargeOrderRow> {
   // The order number is what completes a payment, so it cannot be guessed.
   const orderNo = `CZ${randomBytes(16).toString('hex')}`;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO charge_orders (order_no, user_id, amount_cents, bonus_cents, pay_type,
-         created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(orderNo, userId, offer.amountCents, offer.bonusCents, payType, now);
-  return db
-    .prepare<[number], ChargeOrderRow>('SELECT * FROM charge_orders WHERE id = ?')
-    .get(Number(lastInsertRowid)) as ChargeOrderRow;
+  return transaction(db, async (tx) => {
+    // The user's row is held while the waiting orders are counted, so orders asked for at once
+    // cannot all pass the same count.
+    await one(tx, sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(tx)}`);
+    const pending = await one(
+      tx,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM charge_orders
+        WHERE user_id = ${userId} AND state = 0 AND created_at > ${now - limits.chargeLifetimeMs}`,
+    );
+    if ((pending?.n ?? 0) >= limits.pendingChargesMax) throw badRequest(TOO_MANY_WAITING);
+    const order = await one(
+      tx,
+      sql<ChargeOrderRow>`INSERT INTO charge_orders (order_no, user_id, amount_cents, bonus_cents,
+          pay_type, created_at)
+        VALUES (${orderNo}, ${userId}, ${offer.amountCents}, ${offer.bonusCents}, ${payType},
+          ${now})
+        RETURNING *`,
+    );
+    if (!order) throw new Error('charge order was not stored');
+    return order;
+  });
 }
 
 export const CHARGE_LAPSED = '充值订单已过期，请重新下单';
@@ -103,70 +120,85 @@ export const CHARGE_CLOSED = '充值订单已失效';
  * Marks a recharge paid and credits amount and bonus, once: a repeated confirmation of the
  * same order finds it paid and moves nothing. Returns whether this call credited it.
  */
-
-export function completeChargeOrder(
+export async function completeChargeOrder(
   db: Db,
   orderNo: string,
   now = Date.now(),
   limits: Pick<ShopLimits, 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
-): boolean {
-  return db.transaction(() => {
-    const order = db
-      .prepare<[string], ChargeOrderRow>('SELECT * FROM charge_orders WHERE order_no = ?')
-      .get(orderNo);
-    if (!order) throw badRequest(chargeLapsed(db, orderNo) ? CHARGE_LAPSED : '支付订单不存在');
-    // The provider is told when the order closes (order_info.expire_time); a confirmation
-    // after that is refused, so the provider returns the money instead of it being kept.
-    if (order.state === 0 && order.created_at + limits.chargeLifetimeMs <= now) {
-      throw badRequest(CHARGE_LAPSED);
+): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    // The order turns paid in the one statement that checks it is still open, so of several
+    // confirmations at once exactly one credits it. The provider is told when the order closes
+    // (order_info.expire_time); a confirmation after that is refused, so the provider returns
+    // the money instead of it being kept.
+    const paid = await one(
+      tx,
+      sql<Pick<ChargeOrderRow, 'user_id' | 'amount_cents' | 'bonus_cents'>>`
+        UPDATE charge_orders SET state = 1, paid_at = ${now}
+        WHERE order_no = ${orderNo} AND state = 0 AND lapsed_at IS NULL
+          AND created_at > ${now - limits.chargeLifetimeMs}
+        RETURNING user_id, amount_cents, bonus_cents`,
+    );
+    if (!paid) {
+      const order = await one(
+        tx,
+        sql<ChargeOrderRow>`SELECT * FROM charge_orders WHERE order_no = ${orderNo}`,
+      );
+      if (!order) {
+        throw badRequest((await chargeLapsed(tx, orderNo)) ? CHARGE_LAPSED : '支付订单不存在');
+      }
+      if (order.state === 0 && order.created_at + limits.chargeLifetimeMs <= now) {
+        throw badRequest(CHARGE_LAPSED);
+      }
+      if (order.state === 0 && order.lapsed_at !== null) throw badRequest(CHARGE_CLOSED);
+      return false;
     }
-    if (order.state === 0 && order.lapsed_at !== null) throw badRequest(CHARGE_CLOSED);
-    const { changes } = db
-      .prepare(
-        'UPDATE charge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0 AND lapsed_at IS NULL',
-      )
-      .run(now, order.id);
-    if (changes !== 1) return false;
-    const base = { userId: order.user_id, account: 'money' as const, now };
-    moveMoney(db, { ...base, amount: order.amount_cents, kind: 'charge', remark: REMARK_CHARGE });
-    if (order.bonus_cents > 0) {
-      moveMoney(db, {
+    const base = { userId: paid.user_id, account: 'money' as const, now };
+    await moveMoney(tx, {
+      ...base,
+      amount: paid.amount_cents,
+      kind: 'charge',
+      remark: REMARK_CHARGE,
+    });
+    if (paid.bonus_cents > 0) {
+      await moveMoney(tx, {
         ...base,
-        amount: order.bonus_cents,
+        amount: paid.bonus_cents,
         kind: 'charge_bonus',
         remark: REMARK_CHARGE_BONUS,
       });
     }
     return true;
-  })();
+  });
 }
 
 /** The smallest withdrawal, from `min_withdrawal`; 0 when it is not set or not an amount. */
-export function minWithdrawalCents(db: Db): number {
-  return configCents(getConfigValue(db, 'min_withdrawal')) ?? 0;
+export async function minWithdrawalCents(ex: Executor): Promise<number> {
+  return configCents(await getConfigValue(ex, 'min_withdrawal')) ?? 0;
 }
 
 /**
  * Files a withdrawal: the commission is taken now (refused when short) and the request waits
  * for the payout, to the payout method as it stood when it was filed.
  */
-export function fileWithdrawal(
+export async function fileWithdrawal(
   db: Db,
   userId: number,
   amountCents: number,
   now = Date.now(),
-): number {
-  return db.transaction(() => {
-    const user = db
-      .prepare<
-        [number],
-        { offer_name: string | null; offer_account: string | null }
-      >('SELECT offer_name, offer_account FROM users WHERE id = ?')
-      .get(userId);
+): Promise<number> {
+  return transaction(db, async (tx) => {
+    const user = await one(
+      tx,
+      sql<{ offer_name: string | null; offer_account: string | null }>`SELECT offer_name,
+          offer_account
+        FROM users WHERE id = ${userId}`,
+    );
     if (!user?.offer_name || !user.offer_account) throw badRequest('请先设置提现方式');
-    const min = minWithdrawalCents(db);
+    const min = await minWithdrawalCents(tx);
     if (amountCents < min) throw badRequest(`最低提现金额为 ${formatCents(min)} 元`);
-    moveMoney(db, {
+    // The guarded move refuses an amount over the balance, however many are filed at once.
+    await moveMoney(tx, {
       userId,
       account: 'commission',
       amount: -amountCents,
@@ -175,152 +207,137 @@ export function fileWithdrawal(
       now,
       shortMessage: '可提现佣金不足',
     });
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO withdrawals (user_id, amount_cents, offer_name, offer_account, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(userId, amountCents, user.offer_name, user.offer_account, now);
-    return Number(lastInsertRowid);
-  })();
+    const row = await one(
+      tx,
+      sql<{ id: number }>`INSERT INTO withdrawals (user_id, amount_cents, offer_name,
+          offer_account, created_at)
+        VALUES (${userId}, ${amountCents}, ${user.offer_name}, ${user.offer_account}, ${now})
+        RETURNING id`,
+    );
+    if (!row) throw new Error('withdrawal was not stored');
+    return row.id;
+  });
 }
 
-export function setPayoutMethod(db: Db, userId: number, name: string, account: string): void {
-  db.prepare('UPDATE users SET offer_name = ?, offer_account = ? WHERE id = ?').run(
-    name,
-    account,
-    userId,
+export async function setPayoutMethod(
+  ex: Executor,
+  userId: number,
+  name: string,
+  account: string,
+): Promise<void> {
+  await run(
+    ex,
+    sql`UPDATE users SET offer_name = ${name}, offer_account = ${account} WHERE id = ${userId}`,
   );
 }
 
-export interface AccountLogEntry {
+export interface LedgerRow {
   id: number;
+  amount: number;
   remark: string;
-  /** Signed, with two decimals: "+30.00", "-12.50". */
-  user_money: string;
-  create_time: string;
-}
-
-export function signedCents(cents: number): string {
-  return cents > 0 ? `+${formatCents(cents)}` : formatCents(cents);
+  created_at: number;
 }
 
 /** One account's movements, newest first. */
-export function accountLog(
-  db: Db,
+export async function accountLog(
+  ex: Executor,
   userId: number,
   account: Account,
   page: number,
   limit: number,
-): AccountLogEntry[] {
-  return db
-    .prepare<
-      [number, string, number, number],
-      { id: number; amount: number; remark: string; created_at: number }
-    >(
-      `SELECT id, amount, remark, created_at FROM ledger WHERE user_id = ? AND account = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, account, limit, (page - 1) * limit)
-    .map((row) => ({
-      id: row.id,
-      remark: row.remark,
-      user_money: signedCents(row.amount),
-      create_time: displayTime(row.created_at),
-    }));
+): Promise<LedgerRow[]> {
+  return all(
+    ex,
+    sql<LedgerRow>`SELECT id, amount, remark, created_at FROM ledger
+      WHERE user_id = ${userId} AND account = ${account}
+      ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
 }
 
-export interface TeamMember {
-  user_id: number;
-  avatarUrl: string;
-  nickName: string;
-  total_payment: string;
+export interface MemberRow {
+  id: number;
+  avatar_url: string;
+  nickname: string;
+  paid: number;
 }
 
 // Level 1: whom the promoter invited; level 2: whom those invited.
-const LEVEL_FILTER: Record<1 | 2, string> = {
-  1: 'u.inviter_id = ?',
-  2: 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)',
-};
+function levelFilter(level: 1 | 2, userId: number): RawBuilder<unknown> {
+  return level === 1
+    ? sql`u.inviter_id = ${userId}`
+    : sql`u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ${userId})`;
+}
 
-export function teamPage(
-  db: Db,
+export async function teamPage(
+  ex: Executor,
   userId: number,
   level: 1 | 2,
   page: number,
   limit: number,
-): { count: number; list: TeamMember[] } {
-  const where = LEVEL_FILTER[level];
+): Promise<{ count: number; list: MemberRow[] }> {
+  const where = levelFilter(level, userId);
   const count =
-    db
-      .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`)
-      .get(userId)?.n ?? 0;
-  const list = db
-    .prepare<
-      [number, number, number],
-      { id: number; avatar_url: string; nickname: string; paid: number }
-    >(
-      `SELECT u.id, u.avatar_url, u.nickname,
-         COALESCE((SELECT SUM(o.pay_cents) FROM box_orders o
-                   WHERE o.user_id = u.id AND o.paid = 1), 0) AS paid
-       FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, (page - 1) * limit)
-    .map((row) => ({
-      user_id: row.id,
-      avatarUrl: row.avatar_url,
-      nickName: row.nickname,
-      total_payment: formatCents(row.paid),
-    }));
-  return { count, list };
+    (await one(ex, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users u WHERE ${where}`))?.n ?? 0;
+  const rows = await all(
+    ex,
+    sql<MemberRow>`SELECT u.id, u.avatar_url, u.nickname,
+        COALESCE((SELECT SUM(o.pay_cents) FROM box_orders o
+                  WHERE o.user_id = u.id AND o.paid = 1), 0) AS paid
+      FROM users u WHERE ${where}
+      ORDER BY u.created_at DESC, u.id DESC LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  return { count, list: rows };
 }
 
 /** Whether `memberId` is on the first or second level of `userId`'s team. */
-export function inTeam(db: Db, userId: number, memberId: number): boolean {
-  return (
-    db
-      .prepare<[number, number, number], { n: number }>(
-        `SELECT 1 AS n FROM users u WHERE u.id = ? AND (u.inviter_id = ? OR u.inviter_id IN
-           (SELECT id FROM users WHERE inviter_id = ?))`,
-      )
-      .get(memberId, userId, userId) !== undefined
+export async function inTeam(ex: Executor, userId: number, memberId: number): Promise<boolean> {
+  const row = await one(
+    ex,
+    sql<{ n: number }>`SELECT 1 AS n FROM users u WHERE u.id = ${memberId}
+      AND (u.inviter_id = ${userId}
+           OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ${userId}))`,
   );
+  return row !== undefined;
 }
 
-export interface PaymentEntry {
+export interface PaymentRow {
   id: number;
-  note: string;
-  pay_money: string;
-  create_time: string;
+  name: string | null;
+  num: number;
+  pay_cents: number;
+  paid_at: number;
 }
 
 /** A member's paid box orders, newest first. */
-export function paymentLog(db: Db, memberId: number, page: number, limit: number): PaymentEntry[] {
-  return db
-    .prepare<
-      [number, number, number],
-      { id: number; name: string | null; num: number; pay_cents: number; paid_at: number }
-    >(
-      `SELECT o.id, b.name, o.num, o.pay_cents, COALESCE(o.paid_at, o.created_at) AS paid_at
-       FROM box_orders o LEFT JOIN boxes b ON b.id = o.box_id
-       WHERE o.user_id = ? AND o.paid = 1
-       ORDER BY paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, (page - 1) * limit)
-    .map((row) => ({
-      id: row.id,
-      note: `开盒 ${row.name ?? ''} ${row.num}个`.replace(/\s+/g, ' '),
-      pay_money: formatCents(row.pay_cents),
-      create_time: displayTime(row.paid_at),
-    }));
+export async function paymentLog(
+  ex: Executor,
+  memberId: number,
+  page: number,
+  limit: number,
+): Promise<PaymentRow[]> {
+  return all(
+    ex,
+    sql<PaymentRow>`SELECT o.id, b.name, o.num, o.pay_cents,
+        COALESCE(o.paid_at, o.created_at) AS paid_at
+      FROM box_orders o LEFT JOIN boxes b ON b.id = o.box_id
+      WHERE o.user_id = ${memberId} AND o.paid = 1
+      ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC
+      LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
 }
 
 /** Records the first time a user asks for the promoter fee page. */
-export function notePromoterApplication(db: Db, userId: number, feeCents: number): void {
-  db.prepare(
-    `INSERT INTO promoter_applications (user_id, fee_cents, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO NOTHING`,
-  ).run(userId, feeCents, Date.now());
+export async function notePromoterApplication(
+  ex: Executor,
+  userId: number,
+  feeCents: number,
+): Promise<void> {
+  await run(
+    ex,
+    sql`INSERT INTO promoter_applications (user_id, fee_cents, created_at)
+      VALUES (${userId}, ${feeCents}, ${Date.now()})
+      ON CONFLICT (user_id) DO NOTHING`,
+  );
 }
 
 /** Withdrawal states as stored, by their names on the operator's side. */
@@ -329,7 +346,6 @@ export const WITHDRAWAL_STATE: Readonly<Record<WithdrawalStatus, number>> = {
   paid: 1,
   refused: 2,
 };
-const STATUS_OF_STATE: readonly WithdrawalStatus[] = ['pending', 'paid', 'refused'];
 
 interface WithdrawalRow {
   id: number;
@@ -343,37 +359,36 @@ interface WithdrawalRow {
   done_at: number | null;
 }
 
+export type WithdrawalListRow = WithdrawalRow & { mobile: string; nickname: string };
+
+// Only these fixed texts ever reach the statement.
+const PENDING_ORDER = sql.raw('w.created_at, w.id');
+const SETTLED_ORDER = sql.raw('w.done_at DESC, w.id DESC');
+
 /** Withdrawals of one state for the operator: pending ones oldest first, settled ones latest. */
-export function listWithdrawals(
-  db: Db,
+export async function listWithdrawals(
+  ex: Executor,
   status: WithdrawalStatus,
   page: number,
   limit: number,
-): { list: AdminWithdrawal[]; total: number } {
+): Promise<{ list: WithdrawalListRow[]; total: number }> {
   const state = WITHDRAWAL_STATE[status];
-  const order = state === 0 ? 'w.created_at, w.id' : 'w.done_at DESC, w.id DESC';
   const total =
-    db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE state = ?')
-      .get(state)?.n ?? 0;
-  const list = db
-    .prepare<[number, number, number], WithdrawalRow & { mobile: string; nickname: string }>(
-      `SELECT w.*, u.mobile, u.nickname FROM withdrawals w JOIN users u ON u.id = w.user_id
-       WHERE w.state = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(state, limit, (page - 1) * limit)
-    .map((row) => ({
-      id: row.id,
-      user: { id: row.user_id, mobile: row.mobile, nickName: row.nickname },
-      amount: formatCents(row.amount_cents),
-      offer_name: row.offer_name,
-      offer_account: row.offer_account,
-      status: STATUS_OF_STATE[row.state] ?? 'pending',
-      remark: row.remark,
-      create_time: displayTime(row.created_at),
-      done_time: row.done_at === null ? '' : displayTime(row.done_at),
-    }));
-  return { list, total };
+    (
+      await one(
+        ex,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM withdrawals WHERE state = ${state}`,
+      )
+    )?.n ?? 0;
+  const rows = await all(
+    ex,
+    sql<WithdrawalListRow>`SELECT w.*, u.mobile, u.nickname
+      FROM withdrawals w JOIN users u ON u.id = w.user_id
+      WHERE w.state = ${state}
+      ORDER BY ${state === WITHDRAWAL_STATE.pending ? PENDING_ORDER : SETTLED_ORDER}
+      LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  return { list: rows, total };
 }
 
 export interface SettledWithdrawal {
@@ -386,38 +401,44 @@ export interface SettledWithdrawal {
 /**
  * Settles a pending withdrawal: paid out, or refused with the commission given back through
  * the ledger and the reason in its remark. Settling it again the same way changes nothing
- * (null); settling it the other way is refused.
+ * (null); settling it the other way is refused. Runs in the caller's transaction (the
+ * operator's audited action).
  */
-export function settleWithdrawal(
-  db: Db,
+export async function settleWithdrawal(
+  tx: Tx,
   id: number,
   approve: boolean,
   reason: string,
   now = Date.now(),
-): SettledWithdrawal | null {
-  return db.transaction(() => {
-    const row = db
-      .prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
-      .get(id);
+): Promise<SettledWithdrawal | null> {
+  const status: WithdrawalStatus = approve ? 'paid' : 'refused';
+  // Only the statement that moves it out of pending settles it: of two settlements at once,
+  // the second finds it settled and gives nothing back.
+  const settled = await one(
+    tx,
+    sql<{ user_id: number; amount_cents: number }>`UPDATE withdrawals
+      SET state = ${WITHDRAWAL_STATE[status]}, remark = ${reason}, done_at = ${now}
+      WHERE id = ${id} AND state = ${WITHDRAWAL_STATE.pending}
+      RETURNING user_id, amount_cents`,
+  );
+  if (!settled) {
+    const row = await one(
+      tx,
+      sql<{ state: number }>`SELECT state FROM withdrawals WHERE id = ${id}`,
+    );
     if (!row) throw badRequest('提现申请不存在');
-    const status: WithdrawalStatus = approve ? 'paid' : 'refused';
-    if (row.state !== WITHDRAWAL_STATE.pending) {
-      if (row.state === WITHDRAWAL_STATE[status]) return null;
-      throw badRequest(row.state === WITHDRAWAL_STATE.paid ? '该提现已打款' : '该提现已拒绝');
-    }
-    db.prepare(
-      'UPDATE withdrawals SET state = ?, remark = ?, done_at = ? WHERE id = ? AND state = 0',
-    ).run(WITHDRAWAL_STATE[status], reason, now, id);
-    if (!approve) {
-      moveMoney(db, {
-        userId: row.user_id,
-        account: 'commission',
-        amount: row.amount_cents,
-        kind: 'withdrawal_refund',
-        remark: `${REMARK_WITHDRAWAL_REFUSED}：${reason}`,
-        now,
-      });
-    }
-    return { id, userId: row.user_id, amountCents: row.amount_cents, status };
-  })();
+    if (row.state === WITHDRAWAL_STATE[status]) return null;
+    throw badRequest(row.state === WITHDRAWAL_STATE.paid ? '该提现已打款' : '该提现已拒绝');
+  }
+  if (!approve) {
+    await moveMoney(tx, {
+      userId: settled.user_id,
+      account: 'commission',
+      amount: settled.amount_cents,
+      kind: 'withdrawal_refund',
+      remark: `${REMARK_WITHDRAWAL_REFUSED}：${reason}`,
+      now,
+    });
+  }
+  return { id, userId: settled.user_id, amountCents: settled.amount_cents, status };
 }

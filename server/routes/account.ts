@@ -5,29 +5,35 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountLimits, DevStandIns } from '../config.ts';
+import { isPostgres, type Db } from '../db/engine.ts';
 import { consumeProof, issueProof } from '../db/one-click.ts';
-import type { Db } from '../db/schema.ts';
 import {
   codesSentSince,
   consumeCode,
   DAY_MS,
   HOUR_MS,
   issueCode,
+  outboxCode,
+  putOutboxCode,
   RESEND_INTERVAL_MS,
   SMS_TYPES,
   type SmsType,
 } from '../db/sms.ts';
-import { grantInviteReward } from '../db/invites.ts';
 import { issueToken } from '../db/tokens.ts';
 import {
-  createUser,
+  findAvatar,
+  findOrCreateUser,
   findUserByInviteCode,
   findUserByMobile,
+  registerUser,
   removeAccount,
-  userRecord,
+  removeAvatar,
+  replaceAvatar,
+  resetPassword,
+  saveAvatar,
   type UserRow,
 } from '../db/users.ts';
-import { clearPasswordGuesses, takeSlot, waitFor } from '../db/throttles.ts';
+import { takeSlot, waitFor } from '../db/throttles.ts';
 import type { ShopLimits } from '../limits.ts';
 import { bodyObject, fail, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
@@ -40,6 +46,7 @@ import {
   UPLOAD_LIMITS,
 } from '../multipart.ts';
 import { hashPassword } from '../passwords.ts';
+import { userRecord } from '../wire/account.ts';
 import { clientAddress, MOBILE_PATTERN } from './login.ts';
 
 export const DEV_TOKEN_HEADER = 'x-dev-token';
@@ -50,8 +57,13 @@ export interface AccountDeps {
   dev: DevStandIns;
   limits: AccountLimits;
   shop: ShopLimits;
-  /** Where uploaded avatars are kept; by default "uploads" beside the database file. */
+  /**
+   * A folder for uploaded avatars that every instance shares. Without one they are kept in the
+   * database on PostgreSQL, and in "uploads" beside the database file on SQLite.
+   */
   uploadDir?: string;
+  /** The SQLite database file; undefined for PostgreSQL or an in-memory database. */
+  dbFile?: string;
 }
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -87,8 +99,13 @@ function checkNewPassword(password: unknown, confirm: unknown): string {
   return password;
 }
 
-function useCode(deps: AccountDeps, type: SmsType, mobile: string, code: string): void {
-  const result = consumeCode(deps.db, deps.secret, type, mobile, code);
+async function useCode(
+  deps: AccountDeps,
+  type: SmsType,
+  mobile: string,
+  code: string,
+): Promise<void> {
+  const result = await consumeCode(deps.db, deps.secret, type, mobile, code);
   if (result === 'expired') throw badRequest('验证码已失效，请重新获取');
   if (result === 'wrong') throw badRequest('验证码错误');
 }
@@ -98,12 +115,6 @@ function optionalId(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
-function boxExists(db: Db, id: number): boolean {
-  return (
-    db.prepare<[number], { id: number }>('SELECT id FROM boxes WHERE id = ?').get(id) !== undefined
-  );
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -122,34 +133,69 @@ export function devCaller(request: FastifyRequest, token: string | undefined): b
   );
 }
 
-function loginReply(db: Db, user: UserRow, shop: ShopLimits) {
+async function loginReply(db: Db, user: UserRow, shop: ShopLimits) {
   if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
-  const token = issueToken(db, user.id, Date.now(), shop);
+  const token = await issueToken(db, user.id, Date.now(), shop);
   return ok({ ...userRecord(user), current_token: token }, '登录成功');
 }
 
-/** The folder for avatars; an in-memory database gets a temporary one removed on close. */
-function uploadFolder(app: FastifyInstance, deps: AccountDeps): () => string {
-  let folder =
-    deps.uploadDir ?? (deps.db.memory ? undefined : join(dirname(deps.db.name), 'uploads'));
+/** Where uploaded avatars live: a folder, or the database's avatars table. */
+interface UploadStore {
+  put(name: string, contentType: string, data: Buffer): Promise<void>;
+  get(name: string): Promise<Buffer | undefined>;
+  remove(name: string): Promise<void>;
+}
+
+/**
+ * The folder for avatars (the shared one when set; on SQLite "uploads" beside the database
+ * file, or for an in-memory database a temporary one removed on close), or on PostgreSQL
+ * without a shared folder the database itself, so every instance serves every upload.
+ */
+function uploadStore(app: FastifyInstance, deps: AccountDeps): UploadStore {
+  const { db } = deps;
+  if (deps.uploadDir === undefined && isPostgres(db)) {
+    return {
+      put: (name, contentType, data) => saveAvatar(db, name, contentType, data),
+      get: async (name) => (await findAvatar(db, name))?.bytes,
+      remove: (name) => removeAvatar(db, name),
+    };
+  }
+  let folder = deps.uploadDir ?? (deps.dbFile ? join(dirname(deps.dbFile), 'uploads') : undefined);
   let temp: string | undefined;
   // Hooks cannot be added once the server runs, so this one is in place from the start.
   app.addHook('onClose', async () => {
     if (temp) rmSync(temp, { recursive: true, force: true });
   });
   let made = false;
-  return () => {
+  const here = () => {
     if (!folder) folder = temp = mkdtempSync(join(tmpdir(), 'moxlet-uploads-'));
     if (!made) mkdirSync(folder, { recursive: true });
     made = true;
     return folder;
   };
+  return {
+    put: async (name, _contentType, data) => {
+      writeFileSync(join(here(), name), data, { flag: 'wx' });
+    },
+    get: async (name) => {
+      try {
+        return readFileSync(join(here(), name));
+      } catch {
+        return undefined;
+      }
+    },
+    remove: async (name) => rmSync(join(here(), name), { force: true }),
+  };
+}
+
+/** The name of an upload this service made behind an avatar address, or undefined. */
+function uploadName(url: string | undefined): string | undefined {
+  const name = url?.startsWith(UPLOAD_PREFIX) ? url.slice(UPLOAD_PREFIX.length) : '';
+  return UPLOAD_NAME.test(name) ? name : undefined;
 }
 
 export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { db, secret } = deps;
-  // Latest code per number, only while the development outbox is on. Never logged.
-  const outbox = new Map<string, { type: SmsType; code: string }>();
 
   const { limits } = deps;
   app.post('/api/Sms/code', async (request) => {
@@ -162,22 +208,22 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       max: limits.smsAddressMax,
       windowMs: limits.smsAddressWindowMs,
     };
-    if (!takeSlot(db, perAddress)) throw badRequest('发送太频繁，请稍后再试');
+    if (!(await takeSlot(db, perAddress))) throw badRequest('发送太频繁，请稍后再试');
     const body = bodyObject(request.body);
     const type = body.type;
     if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
       throw badRequest('参数错误：type 不正确');
     }
     const mobile = checkMobile(body.mobile);
-    const exists = findUserByMobile(db, mobile) !== undefined;
+    const exists = (await findUserByMobile(db, mobile)) !== undefined;
     if (type === 'register' && exists) throw badRequest('该手机号已注册');
     if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
     // The resend wait and the day's allowance belong to the number and the address together,
     // so others cannot spend the owner's; only the hourly cap per number is shared.
     const pair = `${from}|${mobile}`;
     const resend = { bucket: 'sms_resend', subject: pair, max: 1, windowMs: RESEND_INTERVAL_MS };
-    if (!takeSlot(db, resend)) {
-      const seconds = Math.max(1, Math.ceil(waitFor(db, resend) / 1000));
+    if (!(await takeSlot(db, resend))) {
+      const seconds = Math.max(1, Math.ceil((await waitFor(db, resend)) / 1000));
       throw badRequest(`发送太频繁，请${seconds}秒后再试`);
     }
     const daily = {
@@ -186,12 +232,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       max: limits.smsPairDailyMax,
       windowMs: DAY_MS,
     };
-    if (!takeSlot(db, daily)) throw badRequest('今日发送次数已达上限，请明天再试');
-    if (codesSentSince(db, mobile, Date.now() - HOUR_MS) >= limits.smsNumberHourlyMax) {
+    if (!(await takeSlot(db, daily))) throw badRequest('今日发送次数已达上限，请明天再试');
+    if ((await codesSentSince(db, mobile, Date.now() - HOUR_MS)) >= limits.smsNumberHourlyMax) {
       throw badRequest('该手机号发送次数过多，请稍后再试');
     }
-    const code = issueCode(db, secret, type as SmsType, mobile);
-    if (deps.dev.smsOutbox) outbox.set(mobile, { type: type as SmsType, code });
+    const code = await issueCode(db, secret, type as SmsType, mobile);
+    // Latest code per number, only while the development outbox is on. Never logged.
+    if (deps.dev.smsOutbox) await putOutboxCode(db, mobile, type as SmsType, code);
     return ok(null, '发送成功');
   });
 
@@ -200,30 +247,23 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const mobile = checkMobile(body.mobile);
     const code = checkCode(body.code);
     const password = checkNewPassword(body.password, body.password_confirm);
-    if (findUserByMobile(db, mobile)) throw badRequest('该手机号已注册');
-    useCode(deps, 'register', mobile, code);
+    if (await findUserByMobile(db, mobile)) throw badRequest('该手机号已注册');
+    await useCode(deps, 'register', mobile, code);
 
     // A stale or mistyped invite code must not block signing up (the field may be hidden).
     const inviteCode = text(body.invite_code).trim();
-    const inviter = inviteCode ? findUserByInviteCode(db, inviteCode) : undefined;
+    const inviter = inviteCode ? await findUserByInviteCode(db, inviteCode) : undefined;
     const cutBoxId = optionalId(body.cut_box_id);
     const passwordHash = await hashPassword(password);
 
-    const user = db.transaction(() => {
-      if (findUserByMobile(db, mobile)) throw badRequest('该手机号已注册');
-      const row = createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}` });
-      if (inviter) {
-        db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.id, row.id);
-        grantInviteReward(db, row.id, 'register');
-        if (cutBoxId !== undefined && boxExists(db, cutBoxId)) {
-          db.prepare(
-            `INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at)
-             VALUES (?, ?, ?, ?)`,
-          ).run(inviter.id, cutBoxId, row.id, Date.now());
-        }
-      }
-      return row;
-    })();
+    // Refused there too when the number signed up meanwhile (the one-click sign-in).
+    const user = await registerUser(db, {
+      mobile,
+      passwordHash,
+      nickname: `用户${mobile.slice(-4)}`,
+      inviterId: inviter?.id,
+      cutBoxId,
+    });
     noStore(reply);
     return ok({ id: user.id, invite_code: user.invite_code }, '注册成功');
   });
@@ -233,17 +273,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const mobile = checkMobile(body.mobile);
     const code = checkCode(body.code);
     const password = checkNewPassword(body.password, body.password_confirm);
-    const user = findUserByMobile(db, mobile);
+    const user = await findUserByMobile(db, mobile);
     if (!user) throw badRequest('该手机号未注册');
-    useCode(deps, 'forget_password', mobile, code);
+    await useCode(deps, 'forget_password', mobile, code);
     const passwordHash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      // A new password ends every session signed in with the old one, and the guesses
-      // counted against the old one stop counting.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      clearPasswordGuesses(db, 'user', mobile);
-    })();
+    // A new password ends every session signed in with the old one, and the guesses counted
+    // against the old one stop counting.
+    await resetPassword(db, user.id, passwordHash);
     return ok(null, '修改成功');
   });
 
@@ -257,18 +293,18 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       openid === '' ||
       accessToken.length > 256 ||
       openid.length > 256 ||
-      !consumeProof(db, mobile, { access_token: accessToken, openid })
+      !(await consumeProof(db, mobile, { access_token: accessToken, openid }))
     ) {
       throw badRequest('授权已失效，请重新登录');
     }
     // The carrier vouched for this number: a first visit signs up as it signs in.
     const user =
-      findUserByMobile(db, mobile) ??
-      createUser(db, {
+      (await findUserByMobile(db, mobile)) ??
+      (await findOrCreateUser(db, {
         mobile,
         passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
         nickname: `用户${mobile.slice(-4)}`,
-      });
+      }));
     void reply.header('cache-control', 'no-store');
     return loginReply(db, user, deps.shop);
   });
@@ -279,7 +315,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       }
       const mobile = checkMobile(bodyObject(request.body).mobile);
-      const sent = outbox.get(mobile);
+      const sent = await outboxCode(db, mobile);
       if (!sent) throw badRequest('该手机号没有验证码');
       noStore(reply);
       return ok({ mobile, type: sent.type, code: sent.code });
@@ -293,11 +329,11 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       }
       const mobile = checkMobile(bodyObject(request.body).mobile);
       noStore(reply);
-      return ok(issueProof(db, mobile));
+      return ok(await issueProof(db, mobile));
     });
   }
 
-  const folder = uploadFolder(app, deps);
+  const uploads = uploadStore(app, deps);
 
   // The multipart reader lives in its own scope so every other route keeps JSON only.
   app.register(async (scope) => {
@@ -317,16 +353,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       if (!isWholeImage(kind, file.data)) throw badRequest('图片已损坏或与其格式不符');
 
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      writeFileSync(join(folder(), name), file.data, { flag: 'wx' });
+      await uploads.put(name, IMAGE_TYPES[kind], file.data);
       const url = UPLOAD_PREFIX + name;
-      const before = db
-        .prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM users WHERE id = ?')
-        .get(user.id)?.avatar_url;
-      db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, user.id);
+      const before = await replaceAvatar(db, user.id, url);
       // The replaced upload goes, so repeated uploads cannot fill the disk; only names this
       // service generated are ever removed.
-      const old = before?.startsWith(UPLOAD_PREFIX) ? before.slice(UPLOAD_PREFIX.length) : '';
-      if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
+      const old = uploadName(before);
+      if (old) await uploads.remove(old);
       return ok({ url }, '上传成功');
     });
   });
@@ -336,9 +369,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   app.post('/api/user/logoff', { preHandler: requireLogin(db) }, async (request) => {
     const user = loggedInUser(request);
     bodyObject(request.body);
-    const { avatarUrl } = removeAccount(db, user.id);
-    const old = avatarUrl.startsWith(UPLOAD_PREFIX) ? avatarUrl.slice(UPLOAD_PREFIX.length) : '';
-    if (UPLOAD_NAME.test(old)) rmSync(join(folder(), old), { force: true });
+    const { avatarUrl } = await removeAccount(db, user.id);
+    const old = uploadName(avatarUrl);
+    if (old) await uploads.remove(old);
     return ok(null, '账号已注销');
   });
 
@@ -346,12 +379,8 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const { name } = request.params as { name: string };
     const match = UPLOAD_NAME.exec(name);
     if (!match) return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
-    let data: Buffer;
-    try {
-      data = readFileSync(join(folder(), name));
-    } catch {
-      return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
-    }
+    const data = await uploads.get(name);
+    if (!data) return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
     return reply
       .header('content-type', IMAGE_TYPES[match[1] as keyof typeof IMAGE_TYPES])
       .header('x-content-type-options', 'nosniff')

@@ -1,19 +1,17 @@
 import { areaList } from '@vant/area-data';
 import type { FastifyInstance } from 'fastify';
 import {
-  addressRecord,
-  countAddresses,
   findAddressForUser,
   insertAddress,
   listAddresses,
-  MAX_ADDRESSES_PER_USER,
   updateAddress,
   type AddressFields,
 } from '../db/addresses.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { storedText } from '../text.ts';
+import { addressRecord } from '../wire/address.ts';
 
 const MAX_NAME = 20;
 const MAX_DETAIL = 120;
@@ -113,14 +111,14 @@ export function addressRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   app.post('/api/userAddress/lst', login, async (request) => {
     bodyObject(request.body);
     const user = loggedInUser(request);
-    return ok(listAddresses(db, user.id).map(addressRecord));
+    return ok((await listAddresses(db, user.id)).map(addressRecord));
   });
 
   app.post('/api/userAddress/info', login, async (request) => {
     const user = loggedInUser(request);
     const id = addressId(bodyObject(request.body).id);
     // Someone else's address reads exactly like a missing one.
-    const row = findAddressForUser(db, user.id, id);
+    const row = await findAddressForUser(db, user.id, id);
     if (!row) throw badRequest('地址不存在');
     return ok(addressRecord(row));
   });
@@ -128,18 +126,16 @@ export function addressRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   app.post('/api/userAddress/add', login, async (request) => {
     const user = loggedInUser(request);
     const fields = checkAddress(bodyObject(request.body));
-    if (countAddresses(db, user.id) >= MAX_ADDRESSES_PER_USER) {
-      throw badRequest(`最多保存${MAX_ADDRESSES_PER_USER}个地址`);
-    }
-    return ok(addressRecord(insertAddress(db, user.id, fields)), '保存成功');
+    // The ceiling on saved addresses is checked inside the insert, under the owner's lock.
+    return ok(addressRecord(await insertAddress(db, user.id, fields)), '保存成功');
   });
 
   app.post('/api/userAddress/update', login, async (request) => {
     const user = loggedInUser(request);
     const body = bodyObject(request.body);
     const id = addressId(body.id);
-    if (!findAddressForUser(db, user.id, id)) throw badRequest('地址不存在');
-    const row = updateAddress(db, user.id, id, checkAddress(body));
+    if (!(await findAddressForUser(db, user.id, id))) throw badRequest('地址不存在');
+    const row = await updateAddress(db, user.id, id, checkAddress(body));
     if (!row) throw badRequest('地址不存在');
     return ok(addressRecord(row), '保存成功');
   });

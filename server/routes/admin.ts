@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ADMIN_TOKEN_HEADER,
-  RETURN_TOO_HIGH,
   type AdminActionData,
   type AdminLoginData,
   type AdminPage,
@@ -12,51 +11,50 @@ import {
 import { CODE_NOT_FOUND, CODE_NOT_LOGGED_IN } from '../../contract/codes.ts';
 import type { AccountLimits } from '../config.ts';
 import {
-  adminBoxOf,
-  listAdminBoxes,
-  setBrokenByRate,
-  updateBox,
-  type OddsEntry,
-} from '../db/box-odds.ts';
-import { setConfigValue } from '../db/config.ts';
+  dispatchGoodsOrderAs,
+  dispatchShipmentAs,
+  settleWithdrawalAs,
+  signInOperator,
+  signOutOperator,
+  updateBoxAs,
+  updateConfigAs,
+  type Express,
+} from '../db/admin.ts';
+import { adminBoxOf, listAdminBoxes, type OddsEntry } from '../db/box-odds.ts';
+import type { Db } from '../db/engine.ts';
 import { checkLedger } from '../db/ledger.ts';
+import { GOODS_ORDER_STATUSES, listAllGoodsOrders } from '../db/mall.ts';
+import { checkedConfigValue, configRows, storedConfigValue } from '../db/operator-config.ts';
 import {
-  dispatchGoodsOrder,
-  findGoodsOrder,
-  GOODS_ORDER_STATUSES,
-  listAllGoodsOrders,
-} from '../db/mall.ts';
-import { checkedConfigValue, listConfig, storedConfigValue } from '../db/operator-config.ts';
-import {
-  audited,
-  auditPage,
+  auditRows,
   checkOperatorPassword,
   findOperatorByName,
   findOperatorByToken,
-  issueOperatorToken,
   noteSignInFailed,
   noteSignInRefused,
-  recordAudit,
-  revokeOperatorToken,
   type OperatorRow,
 } from '../db/operators.ts';
-import { recycleRateOf } from '../db/prizes.ts';
-import type { Db } from '../db/schema.ts';
-import { dispatchShipment, findShipment, listShipments } from '../db/shipments.ts';
+import { listShipments } from '../db/shipments.ts';
 import { giveBack } from '../db/throttles.ts';
-import { listWithdrawals, settleWithdrawal } from '../db/wallet.ts';
+import { listWithdrawals } from '../db/wallet.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { bodyObject, fail, ok } from '../http.ts';
-import { formatCents, parseCents } from '../money.ts';
+import { parseCents } from '../money.ts';
 import { decoyHash } from '../passwords.ts';
 import { sanitizeRichText } from '../rich-text.ts';
 import { storedText } from '../text.ts';
+import { auditEntry, configEntries } from '../wire/account.ts';
+import { ledgerCheckRecord } from '../wire/admin.ts';
+import { adminBoxRecord } from '../wire/box-play.ts';
+import { adminShipmentRecord } from '../wire/cabinet.ts';
+import { adminGoodsOrder } from '../wire/mall.ts';
+import { adminWithdrawal } from '../wire/wallet.ts';
 import { requiredId } from './box-play-params.ts';
 import { paging } from './cabinet.ts';
 import { clientAddress, takePasswordGuess, TOO_MANY_TRIES } from './login.ts';
 
 // The operator API behind the console. Every reply is no-store; every write runs in one
-// transaction with its audit row, and a repeated write changes nothing.
+// transaction with its audit row (server/db/admin.ts), and a repeated write changes nothing.
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -85,7 +83,7 @@ function operatorOf(request: FastifyRequest): OperatorRow {
 }
 
 /** Carrier and tracking number of a dispatch: the same rule for parcels of prizes and goods. */
-function expressOf(body: Record<string, unknown>): { company: string; number: string } {
+function expressOf(body: Record<string, unknown>): Express {
   const company = storedText(
     typeof body.express_name === 'string' ? body.express_name.trim() : body.express_name,
     { label: '快递公司', max: MAX_COMPANY, required: '请填写快递公司' },
@@ -160,7 +158,7 @@ export function adminRoutes(
       const signedIn = {
         preHandler: async (request: FastifyRequest) => {
           const token = tokenOf(request);
-          const operator = token ? findOperatorByToken(db, token) : undefined;
+          const operator = token ? await findOperatorByToken(db, token) : undefined;
           if (!operator) throw new ApiError(CODE_NOT_LOGGED_IN, '请先登录后台');
           request.operator = operator;
         },
@@ -176,35 +174,27 @@ export function adminRoutes(
         // No account has a longer name; nothing this long is counted or written to the log.
         if (username.length > MAX_USERNAME_LENGTH) throw badRequest('账号或密码错误');
         const address = clientAddress(request);
-        const guess = takePasswordGuess(db, 'operator', request, username, limits);
+        const guess = await takePasswordGuess(db, 'operator', request, username, limits);
         if (!guess) {
-          noteSignInRefused(db, username, address, limits.loginWindowMs);
+          await noteSignInRefused(db, username, address, limits.loginWindowMs);
           throw badRequest(TOO_MANY_TRIES);
         }
-        const operator = findOperatorByName(db, username);
+        const operator = await findOperatorByName(db, username);
         // One message and about the same work for an unknown account and a wrong password.
         const matches =
           password.length <= MAX_PASSWORD_LENGTH &&
           (await checkOperatorPassword(operator, password, decoyHash()));
         if (!operator || !matches) {
-          noteSignInFailed(db, username, address);
+          await noteSignInFailed(db, username, address);
           throw badRequest('账号或密码错误');
         }
-        giveBack(db, guess);
-        const token = db.transaction(() => {
-          const issued = issueOperatorToken(db, operator.id);
-          recordAudit(db, operator.id, { action: 'login', target: `operator:${operator.id}` });
-          return issued;
-        })();
+        await giveBack(db, guess);
+        const token = await signInOperator(db, operator.id);
         return ok<AdminLoginData>({ token, username: operator.username }, '登录成功');
       });
 
       scope.post('/logout', signedIn, async (request) => {
-        const operator = operatorOf(request);
-        audited(db, operator.id, () => {
-          revokeOperatorToken(db, tokenOf(request));
-          return { action: 'logout', target: `operator:${operator.id}` };
-        });
+        await signOutOperator(db, operatorOf(request).id, tokenOf(request));
         return ok(null, '已退出');
       });
 
@@ -213,9 +203,9 @@ export function adminRoutes(
         const body = bodyObject(request.body);
         const status = oneOf(body.status ?? 'pending', SHIPMENT_STATUSES, 'status');
         const paged = paging(body, MAX_PAGE, DEFAULT_LIMIT);
-        return ok(
-          pageOf(listShipments(db, status === 'dispatched', paged.page, paged.limit), paged),
-        );
+        const found = await listShipments(db, status === 'dispatched', paged.page, paged.limit);
+        const list = found.list.map(({ row, prizes }) => adminShipmentRecord(row, prizes));
+        return ok(pageOf({ ...found, list }, paged));
       });
 
       // Request: id, express_name, express_no. A shipment is dispatched once.
@@ -223,31 +213,7 @@ export function adminRoutes(
         const body = bodyObject(request.body);
         const id = requiredId(body.id, 'id', '发货单');
         const express = expressOf(body);
-        const changed = audited(db, operatorOf(request).id, () => {
-          const shipment = findShipment(db, id);
-          if (!shipment) throw badRequest('发货单不存在');
-          if (shipment.shipping_state === 1) {
-            if (
-              shipment.express_company === express.company &&
-              shipment.courier_number === express.number
-            ) {
-              return null;
-            }
-            throw badRequest('该发货单已发货');
-          }
-          if (!dispatchShipment(db, id, express.company, express.number)) {
-            throw badRequest('该发货单已发货');
-          }
-          return {
-            action: 'shipment.dispatch',
-            target: `shipment:${id}`,
-            detail: {
-              order_code: shipment.order_code,
-              express_name: express.company,
-              express_no: express.number,
-            },
-          };
-        });
+        const changed = await dispatchShipmentAs(db, operatorOf(request).id, id, express);
         return ok<AdminActionData>({ changed }, changed ? '已发货' : '该发货单已发货');
       });
 
@@ -259,7 +225,8 @@ export function adminRoutes(
           throw badRequest(`参数错误：status 必须是 ${GOODS_ORDER_STATUSES.join('、')} 之一`);
         }
         const paged = paging(body, MAX_PAGE, DEFAULT_LIMIT);
-        return ok(pageOf(listAllGoodsOrders(db, status, paged.page, paged.limit), paged));
+        const found = await listAllGoodsOrders(db, status, paged.page, paged.limit);
+        return ok(pageOf({ ...found, list: found.list.map(adminGoodsOrder) }, paged));
       });
 
       // Request: order_id, express_name, express_no. Only a paid order is dispatched, once.
@@ -267,27 +234,7 @@ export function adminRoutes(
         const body = bodyObject(request.body);
         const id = requiredId(body.order_id, 'order_id', '订单');
         const express = expressOf(body);
-        const changed = audited(db, operatorOf(request).id, () => {
-          const order = findGoodsOrder(db, id);
-          if (!order) throw badRequest('订单不存在');
-          if (dispatchGoodsOrder(db, id, express.company, express.number)) {
-            return {
-              action: 'goods_order.dispatch',
-              target: `goods_order:${id}`,
-              detail: {
-                order_sn: order.order_sn,
-                express_name: express.company,
-                express_no: express.number,
-              },
-            };
-          }
-          const same =
-            order.status === 2 &&
-            order.express_company === express.company &&
-            order.courier_number === express.number;
-          if (same) return null;
-          throw badRequest('只有待发货的订单可以发货');
-        });
+        const changed = await dispatchGoodsOrderAs(db, operatorOf(request).id, id, express);
         return ok<AdminActionData>({ changed }, changed ? '已发货' : '该订单已发货');
       });
 
@@ -296,7 +243,8 @@ export function adminRoutes(
         const body = bodyObject(request.body);
         const status = oneOf(body.status ?? 'pending', WITHDRAWAL_STATUSES, 'status');
         const paged = paging(body, MAX_PAGE, DEFAULT_LIMIT);
-        return ok(pageOf(listWithdrawals(db, status, paged.page, paged.limit), paged));
+        const found = await listWithdrawals(db, status, paged.page, paged.limit);
+        return ok(pageOf({ ...found, list: found.list.map(adminWithdrawal) }, paged));
       });
 
       // Request: id, approve 1 (paid out) | 0 (refused: the commission goes back), remark.
@@ -315,26 +263,15 @@ export function adminRoutes(
             ...(approve ? {} : { required: '请填写拒绝原因' }),
           },
         );
-        const changed = audited(db, operatorOf(request).id, () => {
-          const settled = settleWithdrawal(db, id, approve, remark);
-          if (!settled) return null;
-          return {
-            action: approve ? 'withdrawal.approve' : 'withdrawal.refuse',
-            target: `withdrawal:${id}`,
-            detail: {
-              user_id: settled.userId,
-              amount: formatCents(settled.amountCents),
-              ...(remark ? { remark } : {}),
-            },
-          };
-        });
+        const changed = await settleWithdrawalAs(db, operatorOf(request).id, id, approve, remark);
         return ok<AdminActionData>({ changed }, changed ? '已处理' : '该提现已处理');
       });
 
       // Request: page, limit. Each set with its odds per rarity and expected recycle return.
       scope.post('/boxes', signedIn, async (request) => {
         const paged = paging(bodyObject(request.body), MAX_PAGE, DEFAULT_LIMIT);
-        return ok(pageOf(listAdminBoxes(db, paged.page, paged.limit), paged));
+        const found = await listAdminBoxes(db, paged.page, paged.limit);
+        return ok(pageOf({ ...found, list: found.list.map(adminBoxRecord) }, paged));
       });
 
       // Request: id, price? (yuan text), odds? ([{rarity_tag_id, permille}], together 1000).
@@ -344,15 +281,12 @@ export function adminRoutes(
         const priceCents = priceOf(body.price);
         const odds = oddsOf(body.odds);
         if (priceCents === undefined && odds === undefined) throw badRequest('没有要保存的修改');
-        const changed = audited(db, operatorOf(request).id, () => {
-          const change = updateBox(db, id, { priceCents, odds });
-          if (Object.keys(change).length === 0) return null;
-          return { action: 'box.update', target: `box:${id}`, detail: change };
-        });
-        return ok({ changed, box: adminBoxOf(db, id) }, changed ? '保存成功' : '没有变化');
+        const changed = await updateBoxAs(db, operatorOf(request).id, id, { priceCents, odds });
+        const box = adminBoxRecord(await adminBoxOf(db, id));
+        return ok({ changed, box }, changed ? '保存成功' : '没有变化');
       });
 
-      scope.post('/config', signedIn, async () => ok(listConfig(db)));
+      scope.post('/config', signedIn, async () => ok(configEntries(await configRows(db))));
 
       // Request: key (a declared, existing one), value (within the key's declared kind and
       // range). Rich text is stored sanitised by the client's own rule.
@@ -360,46 +294,21 @@ export function adminRoutes(
         const body = bodyObject(request.body);
         if (typeof body.key !== 'string' || body.key === '') throw badRequest('请选择配置项');
         const key = body.key;
-        const { spec } = storedConfigValue(db, key);
+        const { spec } = await storedConfigValue(db, key);
         let value = checkedConfigValue(spec, body.value);
         if (spec.rule.kind === 'rich_text') value = await sanitizeRichText(value as string);
-        const changed = audited(db, operatorOf(request).id, () => {
-          const before = storedConfigValue(db, key).value;
-          if (JSON.stringify(before) === JSON.stringify(value)) return null;
-          if (key === 'active_recycling') {
-            // A new discount changes what every set returns: refused when any turns unsound.
-            const broken = setBrokenByRate(db, recycleRateOf(value));
-            if (broken) throw badRequest(`${RETURN_TOO_HIGH}：${broken}`);
-          }
-          setConfigValue(db, key, value);
-          return {
-            action: 'config.update',
-            target: `config:${key}`,
-            detail: { from: before, to: value },
-          };
-        });
+        const changed = await updateConfigAs(db, operatorOf(request).id, key, value);
         return ok({ changed, key, value }, changed ? '保存成功' : '没有变化');
       });
 
       scope.post('/ledger/check', signedIn, async () => {
-        const result = checkLedger(db);
-        const amount = (account: string, n: number) =>
-          account === 'points' ? String(n) : formatCents(n);
-        return ok<LedgerCheckData>({
-          accounts: result.accounts,
-          mismatches: result.mismatches.map((m) => ({
-            user_id: m.userId,
-            mobile: m.mobile,
-            account: m.account,
-            balance: amount(m.account, m.balance),
-            ledger_sum: amount(m.account, m.ledgerSum),
-          })),
-        });
+        return ok<LedgerCheckData>(ledgerCheckRecord(await checkLedger(db)));
       });
 
       scope.post('/audit', signedIn, async (request) => {
         const paged = paging(bodyObject(request.body), MAX_PAGE, DEFAULT_LIMIT);
-        return ok(pageOf(auditPage(db, paged.page, paged.limit), paged));
+        const { rows, total } = await auditRows(db, paged.page, paged.limit);
+        return ok(pageOf({ list: rows.map(auditEntry), total }, paged));
       });
     },
     { prefix: '/api/admin' },

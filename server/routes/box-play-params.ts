@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/engine.ts';
 import { findUserByToken } from '../db/tokens.ts';
-import type { Db } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { noStore } from '../http.ts';
 
@@ -73,14 +73,14 @@ export function idList(value: unknown, name: string): number[] {
  * The signed-in user when a valid token came along; visitors get undefined, not a 401. A reply
  * made for a signed-in user is marked so that no cache keeps it.
  */
-export function optionalUserId(
+export async function optionalUserId(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
-): number | undefined {
+): Promise<number | undefined> {
   const header = request.headers.token;
   const token = typeof header === 'string' ? header.trim() : '';
-  const user = token ? findUserByToken(db, token) : undefined;
+  const user = token ? await findUserByToken(db, token) : undefined;
   if (!user || user.disabled) return undefined;
   noStore(reply);
   return user.id;

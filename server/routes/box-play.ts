@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { cryptoRandom, type RandomInt } from '../db/draw.ts';
+import type { Db } from '../db/engine.ts';
 import type { FairSettings } from '../db/fair.ts';
-import type { Db } from '../db/schema.ts';
 import type { ShopLimits } from '../limits.ts';
 import { boxDetailRoutes } from './box-detail.ts';
 import { cutRoutes } from './cut.ts';

@@ -1,7 +1,8 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { listBoxes, listRecord, type BoxFilter } from '../db/boxes.ts';
-import type { Db } from '../db/schema.ts';
+import { catalogueVersion, listBoxes, type BoxFilter } from '../db/boxes.ts';
+import type { Db } from '../db/engine.ts';
+import { boxListItem, listRecord } from '../wire/catalogue.ts';
 import { bodyObject, ok } from '../http.ts';
 import { badRequest } from '../errors.ts';
 // Ids arrive as numbers or as digit text; absent, "", 0 and "0" mean no filter.
@@ -73,16 +74,13 @@ export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzi
 export function boxRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   const cache = new Map<string, CachedReply>();
   let cachedVersion = -1;
-  const version = db.prepare<[], { version: number }>(
-    'SELECT version FROM catalogue_version WHERE id = 1',
-  );
 
   app.post('/api/BlindBox/getLists', async (request, reply) => {
     const { filter, page, limit } = parseListRequest(request.body);
-    const now = version.get()?.version ?? 0;
-    if (now !== cachedVersion) {
+    const version = await catalogueVersion(db);
+    if (version !== cachedVersion) {
       cache.clear();
-      cachedVersion = now;
+      cachedVersion = version;
     }
     const key = JSON.stringify([
       filter.featureTagId,
@@ -93,10 +91,16 @@ export function boxRoutes(app: FastifyInstance, { db }: { db: Db }): void {
     ]);
     let entry = cache.get(key);
     if (entry === undefined) {
-      const list = listBoxes(db, filter, page, limit).map(listRecord);
+      const list = (await listBoxes(db, filter, page, limit)).map((listed) =>
+        listRecord(boxListItem(listed, filter.featureTagId)),
+      );
       entry = { json: Buffer.from(JSON.stringify(ok({ list }))) };
-      if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
-      cache.set(key, entry);
+      // Another request may have seen the catalogue move on while this one read it: the reply
+      // is kept only under the version it was read at.
+      if (cachedVersion === version) {
+        if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+        cache.set(key, entry);
+      }
     }
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     const encoding =

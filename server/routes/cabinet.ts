@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { createGift, giftDetail, giveToMobile, receiveGift } from '../db/gifts.ts';
 import { balanceOf } from '../db/ledger.ts';
 import { regretCardSummary } from '../db/invites.ts';
-import { displayTime, GIFT_RECORDS_STATE, listPrizes, PrizeState } from '../db/prizes.ts';
+import type { Db } from '../db/engine.ts';
+import { GIFT_RECORDS_STATE, listPrizes, PrizeState } from '../db/prizes.ts';
 import { listRegretCards } from '../db/regret-cards.ts';
-import type { Db } from '../db/schema.ts';
 import {
   confirmShipment,
   MAX_REMARK_CHARS,
@@ -18,6 +18,9 @@ import type { ShopLimits } from '../limits.ts';
 import { mintGiftKey } from '../share-key.ts';
 import { storedText } from '../text.ts';
 import { idList, optionalId, requiredId, wholeNumber } from './box-play-params.ts';
+import { addressRecord } from '../wire/address.ts';
+import { prizeOrderRecord, prizeRecord } from '../wire/cabinet.ts';
+import { displayTime } from '../wire/time.ts';
 import { MOBILE_PATTERN } from './login.ts';
 
 const LIST_STATES: readonly number[] = [
@@ -78,7 +81,7 @@ export function cabinetRoutes(
       body.is_gift === undefined || body.is_gift === '' ? 1 : wholeNumber(body.is_gift);
     if (isGift !== 0 && isGift !== 1) throw badRequest('参数错误：is_gift 必须是 0 或 1');
     const afterId = optionalId(body.last_id, 'last_id');
-    const list = listPrizes(
+    const views = await listPrizes(
       db,
       user.id,
       { state, gameId, includeGifts: isGift === 1 },
@@ -86,7 +89,7 @@ export function cabinetRoutes(
       limit,
       afterId,
     );
-    return ok({ list });
+    return ok({ list: views.map(prizeRecord) });
   });
 
   // Request: order_blind_box_ids. Reply: {give_blind_box_id, key (the gift's share key, for a
@@ -94,7 +97,7 @@ export function cabinetRoutes(
   app.post('/api/order/give', login, async (request) => {
     const user = loggedInUser(request);
     const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const gift = createGift(db, user.id, ids, Date.now(), limits.giftLifetimeMs);
+    const gift = await createGift(db, user.id, ids, Date.now(), limits.giftLifetimeMs);
     return ok({
       give_blind_box_id: gift.id,
       key: mintGiftKey(secret, gift.id),
@@ -114,7 +117,7 @@ export function cabinetRoutes(
       body.order_blind_box_ids === undefined
         ? undefined
         : idList(body.order_blind_box_ids, 'order_blind_box_ids');
-    const done = giveToMobile(db, user.id, giftId, mobile, ids, Date.now(), limits);
+    const done = await giveToMobile(db, user.id, giftId, mobile, ids, Date.now(), limits);
     return ok({ give_blind_box_id: giftId, count: done.prizeIds.length }, '赠送成功');
   });
 
@@ -122,11 +125,11 @@ export function cabinetRoutes(
   app.post('/api/order/giveDetail', login, async (request) => {
     const body = bodyObject(request.body);
     const giftId = requiredId(body.give_blind_box_id, 'give_blind_box_id', '赠送记录');
-    const detail = giftDetail(db, giftId);
+    const detail = await giftDetail(db, giftId);
     return ok({
       give_blind_box_id: detail.gift.id,
       give_username: detail.giverName,
-      order_blind_boxs: detail.prizes,
+      order_blind_boxs: detail.prizes.map(prizeRecord),
     });
   });
 
@@ -136,7 +139,7 @@ export function cabinetRoutes(
     const body = bodyObject(request.body);
     const giftId = requiredId(body.give_blind_box_id, 'give_blind_box_id', '赠送记录');
     const ids = idList(body.order_blind_box_ids, 'order_blind_box_ids');
-    const received = receiveGift(db, user.id, giftId, ids);
+    const received = await receiveGift(db, user.id, giftId, ids);
     return ok({ order_blind_box_ids: received, count: received.length }, '接收成功');
   });
 
@@ -144,8 +147,11 @@ export function cabinetRoutes(
   app.post('/api/order/sendPreview', login, async (request) => {
     const user = loggedInUser(request);
     const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const preview = previewShipment(db, user.id, ids);
-    return ok({ order_blind_boxs: preview.prizes, express_fee: formatCents(preview.feeCents) });
+    const preview = await previewShipment(db, user.id, ids);
+    return ok({
+      order_blind_boxs: preview.prizes.map(prizeRecord),
+      express_fee: formatCents(preview.feeCents),
+    });
   });
 
   // Request: address (the picked record; only its id is used, and it must be the caller's),
@@ -156,13 +162,14 @@ export function cabinetRoutes(
     const ids = idList(body.order_blind_box_ids, 'order_blind_box_ids');
     const addressId = addressIdOf(body);
     const remark = remarkOf(body.remark);
-    const { shipment, balanceCents } = confirmShipment(db, {
+    const { shipment, balanceCents } = await confirmShipment(db, {
       userId: user.id,
       ids,
       addressId,
       remark,
+      addressCopy: addressRecord,
     });
-    const balance = balanceCents ?? balanceOf(db, user.id, 'money');
+    const balance = balanceCents ?? (await balanceOf(db, user.id, 'money'));
     return ok(
       {
         order_code: shipment.order_code,
@@ -178,19 +185,20 @@ export function cabinetRoutes(
     const user = loggedInUser(request);
     const body = bodyObject(request.body);
     const id = requiredId(body.order_blind_box_id, 'order_blind_box_id', '商品');
-    return ok(prizeOrderOf(db, user.id, id));
+    const { view, shipment, boxOrderSn } = await prizeOrderOf(db, user.id, id);
+    return ok(prizeOrderRecord(view, shipment, boxOrderSn));
   });
 
   app.post('/api/RegretCard/home', login, async (request) => {
     const user = loggedInUser(request);
-    return ok(regretCardSummary(db, user.id));
+    return ok(await regretCardSummary(db, user.id));
   });
 
   // Request: page, limit (<= 100). Reply: {list: [{id, end_time}]}, soonest expiry first.
   app.post('/api/RegretCard/getlists', login, async (request) => {
     const user = loggedInUser(request);
     const { page, limit } = paging(bodyObject(request.body), MAX_CARD_PAGE);
-    const list = listRegretCards(db, user.id, page, limit).map((card) => ({
+    const list = (await listRegretCards(db, user.id, page, limit)).map((card) => ({
       id: card.id,
       end_time: displayTime(card.expires_at),
     }));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { getConfigValues } from '../db/config.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { bodyObject, ok } from '../http.ts';
 import { badRequest } from '../errors.ts';
 
@@ -13,6 +13,6 @@ export function configRoutes(app: FastifyInstance, { db }: { db: Db }): void {
       throw badRequest('参数错误：keys 必须是字符串数组');
     }
     if (keys.length > MAX_KEYS) throw badRequest(`参数错误：keys 最多 ${MAX_KEYS} 个`);
-    return ok(getConfigValues(db, keys));
+    return ok(await getConfigValues(db, keys));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { cutCentsFor, cutHelperCount, findBoxPrice, HELPERS_FOR_FULL_CUT } from '../db/orders.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
+import { cutCents, cutHelperCount, findBoxPrice, HELPERS_FOR_FULL_CUT } from '../db/orders.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
@@ -23,17 +23,18 @@ export function cutRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   app.post('/api/createOrder/shareCut', { preHandler: requireLogin(db) }, async (request) => {
     const user = loggedInUser(request);
     const boxId = requiredId(bodyObject(request.body).box_id, 'box_id', '盲盒');
-    const box = findBoxPrice(db, boxId);
+    const box = await findBoxPrice(db, boxId);
     if (!box) throw badRequest('盲盒不存在');
     if (box.cut_rate <= 0) throw badRequest('该盲盒暂不参与砍一刀');
     const link = cutInviteLink(app.publicUrl(), user.invite_code, box.id);
+    const helpers = await cutHelperCount(db, user.id, box.id);
     return ok({
       app: link,
       register_h5_url: link,
-      cun_num: cutHelperCount(db, user.id, box.id),
+      cun_num: helpers,
       box_id: box.id,
       cut_rate: box.cut_rate,
-      cut_price: formatCents(cutCentsFor(db, user.id, box)),
+      cut_price: formatCents(cutCents(box.price_cents, box.cut_rate, helpers)),
       full_cut_helpers: HELPERS_FOR_FULL_CUT,
     });
   });

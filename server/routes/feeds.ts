@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { rarityTags } from '../db/box-detail.ts';
+import { boxExists, rarityTags } from '../db/box-detail.ts';
 import { boxLog, cutNotices, onlineCount, winNotices } from '../db/box-feeds.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { bodyObject, ok } from '../http.ts';
+import { boxLogEntry, cutNotice, winNotice } from '../wire/box-play.ts';
 import { badRequest } from '../errors.ts';
 import { optionalId, requiredId, wholeNumber } from './box-play-params.ts';
-
-function boxExists(db: Db, boxId: number): boolean {
-  return db.prepare('SELECT 1 FROM boxes WHERE id = ?').get(boxId) !== undefined;
-}
 
 // Public feeds: names are masked and carry no account detail.
 export function feedRoutes(app: FastifyInstance, { db }: { db: Db }): void {
@@ -16,7 +13,8 @@ export function feedRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   // are that set's wins only.
   app.post('/api/index/index', async (request) => {
     const boxId = optionalId(bodyObject(request.body).box_id, 'box_id');
-    return ok({ notice1: winNotices(db, boxId), onlineNum: onlineCount(db) });
+    const [wins, onlineNum] = await Promise.all([winNotices(db, boxId), onlineCount(db)]);
+    return ok({ notice1: wins.map(winNotice), onlineNum });
   });
 
   // Reply: {probability: [{id, name}], box_log: [{avatar, text, product, image, tag_id}]};
@@ -26,17 +24,18 @@ export function feedRoutes(app: FastifyInstance, { db }: { db: Db }): void {
     const boxId = requiredId(body.box_id, 'box_id', '盲盒');
     const tagId = wholeNumber(body.tag_id ?? 0);
     if (tagId === undefined) throw badRequest('参数错误：tag_id 必须是整数');
-    if (!boxExists(db, boxId)) throw badRequest('盲盒不存在');
-    return ok({
-      probability: rarityTags(db),
-      box_log: boxLog(db, boxId, tagId === 0 ? undefined : tagId),
-    });
+    if (!(await boxExists(db, boxId))) throw badRequest('盲盒不存在');
+    const [probability, log] = await Promise.all([
+      rarityTags(db),
+      boxLog(db, boxId, tagId === 0 ? undefined : tagId),
+    ]);
+    return ok({ probability, box_log: log.map(boxLogEntry) });
   });
 
   // Reply: {cutList: [{avatar, text, tag_id}]}, newest first.
   app.post('/api/CreateOrder/cutList', async (request) => {
     const boxId = requiredId(bodyObject(request.body).box_id, 'box_id', '盲盒');
-    if (!boxExists(db, boxId)) throw badRequest('盲盒不存在');
-    return ok({ cutList: cutNotices(db, boxId) });
+    if (!(await boxExists(db, boxId))) throw badRequest('盲盒不存在');
+    return ok({ cutList: (await cutNotices(db, boxId)).map(cutNotice) });
   });
 }

@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountLimits } from '../config.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { endToken, issueToken } from '../db/tokens.ts';
 import {
   giveBack,
@@ -12,7 +12,8 @@ import {
   type Slots,
 } from '../db/throttles.ts';
 import type { ShopLimits } from '../limits.ts';
-import { findUserByMobile, userRecord } from '../db/users.ts';
+import { findUserByMobile } from '../db/users.ts';
+import { userRecord } from '../wire/account.ts';
 import { bodyObject, ok } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { CODE_DISABLED } from '../../contract/codes.ts';
@@ -44,13 +45,13 @@ export function passwordLimits(limits: AccountLimits, realm: PasswordRealm): Pas
  * a worker thread, where guesses sent together would otherwise all pass a count), or refuses
  * with TOO_MANY_TRIES. Give the slots back once the password proves right.
  */
-export function takePasswordGuess(
+export async function takePasswordGuess(
   db: Db,
   realm: PasswordRealm,
   request: FastifyRequest,
   account: string,
   limits: AccountLimits,
-): Slots | undefined {
+): Promise<Slots | undefined> {
   return takeSlots(
     db,
     passwordCeilings(realm, clientAddress(request), account, passwordLimits(limits, realm)),
@@ -68,10 +69,10 @@ export function loginRoutes(
     }
     if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
 
-    const guess = takePasswordGuess(db, 'user', request, mobile, limits);
+    const guess = await takePasswordGuess(db, 'user', request, mobile, limits);
     if (!guess) throw badRequest(TOO_MANY_TRIES);
 
-    const user = findUserByMobile(db, mobile);
+    const user = await findUserByMobile(db, mobile);
     // One message and about the same work for an unknown mobile and a wrong password,
     // so the answer does not tell which mobiles have accounts.
     const matches =
@@ -79,10 +80,10 @@ export function loginRoutes(
       (await verifyPassword(password, user?.password_hash ?? decoyHash()));
     if (!user || !matches) throw badRequest('手机号或密码错误');
     // A right password costs nothing.
-    giveBack(db, guess);
+    await giveBack(db, guess);
     if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
 
-    const token = issueToken(db, user.id, Date.now(), shop);
+    const token = await issueToken(db, user.id, Date.now(), shop);
     return reply
       .header('cache-control', 'no-store')
       .send(ok({ ...userRecord(user), current_token: token }, '登录成功'));
@@ -94,7 +95,7 @@ export function loginRoutes(
     bodyObject(request.body);
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
-    if (token) endToken(db, token);
+    if (token) await endToken(db, token);
     return ok(null, '已退出登录');
   });
 }

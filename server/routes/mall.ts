@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   deleteGoodsOrder,
   GOODS_ORDER_STATUSES,
-  goodsDetail,
   goodsOrderOf,
+  goodsRow,
   listBanners,
   listGoods,
   listGoodsCategories,
@@ -13,9 +13,10 @@ import {
   type GoodsPayType,
   type GoodsQuery,
 } from '../db/mall.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
+import { bannerRecord, goodsDetailRecord, goodsOrderRecord, goodsRecord } from '../wire/mall.ts';
 import { optionalId, requiredId, wholeNumber } from './box-play-params.ts';
 import { addressIdOf, paging } from './cabinet.ts';
 
@@ -58,13 +59,13 @@ export function mallRoutes(app: FastifyInstance, deps: { db: Db }): void {
   const login = { preHandler: requireLogin(db) };
 
   // Reply: [{id, name}], in the shop's order.
-  app.post('/api/goods/cate', async () => ok(listGoodsCategories(db)));
+  app.post('/api/goods/cate', async () => ok(await listGoodsCategories(db)));
 
   // Request: type (3 = the mall). Reply: [{image, link, content?}].
   app.post('/api/ad', async (request) => {
     const type = wholeNumber(bodyObject(request.body).type);
     if (type === undefined) throw badRequest('参数错误：type 必须是整数');
-    return ok(listBanners(db, type));
+    return ok((await listBanners(db, type)).map(bannerRecord));
   });
 
   // Request: where {goods_category_id?, keyword?}, page, limit (<= 50), sort_field,
@@ -78,13 +79,13 @@ export function mallRoutes(app: FastifyInstance, deps: { db: Db }): void {
       keyword: keywordOf(where.keyword),
       sort: sortOf(body),
     };
-    return ok(listGoods(db, query, page, limit));
+    return ok((await listGoods(db, query, page, limit)).map(goodsRecord));
   });
 
   // Request: goods_id. Reply: the good with banners and detail.
   app.post('/api/goods/info', async (request) => {
     const goodsId = requiredId(bodyObject(request.body).goods_id, 'goods_id', '商品');
-    return ok(goodsDetail(db, goodsId));
+    return ok(goodsDetailRecord(await goodsRow(db, goodsId)));
   });
 
   // Request: goods_id, pay_type "points" | "money", number, address (the picked record; only
@@ -98,7 +99,7 @@ export function mallRoutes(app: FastifyInstance, deps: { db: Db }): void {
     }
     const number = wholeNumber(body.number);
     if (number === undefined || number < 1) throw badRequest('购买数量必须是正整数');
-    const id = payGoods(db, {
+    const id = await payGoods(db, {
       userId: user.id,
       goodsId,
       payType: body.pay_type as GoodsPayType,
@@ -117,26 +118,26 @@ export function mallRoutes(app: FastifyInstance, deps: { db: Db }): void {
       throw badRequest('参数错误：status 只能是 1、2、3、4 或 40');
     }
     const { page, limit } = paging(body, MAX_GOODS_PAGE);
-    return ok(listGoodsOrders(db, user.id, status, page, limit));
+    return ok((await listGoodsOrders(db, user.id, status, page, limit)).map(goodsOrderRecord));
   });
 
   app.post('/api/GoodsOrder/info', login, async (request) => {
     const user = loggedInUser(request);
     const orderId = requiredId(bodyObject(request.body).order_id, 'order_id', '订单');
-    return ok(goodsOrderOf(db, user.id, orderId));
+    return ok(goodsOrderRecord(await goodsOrderOf(db, user.id, orderId)));
   });
 
   app.post('/api/GoodsOrder/receive', login, async (request) => {
     const user = loggedInUser(request);
     const orderId = requiredId(bodyObject(request.body).order_id, 'order_id', '订单');
-    receiveGoodsOrder(db, user.id, orderId);
+    await receiveGoodsOrder(db, user.id, orderId);
     return ok(null, '操作成功');
   });
 
   app.post('/api/GoodsOrder/del', login, async (request) => {
     const user = loggedInUser(request);
     const orderId = requiredId(bodyObject(request.body).order_id, 'order_id', '订单');
-    deleteGoodsOrder(db, user.id, orderId);
+    await deleteGoodsOrder(db, user.id, orderId);
     return ok(null, '操作成功');
   });
 }

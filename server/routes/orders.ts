@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/engine.ts';
 import type { FairSettings } from '../db/fair.ts';
 import { confirmOrder, findPaidOrderOf, orderPrizeIds, payOrder } from '../db/orders.ts';
-import { drawnProducts } from '../db/prizes.ts';
-import type { Db } from '../db/schema.ts';
+import { viewsOf } from '../db/prizes.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import type { ShopLimits } from '../limits.ts';
+import { drawnWire } from '../wire/cabinet.ts';
 import { ORDER_SN, optionalId, requiredId, requiredWhole } from './box-play-params.ts';
 
 export function orderRoutes(
@@ -25,22 +26,19 @@ export function orderRoutes(
     const num = requiredWhole(body.num, 'num');
     const multiple = requiredWhole(body.double_num, 'double_num');
     const gameId = optionalId(body.game_id, 'game_id') ?? null;
-    const order = confirmOrder(
+    const order = await confirmOrder(
       db,
       { userId: user.id, boxId, num, multiple, gameId },
       Date.now(),
       limits,
     );
-    const box = db
-      .prepare<[number], { name: string }>('SELECT name FROM boxes WHERE id = ?')
-      .get(boxId);
     return ok({
       order_sn: order.order_sn,
       pay_money: formatCents(order.pay_cents),
       num: order.num,
       double_num: order.multi_num,
       box_id: order.box_id,
-      box_name: box?.name ?? '',
+      box_name: order.box_name,
       price: formatCents(order.unit_price_cents),
       cut_price: formatCents(order.cut_cents),
     });
@@ -55,14 +53,14 @@ export function orderRoutes(
     const orderSn = typeof body.order_sn === 'string' ? body.order_sn.trim() : '';
     if (!ORDER_SN.test(orderSn)) throw badRequest('订单号不正确');
     if (String(body.use_user_money) !== '1') throw badRequest('盲盒只能使用实力豆支付');
-    const outcome = payOrder(db, user.id, orderSn, fair, Date.now(), limits);
+    const outcome = await payOrder(db, user.id, orderSn, fair, Date.now(), limits);
     return ok(
       {
         order_sn: outcome.order.order_sn,
         pay_money: formatCents(outcome.order.pay_cents),
         user_money: formatCents(outcome.balanceCents),
         payment_log_id: outcome.order.id,
-        product: drawnProducts(db, outcome.prizeIds),
+        product: (await viewsOf(db, outcome.prizeIds)).map(drawnWire),
       },
       outcome.alreadyPaid ? '该订单已支付，未重复扣款' : '支付成功',
     );
@@ -74,9 +72,9 @@ export function orderRoutes(
     const user = loggedInUser(request);
     const body = bodyObject(request.body);
     const logId = requiredId(body.payment_log_id ?? body.log_id, 'payment_log_id', '支付记录');
-    const order = findPaidOrderOf(db, user.id, logId);
+    const order = await findPaidOrderOf(db, user.id, logId);
     if (!order) throw badRequest('支付记录不存在');
-    const products = drawnProducts(db, orderPrizeIds(db, order.id));
+    const products = (await viewsOf(db, await orderPrizeIds(db, order.id))).map(drawnWire);
     return ok({
       product: products[0],
       products,

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { RandomInt } from '../db/draw.ts';
+import type { Db } from '../db/engine.ts';
 import { confirmRecycle, confirmRegret, previewRegret, quoteRecycle } from '../db/prizes.ts';
-import type { Db } from '../db/schema.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
 import { formatCents } from '../money.ts';
+import { drawnWire } from '../wire/cabinet.ts';
 import { idList, requiredId } from './box-play-params.ts';
 
 export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: RandomInt }): void {
@@ -15,7 +16,7 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
   app.post('/api/order/retrievePreview', login, async (request) => {
     const user = loggedInUser(request);
     const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const quote = quoteRecycle(db, user.id, ids);
+    const quote = await quoteRecycle(db, user.id, ids);
     return ok({
       retrieve_amount: formatCents(quote.amountCents),
       order_blind_box_ids: quote.ids,
@@ -28,7 +29,7 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
   app.post('/api/order/retrieveConfirm', login, async (request) => {
     const user = loggedInUser(request);
     const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const done = confirmRecycle(db, user.id, ids);
+    const done = await confirmRecycle(db, user.id, ids);
     return ok(
       {
         retrieve_amount: formatCents(done.amountCents),
@@ -48,7 +49,7 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
       'order_blind_box_id',
       '商品',
     );
-    const { prize, cards } = previewRegret(db, user.id, id);
+    const { prize, cards } = await previewRegret(db, user.id, id);
     return ok({
       regret_card_number: cards,
       order_blind_box_id: prize.id,
@@ -66,7 +67,8 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
       'order_blind_box_id',
       '商品',
     );
-    const { product, cardsLeft } = confirmRegret(db, user.id, id, random);
+    const { product: redrawn, cardsLeft } = await confirmRegret(db, user.id, id, random);
+    const product = drawnWire(redrawn);
     return ok(
       {
         product: {

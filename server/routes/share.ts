@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getConfigValue } from '../db/config.ts';
+import type { Db } from '../db/engine.ts';
 import { openGift } from '../db/gifts.ts';
-import type { Db } from '../db/schema.ts';
 import { findUserByInviteCode } from '../db/users.ts';
 import { bodyObject, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
 import { badRequest } from '../errors.ts';
@@ -29,7 +29,7 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
     if (typeof id !== 'string' || id === '') throw badRequest('参数错误：id 必须是邀请码');
     if (id !== user.invite_code) throw badRequest('只能分享自己的邀请码');
 
-    const page = getConfigValue(db, 'app_down_url');
+    const page = await getConfigValue(db, 'app_down_url');
     // The download address is pasted into chats, so a relative one is made absolute against
     // this service, which serves the download page.
     const configured = typeof page === 'string' && page ? page : '/static/download.html';
@@ -48,9 +48,9 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
     const target = typeof key === 'string' ? readShareTarget(secret, key) : null;
     // What a key stands for (an invite code, a gift) is for the one who holds the key.
     noStore(reply);
-    if (target?.kind === 'gift') return ok({ key: openGift(db, target.giftId).id });
+    if (target?.kind === 'gift') return ok({ key: (await openGift(db, target.giftId)).id });
     // A genuine key for an account that no longer exists is as useless as a forged one.
-    if (target === null || !findUserByInviteCode(db, target.code)) {
+    if (target === null || !(await findUserByInviteCode(db, target.code))) {
       throw badRequest('分享口令无效');
     }
     return ok({ key: target.code });

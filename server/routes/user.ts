@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/schema.ts';
-import { userRecord } from '../db/users.ts';
+import type { Db } from '../db/engine.ts';
 import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { userRecord } from '../wire/account.ts';
 
 export function userRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   app.post('/api/user/getMine', { preHandler: requireLogin(db) }, async (request) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevStandIns } from '../config.ts';
-import { getConfigValue } from '../db/config.ts';
+import { getConfigValue, getConfigValues } from '../db/config.ts';
 import { balanceOf } from '../db/ledger.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import {
   ACCOUNT_OF_TYPE,
   accountLog,
@@ -23,7 +23,8 @@ import { badRequest } from '../errors.ts';
 import { CODE_NOT_FOUND } from '../../contract/codes.ts';
 import { formatCents, parseCents } from '../money.ts';
 import type { ShopLimits } from '../limits.ts';
-import { displayTime } from '../db/prizes.ts';
+import { displayTime } from '../wire/time.ts';
+import { accountLogEntry, paymentEntry, teamMember } from '../wire/wallet.ts';
 import { storedText } from '../text.ts';
 import { requiredId } from './box-play-params.ts';
 import { paging } from './cabinet.ts';
@@ -102,7 +103,7 @@ export function walletRoutes(
     const body = bodyObject(request.body);
     const name = payoutText(body.name, '支付宝姓名', MAX_OFFER_NAME);
     const account = payoutText(body.account, '支付宝账号', MAX_OFFER_ACCOUNT);
-    setPayoutMethod(db, user.id, name, account);
+    await setPayoutMethod(db, user.id, name, account);
     return ok({ name, account }, '保存成功');
   });
 
@@ -111,8 +112,8 @@ export function walletRoutes(
     const user = loggedInUser(request);
     const type = accountType(bodyObject(request.body).type);
     return ok({
-      user_money: formatCents(balanceOf(db, user.id, ACCOUNT_OF_TYPE[type])),
-      min_withdrawal: formatCents(minWithdrawalCents(db)),
+      user_money: formatCents(await balanceOf(db, user.id, ACCOUNT_OF_TYPE[type])),
+      min_withdrawal: formatCents(await minWithdrawalCents(db)),
     });
   });
 
@@ -122,7 +123,7 @@ export function walletRoutes(
     const body = bodyObject(request.body);
     if (accountType(body.type ?? 1) !== 1) throw badRequest('购买金不可提现');
     const cents = amountCents(body.amount, '提现金额');
-    const id = fileWithdrawal(db, user.id, cents);
+    const id = await fileWithdrawal(db, user.id, cents);
     return ok({ id, amount: formatCents(cents) }, '申请成功');
   });
 
@@ -132,7 +133,8 @@ export function walletRoutes(
     const body = bodyObject(request.body);
     const type = accountType(body.type);
     const { page, limit } = paging(body, MAX_LOG_PAGE);
-    return ok({ list: accountLog(db, user.id, ACCOUNT_OF_TYPE[type], page, limit) });
+    const rows = await accountLog(db, user.id, ACCOUNT_OF_TYPE[type], page, limit);
+    return ok({ list: rows.map(accountLogEntry) });
   });
 
   // Request: amount (one of charge_items), pay_type, zs_money (ignored: the bonus is the
@@ -150,9 +152,9 @@ export function walletRoutes(
     } catch {
       throw badRequest('请选择充值金额');
     }
-    const offer = findChargeOffer(db, cents);
+    const offer = await findChargeOffer(db, cents);
     if (!offer) throw badRequest('请选择充值金额');
-    const order = createChargeOrder(db, user.id, offer, payType, Date.now(), limits);
+    const order = await createChargeOrder(db, user.id, offer, payType, Date.now(), limits);
     return ok({
       order_info: {
         order_no: order.order_no,
@@ -177,7 +179,7 @@ export function walletRoutes(
       if (typeof orderNo !== 'string' || orderNo === '') {
         throw badRequest('参数错误：order_info 不正确');
       }
-      const credited = completeChargeOrder(db, orderNo, Date.now(), limits);
+      const credited = await completeChargeOrder(db, orderNo, Date.now(), limits);
       return ok({ credited }, credited ? '支付成功' : '订单已支付');
     });
   }
@@ -191,7 +193,8 @@ export function walletRoutes(
       throw badRequest('参数错误：level 必须是 1 或 2');
     }
     const { page, limit } = paging(body, MAX_TEAM_PAGE, 6);
-    return ok(teamPage(db, user.id, Number(level) as 1 | 2, page, limit));
+    const team = await teamPage(db, user.id, Number(level) as 1 | 2, page, limit);
+    return ok({ count: team.count, list: team.list.map(teamMember) });
   });
 
   // Request: page, limit (<= 50), user_id (a member of the caller's team), more.
@@ -200,17 +203,18 @@ export function walletRoutes(
     const body = bodyObject(request.body);
     const memberId = requiredId(body.user_id, 'user_id', '团队成员');
     const { page, limit } = paging(body, MAX_LOG_PAGE);
-    if (!inTeam(db, user.id, memberId)) throw badRequest('只能查看自己团队成员的消费');
-    return ok({ list: paymentLog(db, memberId, page, limit) });
+    if (!(await inTeam(db, user.id, memberId))) throw badRequest('只能查看自己团队成员的消费');
+    return ok({ list: (await paymentLog(db, memberId, page, limit)).map(paymentEntry) });
   });
 
   // Request: type "h5". Charges nothing: the fee is paid on the page at `payment`.
   app.post('/api/promoter/apply', login, async (request) => {
     const user = loggedInUser(request);
     bodyObject(request.body);
-    const fee = configCents(getConfigValue(db, 'promoter_pay_money')) ?? 0;
-    const explain = getConfigValue(db, 'promoter_explain');
-    notePromoterApplication(db, user.id, fee);
+    const config = await getConfigValues(db, ['promoter_pay_money', 'promoter_explain']);
+    const fee = configCents(config.promoter_pay_money) ?? 0;
+    const explain = config.promoter_explain;
+    await notePromoterApplication(db, user.id, fee);
     return ok({
       promoter_explain: typeof explain === 'string' ? explain : '',
       promoter_pay_money: formatCents(fee),
@@ -220,7 +224,7 @@ export function walletRoutes(
 
   app.post('/api/user/getOffcialQrcode', login, async (request) => {
     bodyObject(request.body);
-    const qrcode = getConfigValue(db, 'official_qrcode');
+    const qrcode = await getConfigValue(db, 'official_qrcode');
     return ok({ qrcode: typeof qrcode === 'string' ? qrcode : '' });
   });
 

@@ -1,6 +1,6 @@
 import { parseCents } from '../money.ts';
 import { hashPasswordSync } from '../passwords.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { createUser } from '../db/users.ts';
 
 export interface DemoAccount {
@@ -45,9 +45,10 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
 ];
 
-export function seedAccounts(db: Db, demoPassword: string): void {
+/** The demo logins, each opened with its balances in a transaction of its own. */
+export async function seedAccounts(db: Db, demoPassword: string): Promise<void> {
   for (const [index, account] of DEMO_ACCOUNTS.entries()) {
-    createUser(db, {
+    await createUser(db, {
       mobile: account.mobile,
       passwordHash: hashPasswordSync(demoPassword),
       nickname: account.nickname,

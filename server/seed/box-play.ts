@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { seededRandom, drawProduct } from '../db/draw.ts';
+import { one, run, transaction, type Db, type Tx } from '../db/engine.ts';
 import { insertPrize, PrizeState, recycleCents, recycleRate } from '../db/prizes.ts';
 import { grantRegretCard } from '../db/regret-cards.ts';
-import type { Db } from '../db/schema.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 
@@ -33,73 +34,65 @@ const DEMO_PLAY: Record<string, { cards: number; orders: DemoOrder[] }> = {
   },
 };
 
-function hasRow(db: Db, sql: string, ...params: unknown[]): boolean {
-  return db.prepare(sql).get(...params) !== undefined;
-}
-
 /**
  * Gives the demo accounts their regret cards and earlier openings. Keyed on the accounts,
  * so it runs once on a fresh database and once more on one seeded by an older version.
  */
-export function seedBoxPlay(db: Db, now = Date.now()): void {
-  db.transaction(() => {
+export async function seedBoxPlay(db: Db, now = Date.now()): Promise<void> {
+  await transaction(db, async (tx) => {
     // Fixed seed: the demo openings are the same on every machine.
     const random = seededRandom(20240501);
     for (const [mobile, plan] of Object.entries(DEMO_PLAY)) {
-      const user = findUserByMobile(db, mobile);
+      const user = await findUserByMobile(tx, mobile);
       if (!user) continue;
-      if (
-        !hasRow(db, "SELECT 1 FROM regret_cards WHERE user_id = ? AND source = 'demo'", user.id)
-      ) {
-        for (let i = 0; i < plan.cards; i++) grantRegretCard(db, user.id, 'demo', now);
+      const cards = await one(
+        tx,
+        sql`SELECT 1 AS x FROM regret_cards WHERE user_id = ${user.id} AND source = 'demo'`,
+      );
+      if (!cards) {
+        for (let i = 0; i < plan.cards; i++) await grantRegretCard(tx, user.id, 'demo', now);
       }
-      if (
-        hasRow(db, "SELECT 1 FROM box_orders WHERE user_id = ? AND order_sn LIKE 'DEMO%'", user.id)
-      ) {
-        continue;
+      const orders = await one(
+        tx,
+        sql`SELECT 1 AS x FROM box_orders WHERE user_id = ${user.id} AND order_sn LIKE 'DEMO%'`,
+      );
+      if (orders) continue;
+      for (const [index, order] of plan.orders.entries()) {
+        await seedOrder(tx, user.id, order, index, random, now);
       }
-      plan.orders.forEach((order, index) => seedOrder(db, user.id, order, index, random, now));
     }
-  })();
+  });
 }
 
-function seedOrder(
-  db: Db,
+async function seedOrder(
+  tx: Tx,
   userId: number,
   order: DemoOrder,
   index: number,
   random: ReturnType<typeof seededRandom>,
   now: number,
-): void {
-  const box = db
-    .prepare<[number], { price_cents: number }>('SELECT price_cents FROM boxes WHERE id = ?')
-    .get(order.boxId);
+): Promise<void> {
+  const box = await one(
+    tx,
+    sql<{ price_cents: number }>`SELECT price_cents FROM boxes WHERE id = ${order.boxId}`,
+  );
   if (!box) return;
   const at = now - order.daysAgo * DAY_MS;
   const pay = box.price_cents * order.num * order.multiple;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO box_orders (order_sn, user_id, box_id, num, multi_num, unit_price_cents,
-         cut_cents, pay_cents, paid, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, 1, ?, ?)`,
-    )
-    .run(
-      `DEMO${userId}N${index + 1}`,
-      userId,
-      order.boxId,
-      order.num,
-      order.multiple,
-      box.price_cents,
-      pay,
-      at,
-      at,
-    );
-  const orderId = Number(lastInsertRowid);
+  const inserted = await one(
+    tx,
+    sql<{ id: number }>`INSERT INTO box_orders (order_sn, user_id, box_id, num, multi_num,
+        unit_price_cents, cut_cents, pay_cents, paid, created_at, paid_at)
+      VALUES (${`DEMO${userId}N${index + 1}`}, ${userId}, ${order.boxId}, ${order.num},
+        ${order.multiple}, ${box.price_cents}, 0, ${pay}, 1, ${at}, ${at})
+      RETURNING id`,
+  );
+  if (!inserted) throw new Error('demo order was not stored');
   for (let i = 0; i < order.num; i++) {
-    const drawn = drawProduct(db, order.boxId, random);
-    const prizeId = insertPrize(db, {
+    const drawn = await drawProduct(tx, order.boxId, random);
+    const prizeId = await insertPrize(tx, {
       userId,
-      orderId,
+      orderId: inserted.id,
       boxId: order.boxId,
       productId: drawn.product_id,
       multiple: order.multiple,
@@ -110,12 +103,19 @@ function seedOrder(
     if (order.recycleFirst && i === 0) {
       // A past recycle; the seeded balance already includes it.
       const value =
-        db
-          .prepare<[number], { v: number }>('SELECT value_cents AS v FROM products WHERE id = ?')
-          .get(drawn.product_id)?.v ?? 0;
-      db.prepare(
-        'UPDATE prizes SET state = ?, retrieve_cents = ?, updated_at = ? WHERE id = ?',
-      ).run(PrizeState.Recycled, recycleCents(value, order.multiple, recycleRate(db)), at, prizeId);
+        (
+          await one(
+            tx,
+            sql<{ v: number }>`SELECT value_cents AS v FROM products
+              WHERE id = ${drawn.product_id}`,
+          )
+        )?.v ?? 0;
+      const retrieve = recycleCents(value, order.multiple, await recycleRate(tx));
+      await run(
+        tx,
+        sql`UPDATE prizes SET state = ${PrizeState.Recycled}, retrieve_cents = ${retrieve},
+          updated_at = ${at} WHERE id = ${prizeId}`,
+      );
     }
   }
 }

@@ -1,8 +1,11 @@
 import { parseCents } from '../money.ts';
 import { recycleCents, recycleRateOf } from '../db/prizes.ts';
-import type { Db } from '../db/schema.ts';
+import type { Insertable } from 'kysely';
+import type { Executor } from '../db/engine.ts';
+import type { Tables } from '../db/tables.ts';
 import type { ProductKind } from '../static/kinds.ts';
 import { DEMO_CONFIG } from './config-values.ts';
+import { insertRows } from './identities.ts';
 
 export const CATEGORIES = [
   { id: 1, name: '潮玩手办', sort: 1 },
@@ -317,33 +320,34 @@ function divFloor(a: number, b: number): number {
   return (a - (a % b)) / b;
 }
 
-export function seedBoxes(db: Db): void {
-  const category = db.prepare(
-    'INSERT INTO box_categories (id, name, sort, image) VALUES (?, ?, ?, ?)',
+/** The catalogue: categories, tags, the demo sets with their odds and products, by fixed ids. */
+export async function seedBoxes(ex: Executor): Promise<void> {
+  await insertRows(
+    ex,
+    'box_categories',
+    CATEGORIES.map((c) => ({
+      id: c.id,
+      name: c.name,
+      sort: c.sort,
+      image: `/static/category/cate-${c.id}.png`,
+    })),
   );
-  for (const c of CATEGORIES)
-    category.run(c.id, c.name, c.sort, `/static/category/cate-${c.id}.png`);
-  const feature = db.prepare('INSERT INTO feature_tags (id, name) VALUES (?, ?)');
-  for (const t of FEATURE_TAGS) feature.run(t.id, t.name);
-  const rarity = db.prepare('INSERT INTO rarity_tags (id, name) VALUES (?, ?)');
-  for (const t of RARITY_TAGS) rarity.run(t.id, t.name);
-
-  const box = db.prepare(
-    `INSERT INTO boxes (id, category_id, name, image, box_image, price_cents, price_new_cents,
-       cut_rate, is_win, tag_img, remark, sort)
-     VALUES (@id, @category, @name, @image, @boxImage, @price, @priceNew, @cutRate, @isWin,
-       @tagImg, @remark, @sort)`,
+  await insertRows(
+    ex,
+    'feature_tags',
+    FEATURE_TAGS.map((t) => ({ id: t.id, name: t.name })),
   );
-  const boxTag = db.prepare('INSERT INTO box_feature_tags (box_id, tag_id) VALUES (?, ?)');
-  const odds = db.prepare(
-    'INSERT INTO box_rarity_odds (box_id, rarity_tag_id, weight_bp) VALUES (?, ?, ?)',
-  );
-  const product = db.prepare(
-    `INSERT INTO products (box_id, rarity_tag_id, name, image, value_cents, recycle_cents, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  await insertRows(
+    ex,
+    'rarity_tags',
+    RARITY_TAGS.map((t) => ({ id: t.id, name: t.name })),
   );
 
-  SETS.forEach((set, index) => {
+  const boxes: Insertable<Tables['boxes']>[] = [];
+  const boxTags: Insertable<Tables['box_feature_tags']>[] = [];
+  const odds: Insertable<Tables['box_rarity_odds']>[] = [];
+  const products: Insertable<Tables['products']>[] = [];
+  for (const [index, set] of SETS.entries()) {
     const id = index + 1;
     const price = parseCents(set.price);
     const tagImg = set.isWin
@@ -351,33 +355,45 @@ export function seedBoxes(db: Db): void {
       : set.tags.includes(3)
         ? '/static/box/tag-recommend.png'
         : '';
-    box.run({
+    boxes.push({
       id,
-      category: set.category,
+      category_id: set.category,
       name: set.name,
       image: `/static/goods/box-${id}.png`,
-      boxImage: set.boxImage === false ? '' : `/static/goods/box-${id}-open.png`,
-      price,
-      priceNew: parseCents(set.priceNew),
-      cutRate: set.cutRate,
-      isWin: set.isWin ? 1 : 0,
-      tagImg,
+      box_image: set.boxImage === false ? '' : `/static/goods/box-${id}-open.png`,
+      price_cents: price,
+      price_new_cents: parseCents(set.priceNew),
+      cut_rate: set.cutRate,
+      is_win: set.isWin ? 1 : 0,
+      tag_img: tagImg,
       remark: `全套 ${set.products.length} 款，至尊款等你来开`,
       sort: index + 1,
     });
-    for (const tag of set.tags) boxTag.run(id, tag);
+    for (const tag of set.tags) boxTags.push({ box_id: id, tag_id: tag });
     const table = set.isWin ? WIN_ODDS_BP : ODDS_BP;
-    for (const t of RARITY_TAGS) odds.run(id, t.id, table[t.id]);
+    for (const t of RARITY_TAGS) {
+      odds.push({ box_id: id, rarity_tag_id: t.id, weight_bp: table[t.id] });
+    }
     const layout = rarityLayout(set.products.length);
     // Kinds are written by the seed's kind pass, which also reaches older databases.
     set.products.forEach(([name], n) => {
       const value = divFloor(price * VALUE_TENTHS[layout[n]], 10);
-      // What recycling one pays at the seeded discount, by the rule the service credits with.
-      const recycle = recycleCents(value, 1, recycleRateOf(DEMO_CONFIG.active_recycling));
-      const image = `/static/goods/p-${id}-${n + 1}.png`;
-      product.run(id, layout[n], name, image, value, recycle, n + 1);
+      products.push({
+        box_id: id,
+        rarity_tag_id: layout[n],
+        name,
+        image: `/static/goods/p-${id}-${n + 1}.png`,
+        value_cents: value,
+        // What recycling one pays at the seeded discount, by the rule the service credits with.
+        recycle_cents: recycleCents(value, 1, recycleRateOf(DEMO_CONFIG.active_recycling)),
+        sort: n + 1,
+      });
     });
-  });
+  }
+  await insertRows(ex, 'boxes', boxes);
+  await insertRows(ex, 'box_feature_tags', boxTags);
+  await insertRows(ex, 'box_rarity_odds', odds);
+  await insertRows(ex, 'products', products);
 }
 
 /** The kind of every seeded product, by name. */

@@ -1,12 +1,23 @@
-import { addressRecord, insertAddress, type AddressFields } from '../db/addresses.ts';
+import { sql } from 'kysely';
+import { insertAddress, type AddressFields, type AddressRow } from '../db/addresses.ts';
 import { seededRandom, drawProduct } from '../db/draw.ts';
+import {
+  all,
+  inIds,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Executor,
+  type Tx,
+} from '../db/engine.ts';
 import { createGift, giveToMobile } from '../db/gifts.ts';
 import { grantInviteReward } from '../db/invites.ts';
 import { insertPrize, PrizeState, recycleCents, recycleRate } from '../db/prizes.ts';
-import type { Db } from '../db/schema.ts';
 import { dispatchShipment } from '../db/shipments.ts';
-import { createUser, findUserByMobile } from '../db/users.ts';
+import { createUser, findUserByMobile, type UserRow } from '../db/users.ts';
 import { hashPasswordSync } from '../passwords.ts';
+import { addressRecord } from '../wire/address.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -60,37 +71,31 @@ export interface SeedOrder {
 }
 
 /** A paid order of the past and its prizes; the seeded balances already account for it. */
-export function pastOrder(db: Db, order: SeedOrder, random: Random): number[] {
-  const box = db
-    .prepare<[number], { price_cents: number }>('SELECT price_cents FROM boxes WHERE id = ?')
-    .get(order.boxId);
+export async function pastOrder(tx: Tx, order: SeedOrder, random: Random): Promise<number[]> {
+  const box = await one(
+    tx,
+    sql<{ price_cents: number }>`SELECT price_cents FROM boxes WHERE id = ${order.boxId}`,
+  );
   if (!box) return [];
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
-         unit_price_cents, cut_cents, pay_cents, paid, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 1, ?, ?)`,
-    )
-    .run(
-      order.sn,
-      order.userId,
-      order.boxId,
-      order.gameId,
-      order.num,
-      order.multiple,
-      box.price_cents,
-      box.price_cents * order.num * order.multiple,
-      order.at,
-      order.at,
-    );
+  const inserted = await one(
+    tx,
+    sql<{ id: number }>`INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num,
+        multi_num, unit_price_cents, cut_cents, pay_cents, paid, created_at, paid_at)
+      VALUES (${order.sn}, ${order.userId}, ${order.boxId}, ${order.gameId}, ${order.num},
+        ${order.multiple}, ${box.price_cents}, 0, ${box.price_cents * order.num * order.multiple},
+        1, ${order.at}, ${order.at})
+      RETURNING id`,
+  );
+  if (!inserted) throw new Error('demo order was not stored');
   const ids: number[] = [];
   for (let i = 0; i < order.num; i++) {
+    const drawn = await drawProduct(tx, order.boxId, random);
     ids.push(
-      insertPrize(db, {
+      await insertPrize(tx, {
         userId: order.userId,
-        orderId: Number(lastInsertRowid),
+        orderId: inserted.id,
         boxId: order.boxId,
-        productId: drawProduct(db, order.boxId, random).product_id,
+        productId: drawn.product_id,
         multiple: order.multiple,
         boxPriceCents: box.price_cents * order.multiple,
         gameId: order.gameId,
@@ -101,43 +106,70 @@ export function pastOrder(db: Db, order: SeedOrder, random: Random): number[] {
   return ids;
 }
 
-function pastShipment(
-  db: Db,
+async function pastShipment(
+  tx: Tx,
   userId: number,
   prizeIds: readonly number[],
   address: string,
   remark: string,
   code: string,
   at: number,
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO shipments (order_code, user_id, address_json, remark, express_fee_cents,
-         created_at) VALUES (?, ?, ?, ?, 0, ?)`,
-    )
-    .run(code, userId, address, remark, at);
-  const id = Number(lastInsertRowid);
-  const ship = db.prepare(
-    'UPDATE prizes SET state = ?, shipment_id = ?, updated_at = ? WHERE id = ?',
+): Promise<number> {
+  const inserted = await one(
+    tx,
+    sql<{ id: number }>`INSERT INTO shipments (order_code, user_id, address_json, remark,
+        express_fee_cents, created_at)
+      VALUES (${code}, ${userId}, ${address}, ${remark}, 0, ${at})
+      RETURNING id`,
   );
-  for (const prizeId of prizeIds) ship.run(PrizeState.Shipped, id, at, prizeId);
-  return id;
+  if (!inserted) throw new Error('demo shipment was not stored');
+  await run(
+    tx,
+    sql`UPDATE prizes SET state = ${PrizeState.Shipped}, shipment_id = ${inserted.id},
+      updated_at = ${at} WHERE ${inIds(tx, sql.ref('id'), prizeIds)}`,
+  );
+  return inserted.id;
 }
 
-function pastRecycle(db: Db, prizeId: number, at: number): void {
-  const row = db
-    .prepare<[number], { v: number; m: number }>(
-      `SELECT p.value_cents AS v, z.multi_num AS m FROM prizes z
-       JOIN products p ON p.id = z.product_id WHERE z.id = ?`,
-    )
-    .get(prizeId);
-  if (!row) return;
-  db.prepare('UPDATE prizes SET state = ?, retrieve_cents = ?, updated_at = ? WHERE id = ?').run(
-    PrizeState.Recycled,
-    recycleCents(row.v, row.m, recycleRate(db)),
-    at,
-    prizeId,
+async function pastRecycle(tx: Tx, prizeId: number, at: number): Promise<void> {
+  const row = await one(
+    tx,
+    sql<{ v: number; m: number }>`SELECT p.value_cents AS v, z.multi_num AS m FROM prizes z
+      JOIN products p ON p.id = z.product_id WHERE z.id = ${prizeId}`,
   );
+  if (!row) return;
+  const retrieve = recycleCents(row.v, row.m, await recycleRate(tx));
+  await run(
+    tx,
+    sql`UPDATE prizes SET state = ${PrizeState.Recycled}, retrieve_cents = ${retrieve},
+      updated_at = ${at} WHERE id = ${prizeId}`,
+  );
+}
+
+/** The accounts of these demo people: found, or made (each in a transaction of its own). */
+export async function demoUsers(
+  db: Db,
+  people: readonly { mobile: string; nickname: string }[],
+  demoPassword: string,
+): Promise<UserRow[]> {
+  let hash: string | undefined;
+  const users: UserRow[] = [];
+  for (const person of people) {
+    const found = await findUserByMobile(db, person.mobile);
+    if (found) {
+      users.push(found);
+      continue;
+    }
+    hash ??= hashPasswordSync(demoPassword);
+    users.push(
+      await createUser(db, {
+        mobile: person.mobile,
+        passwordHash: hash,
+        nickname: person.nickname,
+      }),
+    );
+  }
+  return users;
 }
 
 /**
@@ -145,28 +177,42 @@ function pastRecycle(db: Db, prizeId: number, at: number): void {
  * welfare game), two shipments (one dispatched), gifts between the two demo accounts (one
  * completed, one still open for its link), addresses and invited friends with their regret
  * cards. Keyed on its own orders, so it runs once, also on a database seeded earlier.
+ *
+ * Addresses, gifts and accounts are made by the functions the shop itself uses, each in a
+ * transaction of its own; the history around them is written in one transaction per part.
  */
-export function seedCabinet(db: Db, demoPassword: string, now = Date.now()): void {
-  const one = findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
-  const two = findUserByMobile(db, DEMO_ACCOUNTS[1].mobile);
+export async function seedCabinet(db: Db, demoPassword: string, now = Date.now()): Promise<void> {
+  const one = await findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
+  const two = await findUserByMobile(db, DEMO_ACCOUNTS[1].mobile);
   if (!one || !two) return;
-  if (db.prepare("SELECT 1 FROM box_orders WHERE order_sn LIKE 'DEMOC%'").get()) return;
+  if (await hasOrders(db, 'DEMOC%')) return;
   const random = seededRandom(20241224);
   const ago = (days: number) => now - days * DAY_MS;
 
-  db.transaction(() => {
-    const addresses = DEMO_ADDRESSES.map((a, i) => insertAddress(db, one.id, a, ago(10 - i)));
+  const addresses: AddressRow[] = [];
+  for (const [i, address] of DEMO_ADDRESSES.entries()) {
+    addresses.push(await insertAddress(db, one.id, address, ago(10 - i)));
+  }
 
-    const five = pastOrder(
-      db,
+  const gifts = await transaction(db, async (tx) => {
+    const five = await pastOrder(
+      tx,
       { sn: 'DEMOC1', userId: one.id, boxId: 2, num: 5, multiple: 1, gameId: null, at: ago(6) },
       random,
     );
     const addressJson = JSON.stringify(addressRecord(addresses[0]));
-    const dispatched = pastShipment(db, one.id, [five[0]], addressJson, '', 'SHDEMO0001', ago(5));
-    dispatchShipment(db, dispatched, '顺丰速运', 'SF1402938475601', ago(4));
-    pastShipment(
-      db,
+    const dispatched = await pastShipment(
+      tx,
+      one.id,
+      [five[0]],
+      addressJson,
+      '',
+      'SHDEMO0001',
+      ago(5),
+    );
+    await dispatchShipment(tx, dispatched, '顺丰速运', 'SF1402938475601', ago(4));
+    await pastShipment(
+      tx,
       one.id,
       [five[1]],
       addressJson,
@@ -175,13 +221,13 @@ export function seedCabinet(db: Db, demoPassword: string, now = Date.now()): voi
       ago(1),
     );
 
-    pastOrder(
-      db,
+    await pastOrder(
+      tx,
       { sn: 'DEMOC2', userId: one.id, boxId: 3, num: 1, multiple: 3, gameId: null, at: ago(3) },
       random,
     );
-    const game = pastOrder(
-      db,
+    const game = await pastOrder(
+      tx,
       {
         sn: 'DEMOC3',
         userId: one.id,
@@ -193,57 +239,73 @@ export function seedCabinet(db: Db, demoPassword: string, now = Date.now()): voi
       },
       random,
     );
-    pastRecycle(db, game[2], ago(2));
+    await pastRecycle(tx, game[2], ago(2));
 
-    // Demo account 2 gave two prizes to account 1 and keeps an open gift of three for a link;
-    // four more are free to give (a prize is in one open gift at a time).
-    const gifts = pastOrder(
-      db,
+    return pastOrder(
+      tx,
       { sn: 'DEMOC4', userId: two.id, boxId: 7, num: 9, multiple: 1, gameId: null, at: ago(2) },
       random,
     );
-    const given = createGift(db, two.id, gifts.slice(0, 2), ago(1));
-    giveToMobile(db, two.id, given.id, one.mobile, undefined, ago(1));
-    // Kept open for a year so the demo link works on a machine started long after seeding.
-    createGift(db, two.id, gifts.slice(2, 5), now, 365 * DAY_MS);
+  });
 
-    const hash = hashPasswordSync(demoPassword);
-    DEMO_INVITEES.forEach((friend, i) => {
-      if (findUserByMobile(db, friend.mobile)) return;
-      const user = createUser(db, {
-        mobile: friend.mobile,
-        passwordHash: hash,
-        nickname: friend.nickname,
-      });
-      db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(one.id, user.id);
-      grantInviteReward(db, user.id, 'register', ago(8 - i));
-      if (friend.ordered) {
-        pastOrder(
-          db,
-          {
-            sn: `DEMOC5I${i + 1}`,
-            userId: user.id,
-            boxId: 1,
-            num: 1,
-            multiple: 1,
-            gameId: null,
-            at: ago(7 - i),
-          },
-          random,
-        );
-        grantInviteReward(db, user.id, 'first_order', ago(7 - i));
-      }
+  // Demo account 2 gave two prizes to account 1 and keeps an open gift of three for a link;
+  // four more are free to give (a prize is in one open gift at a time).
+  const given = await createGift(db, two.id, gifts.slice(0, 2), ago(1));
+  await giveToMobile(db, two.id, given.id, one.mobile, undefined, ago(1));
+  // Kept open for a year so the demo link works on a machine started long after seeding.
+  await createGift(db, two.id, gifts.slice(2, 5), now, 365 * DAY_MS);
+
+  // Friends who had an account before are nobody's invitees.
+  const invited: { index: number; user: UserRow }[] = [];
+  let hash: string | undefined;
+  for (const [index, friend] of DEMO_INVITEES.entries()) {
+    if (await findUserByMobile(db, friend.mobile)) continue;
+    hash ??= hashPasswordSync(demoPassword);
+    const user = await createUser(db, {
+      mobile: friend.mobile,
+      passwordHash: hash,
+      nickname: friend.nickname,
     });
-  })();
+    invited.push({ index, user });
+  }
+  await transaction(db, async (tx) => {
+    for (const { index: i, user } of invited) {
+      await run(tx, sql`UPDATE users SET inviter_id = ${one.id} WHERE id = ${user.id}`);
+      await grantInviteReward(tx, user.id, 'register', ago(8 - i));
+      if (!DEMO_INVITEES[i].ordered) continue;
+      await pastOrder(
+        tx,
+        {
+          sn: `DEMOC5I${i + 1}`,
+          userId: user.id,
+          boxId: 1,
+          num: 1,
+          multiple: 1,
+          gameId: null,
+          at: ago(7 - i),
+        },
+        random,
+      );
+      await grantInviteReward(tx, user.id, 'first_order', ago(7 - i));
+    }
+  });
+}
+
+async function hasOrders(ex: Executor, snPattern: string): Promise<boolean> {
+  const row = await one(
+    ex,
+    sql`SELECT 1 AS x FROM box_orders WHERE order_sn LIKE ${snPattern} LIMIT 1`,
+  );
+  return row !== undefined;
 }
 
 /** The open demo gifts, for the start-up banner's receipt links. */
-export function openDemoGifts(db: Db, now = Date.now()): number[] {
-  return db
-    .prepare<[number, string], { id: number }>(
-      `SELECT g.id FROM gifts g JOIN users u ON u.id = g.giver_id
-       WHERE g.state = 0 AND g.expires_at > ? AND u.mobile = ? ORDER BY g.created_at`,
-    )
-    .all(now, DEMO_ACCOUNTS[1].mobile)
-    .map((row) => row.id);
+export async function openDemoGifts(ex: Executor, now = Date.now()): Promise<number[]> {
+  const rows = await all(
+    ex,
+    sql<{ id: number }>`SELECT g.id FROM gifts g JOIN users u ON u.id = g.giver_id
+      WHERE g.state = 0 AND g.expires_at > ${now} AND u.mobile = ${DEMO_ACCOUNTS[1].mobile}
+      ORDER BY g.created_at, g.id`,
+  );
+  return rows.map((row) => row.id);
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/schema.ts';
-import { setConfigValue } from '../db/config.ts';
+import type { Executor } from '../db/engine.ts';
+import { insertRows } from './identities.ts';
 
 const demoNote = '<p><small>本页内容为开发环境演示数据。</small></p>';
 
@@ -109,14 +109,23 @@ export const DEMO_CONFIG: Readonly<Record<string, unknown>> = {
   web_view_origins: [],
 };
 
-export function seedConfig(db: Db): void {
-  for (const [key, value] of Object.entries(DEMO_CONFIG)) setConfigValue(db, key, value);
+/** The demo values as stored rows: JSON text, so each comes back in the form it has here. */
+function demoConfigRows(): { key: string; value_json: string }[] {
+  return Object.entries(DEMO_CONFIG).map(([key, value]) => ({
+    key,
+    value_json: JSON.stringify(value),
+  }));
+}
+
+export async function seedConfig(ex: Executor): Promise<void> {
+  await insertRows(ex, 'config', demoConfigRows());
 }
 
 /** Keys added since a database was seeded get their demo value; set ones stay as they are. */
-export function seedMissingConfig(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO config (key, value_json) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
-  );
-  for (const [key, value] of Object.entries(DEMO_CONFIG)) insert.run(key, JSON.stringify(value));
+export async function seedMissingConfig(ex: Executor): Promise<void> {
+  await ex
+    .insertInto('config')
+    .values(demoConfigRows())
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }

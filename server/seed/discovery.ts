@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
+import { one as oneRow, transaction, type Db } from '../db/engine.ts';
 import { findGame } from '../db/games.ts';
-import type { Db } from '../db/schema.ts';
 import { chinaDay, rewardFor } from '../db/sign-in.ts';
-import { createUser, findUserByMobile } from '../db/users.ts';
-import { hashPasswordSync } from '../passwords.ts';
+import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { DEMO_GAME_ID } from './cabinet.ts';
+import { DEMO_GAME_ID, demoUsers } from './cabinet.ts';
+import { insertRows } from './identities.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The running game's box set: the one of the cabinet's game order. */
@@ -77,75 +78,88 @@ const CASES = [
  * database seeded before games existed. As with the other demo history, the seeded balances
  * already account for the players' openings and the past sign-in rewards.
  */
-export function seedDiscovery(db: Db, demoPassword: string, now = Date.now()): void {
-  if (findGame(db, DEMO_GAME_ID)) return;
-  const one = findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
-  db.transaction(() => {
-    const game = db.prepare(
-      `INSERT INTO box_games (id, box_id, name, image, start_at, end_at, content, sort)
-       VALUES (@id, @boxId, @name, @image, @start, @end, @content, @sort)`,
-    );
-    games(now).forEach((g, i) =>
-      game.run({
-        ...g,
-        start: second(g.start),
-        end: second(g.end),
+export async function seedDiscovery(db: Db, demoPassword: string, now = Date.now()): Promise<void> {
+  if (await findGame(db, DEMO_GAME_ID)) return;
+  const one = await findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
+  const price = (
+    await oneRow(
+      db,
+      sql<{ price_cents: number }>`SELECT price_cents FROM boxes
+      WHERE id = ${GAME_BOX}`,
+    )
+  )?.price_cents;
+  // Accounts are made as the shop makes them, each in a transaction of its own.
+  const players = price === undefined ? [] : await demoUsers(db, PLAYERS, demoPassword);
+
+  await transaction(db, async (tx) => {
+    await insertRows(
+      tx,
+      'box_games',
+      games(now).map((g, i) => ({
+        id: g.id,
+        box_id: g.boxId,
+        name: g.name,
         image: `/static/banner/game-${g.id}.png`,
+        start_at: second(g.start),
+        end_at: second(g.end),
         content: REWARDS,
         sort: i + 1,
-      }),
+      })),
     );
 
-    const price = db
-      .prepare<[number], { price_cents: number }>('SELECT price_cents FROM boxes WHERE id = ?')
-      .get(GAME_BOX)?.price_cents;
     if (price !== undefined) {
-      const hash = hashPasswordSync(demoPassword);
       // The ranking reads only the paid orders; the players' prizes are not part of the demo.
-      const order = db.prepare(
-        `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
-           unit_price_cents, cut_cents, pay_cents, paid, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 1, ?, ?)`,
+      await insertRows(
+        tx,
+        'box_orders',
+        PLAYERS.map((p, i) => {
+          const at = now - p.daysAgo * DAY_MS;
+          return {
+            order_sn: `GAME${i + 1}`,
+            user_id: players[i].id,
+            box_id: GAME_BOX,
+            game_id: DEMO_GAME_ID,
+            num: p.num,
+            multi_num: p.multiple,
+            unit_price_cents: price,
+            cut_cents: 0,
+            pay_cents: price * p.num * p.multiple,
+            paid: 1,
+            created_at: at,
+            paid_at: at,
+          };
+        }),
       );
-      PLAYERS.forEach((p, i) => {
-        const user =
-          findUserByMobile(db, p.mobile) ??
-          createUser(db, {
-            mobile: p.mobile,
-            passwordHash: hash,
-            nickname: p.nickname,
-          });
-        const at = now - p.daysAgo * DAY_MS;
-        const pay = price * p.num * p.multiple;
-        order.run(
-          `GAME${i + 1}`,
-          user.id,
-          GAME_BOX,
-          DEMO_GAME_ID,
-          p.num,
-          p.multiple,
-          price,
-          pay,
-          at,
-          at,
-        );
-      });
     }
 
     if (one) {
-      const sign = db.prepare(
-        `INSERT INTO sign_ins (user_id, day, run_day, reward_cents, created_at)
-         VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING`,
-      );
+      const days = [];
       for (let day = 1; day <= 3; day++) {
         const at = now - (4 - day) * DAY_MS;
-        sign.run(one.id, chinaDay(at), day, rewardFor(db, day), at);
+        days.push({
+          user_id: one.id,
+          day: chinaDay(at),
+          run_day: day,
+          reward_cents: await rewardFor(tx, day),
+          created_at: at,
+        });
       }
+      await tx
+        .insertInto('sign_ins')
+        .values(days)
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .execute();
     }
 
-    const text = db.prepare('INSERT INTO copywriting (title, content, sort) VALUES (?, ?, ?)');
-    COPYWRITING.forEach((c, i) => text.run(c.title, c.content, i + 1));
-    const cases = db.prepare('INSERT INTO cooperation_cases (name, img, sort) VALUES (?, ?, ?)');
-    CASES.forEach((c, i) => cases.run(c.name, c.img, i + 1));
-  })();
+    await insertRows(
+      tx,
+      'copywriting',
+      COPYWRITING.map((c, i) => ({ title: c.title, content: c.content, sort: i + 1 })),
+    );
+    await insertRows(
+      tx,
+      'cooperation_cases',
+      CASES.map((c, i) => ({ name: c.name, img: c.img, sort: i + 1 })),
+    );
+  });
 }

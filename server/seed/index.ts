@@ -1,56 +1,77 @@
-import type { Db } from '../db/schema.ts';
+import { sql } from 'kysely';
+import { one, run, transaction, type Db, type Executor } from '../db/engine.ts';
+import { MALL_AD_TYPE } from '../db/mall.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedBoxPlay } from './box-play.ts';
 import { PRODUCT_KINDS, seedBoxes } from './boxes.ts';
 import { seedCabinet } from './cabinet.ts';
 import { seedConfig, seedMissingConfig } from './config-values.ts';
-import { MALL_AD_TYPE } from '../db/mall.ts';
+import { seedDiscovery } from './discovery.ts';
+import { resetIdentities } from './identities.ts';
 import { MALL_BANNERS, MALL_GOODS, seedMall } from './mall.ts';
 import { seedWallet } from './wallet.ts';
-import { seedDiscovery } from './discovery.ts';
 
-function isEmpty(db: Db): boolean {
-  const tables = ['users', 'config', 'boxes'];
-  return tables.every((table) => {
-    const row = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get();
-    return row?.n === 0;
-  });
+async function isEmpty(ex: Executor): Promise<boolean> {
+  // The table names are our own constants.
+  for (const table of ['users', 'config', 'boxes']) {
+    const row = await one(ex, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`);
+    if (row?.n !== 0) return false;
+  }
+  return true;
 }
 
 /**
  * Gives the demo products, goods and banners their kinds and captions, by name and link, also
  * in a database seeded before they had any; rows an operator has set are left as they are.
  */
-function seedMissingKinds(db: Db): void {
-  db.transaction(() => {
-    const product = db.prepare("UPDATE products SET kind = ? WHERE kind = '' AND name = ?");
-    for (const [name, kind] of PRODUCT_KINDS) product.run(kind, name);
-    const good = db.prepare("UPDATE goods SET kind = ? WHERE kind = '' AND name = ?");
-    for (const g of MALL_GOODS) good.run(g.kind, g.name);
-    const ad = db.prepare("UPDATE ads SET title = ? WHERE title = '' AND type = ? AND link = ?");
-    for (const b of MALL_BANNERS) ad.run(b.title, MALL_AD_TYPE, b.link);
-  })();
+async function seedMissingKinds(db: Db): Promise<void> {
+  await transaction(db, async (tx) => {
+    // Usually every row has one already: then a look is all it costs.
+    if (await one(tx, sql`SELECT 1 AS x FROM products WHERE kind = '' LIMIT 1`)) {
+      for (const [name, kind] of PRODUCT_KINDS) {
+        await run(tx, sql`UPDATE products SET kind = ${kind} WHERE kind = '' AND name = ${name}`);
+      }
+    }
+    if (await one(tx, sql`SELECT 1 AS x FROM goods WHERE kind = '' LIMIT 1`)) {
+      for (const g of MALL_GOODS) {
+        await run(tx, sql`UPDATE goods SET kind = ${g.kind} WHERE kind = '' AND name = ${g.name}`);
+      }
+    }
+    if (await one(tx, sql`SELECT 1 AS x FROM ads WHERE title = '' LIMIT 1`)) {
+      for (const b of MALL_BANNERS) {
+        await run(
+          tx,
+          sql`UPDATE ads SET title = ${b.title}
+            WHERE title = '' AND type = ${MALL_AD_TYPE} AND link = ${b.link}`,
+        );
+      }
+    }
+  });
 }
 
 /**
  * Fills an empty database with the demo shop. A database that already holds anything is
  * left alone, so restarts keep whatever the demo accounts did. Returns whether it seeded.
+ * Several instances must not run it at once (migrate() runs it under its lock).
  */
-export function seedIfEmpty(db: Db, demoPassword: string): boolean {
-  const seeded = db.transaction(() => {
-    if (!isEmpty(db)) return false;
-    seedConfig(db);
-    seedBoxes(db);
-    seedAccounts(db, demoPassword);
+export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean> {
+  const seeded = await transaction(db, async (tx) => {
+    if (!(await isEmpty(tx))) return false;
+    await seedConfig(tx);
+    await seedBoxes(tx);
     return true;
-  })();
+  });
+  // Each account opens its balances through the ledger in a transaction of its own.
+  if (seeded) await seedAccounts(db, demoPassword);
   // Idempotent, keyed on the demo accounts: also reaches a database seeded before they existed.
-  seedMissingConfig(db);
-  seedBoxPlay(db);
-  seedCabinet(db, demoPassword);
-  seedMall(db);
-  seedWallet(db, demoPassword);
-  seedMissingKinds(db);
-  seedDiscovery(db, demoPassword);
+  await seedMissingConfig(db);
+  await seedBoxPlay(db);
+  await seedCabinet(db, demoPassword);
+  await seedMall(db);
+  await seedWallet(db, demoPassword);
+  await seedMissingKinds(db);
+  await seedDiscovery(db, demoPassword);
+  // The seed writes the catalogue's, the goods' and the games' ids itself.
+  await transaction(db, resetIdentities);
   return seeded;
 }

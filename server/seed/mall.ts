@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { listAddresses } from '../db/addresses.ts';
+import { one, run, transaction, type Db, type Tx } from '../db/engine.ts';
 import {
   dispatchGoodsOrder,
   GoodsOrderStatus,
@@ -6,11 +8,11 @@ import {
   insertGoodsOrder,
   MALL_AD_TYPE,
 } from '../db/mall.ts';
-import type { Db } from '../db/schema.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { parseCents } from '../money.ts';
 import type { ProductKind } from '../static/kinds.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
+import { insertRows } from './identities.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -131,77 +133,81 @@ function detailHtml(id: number, good: SeedGood): string {
  * Demo account 1's goods orders, one in every status, oldest first. They are history, like the
  * cabinet's seeded orders: written as they stand, without moving balances or stock.
  */
-function seedDemoOrders(db: Db, now: number): void {
-  const one = findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
-  if (!one) return;
-  const address = listAddresses(db, one.id)[0];
+async function seedDemoOrders(tx: Tx, now: number): Promise<void> {
+  const user = await findUserByMobile(tx, DEMO_ACCOUNTS[0].mobile);
+  if (!user) return;
+  const address = (await listAddresses(tx, user.id))[0];
   if (!address) return;
   const ago = (days: number) => now - days * DAY_MS;
-  const order = (goodsId: number, payType: 'points' | 'money', number: number, at: number) =>
-    insertGoodsOrder(db, one.id, goodsRow(db, goodsId), address, payType, number, at);
-  const finish = db.prepare('UPDATE goods_orders SET status = ?, received_at = ? WHERE id = ?');
+  const order = async (goodsId: number, payType: 'points' | 'money', number: number, at: number) =>
+    insertGoodsOrder(tx, user.id, await goodsRow(tx, goodsId), address, payType, number, at);
+  const finish = (id: number, status: number, at: number | null) =>
+    run(tx, sql`UPDATE goods_orders SET status = ${status}, received_at = ${at} WHERE id = ${id}`);
 
-  const afterSales = order(11, 'money', 1, ago(30));
-  dispatchGoodsOrder(db, afterSales, '中通快递', 'ZT7300128845502', ago(29));
-  finish.run(GoodsOrderStatus.AfterSales, ago(27), afterSales);
+  const afterSales = await order(11, 'money', 1, ago(30));
+  await dispatchGoodsOrder(tx, afterSales, '中通快递', 'ZT7300128845502', ago(29));
+  await finish(afterSales, GoodsOrderStatus.AfterSales, ago(27));
 
-  const cancelled = order(17, 'points', 1, ago(20));
-  finish.run(GoodsOrderStatus.Cancelled, null, cancelled);
+  const cancelled = await order(17, 'points', 1, ago(20));
+  await finish(cancelled, GoodsOrderStatus.Cancelled, null);
 
-  const received = order(20, 'money', 2, ago(12));
-  dispatchGoodsOrder(db, received, '顺丰速运', 'SF1402938475777', ago(11));
-  finish.run(GoodsOrderStatus.Received, ago(9), received);
+  const received = await order(20, 'money', 2, ago(12));
+  await dispatchGoodsOrder(tx, received, '顺丰速运', 'SF1402938475777', ago(11));
+  await finish(received, GoodsOrderStatus.Received, ago(9));
 
-  const dispatched = order(1, 'points', 2, ago(4));
-  dispatchGoodsOrder(db, dispatched, '圆通速递', 'YT9876543210123', ago(3));
+  const dispatched = await order(1, 'points', 2, ago(4));
+  await dispatchGoodsOrder(tx, dispatched, '圆通速递', 'YT9876543210123', ago(3));
 
-  order(14, 'money', 1, ago(1));
-  order(2, 'points', 3, ago(0.5));
+  await order(14, 'money', 1, ago(1));
+  await order(2, 'points', 3, ago(0.5));
 }
 
 /** The mall, once: categories, goods, banners and demo account 1's orders. */
-export function seedMall(db: Db, now = Date.now()): void {
-  if (db.prepare('SELECT 1 FROM goods LIMIT 1').get()) return;
-  db.transaction(() => {
-    const cate = db.prepare<[string, number], { id: number }>(
-      'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id',
-    );
-    const cateIds = MALL_CATEGORIES.map((name, i) => cate.get(name, i)?.id ?? 0);
-    const good = db.prepare(
-      `INSERT INTO goods (id, category_id, name, kind, image, banners_json, detail, price_cents,
-         points, stock, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    MALL_GOODS.forEach((g, i) => {
-      const id = i + 1;
-      const pictures = [1, 2, 3].map((n) => goodsPicture(id, n));
-      good.run(
-        id,
-        cateIds[g.cate],
-        g.name,
-        g.kind,
-        pictures[0],
-        JSON.stringify(pictures),
-        detailHtml(id, g),
-        parseCents(g.price),
-        g.points,
-        g.stock,
-        i,
+export async function seedMall(db: Db, now = Date.now()): Promise<void> {
+  if (await one(db, sql`SELECT 1 AS x FROM goods LIMIT 1`)) return;
+  await transaction(db, async (tx) => {
+    const cateIds: number[] = [];
+    for (const [i, name] of MALL_CATEGORIES.entries()) {
+      const row = await one(
+        tx,
+        sql<{ id: number }>`INSERT INTO goods_categories (name, sort) VALUES (${name}, ${i})
+          RETURNING id`,
       );
-    });
-    const ad = db.prepare(
-      'INSERT INTO ads (type, title, image, link, content_json, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      cateIds.push(row?.id ?? 0);
+    }
+    await insertRows(
+      tx,
+      'goods',
+      MALL_GOODS.map((g, i) => {
+        const id = i + 1;
+        const pictures = [1, 2, 3].map((n) => goodsPicture(id, n));
+        return {
+          id,
+          category_id: cateIds[g.cate],
+          name: g.name,
+          kind: g.kind,
+          image: pictures[0],
+          banners_json: JSON.stringify(pictures),
+          detail: detailHtml(id, g),
+          price_cents: parseCents(g.price),
+          points: g.points,
+          stock: g.stock,
+          sort: i,
+        };
+      }),
     );
-    MALL_BANNERS.forEach((b, i) => {
-      ad.run(
-        MALL_AD_TYPE,
-        b.title,
-        bannerPicture(i + 1),
-        b.link,
-        b.content ? JSON.stringify(b.content) : null,
-        i,
-      );
-    });
-    seedDemoOrders(db, now);
-  })();
+    await insertRows(
+      tx,
+      'ads',
+      MALL_BANNERS.map((b, i) => ({
+        type: MALL_AD_TYPE,
+        title: b.title,
+        image: bannerPicture(i + 1),
+        link: b.link,
+        content_json: b.content ? JSON.stringify(b.content) : null,
+        sort: i,
+      })),
+    );
+    await seedDemoOrders(tx, now);
+  });
 }

@@ -1,13 +1,13 @@
-import { moveMoney, type LedgerKind } from '../db/ledger.ts';
+import { sql } from 'kysely';
 import { seededRandom } from '../db/draw.ts';
+import { one as oneRow, run, transaction, type Db } from '../db/engine.ts';
 import { grantInviteReward } from '../db/invites.ts';
-import type { Db } from '../db/schema.ts';
-import { createUser, findUserByMobile } from '../db/users.ts';
+import { moveMoney, type LedgerKind } from '../db/ledger.ts';
+import { findUserByMobile } from '../db/users.ts';
 import { REMARK_CHARGE, REMARK_CHARGE_BONUS, REMARK_WITHDRAWAL } from '../db/wallet.ts';
 import { parseCents } from '../money.ts';
-import { hashPasswordSync } from '../passwords.ts';
 import { DEMO_ACCOUNTS } from './accounts.ts';
-import { DEMO_INVITEES, pastOrder } from './cabinet.ts';
+import { DEMO_INVITEES, demoUsers, pastOrder } from './cabinet.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -52,61 +52,65 @@ const signed = (text: string) =>
 /**
  * Demo account 1's wallet: a paged purchase-balance log, a paid-out withdrawal, and a team of
  * 14 first-level members (the invited friends among them) and 3 second-level ones, one member
- * with 10 payments. Keyed on the team's first member, so it runs once.
+ * with 10 payments. Keyed on the team's first member having joined, so it runs once. The
+ * members' accounts are made first, as the shop makes them (each in a transaction of its
+ * own); everything else is written in one transaction.
  */
-export function seedWallet(db: Db, demoPassword: string, now = Date.now()): void {
-  const one = findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
-  const friend = findUserByMobile(db, DEMO_INVITEES[0].mobile);
-  if (!one || !friend || findUserByMobile(db, DEMO_TEAM[0].mobile)) return;
+export async function seedWallet(db: Db, demoPassword: string, now = Date.now()): Promise<void> {
+  const one = await findUserByMobile(db, DEMO_ACCOUNTS[0].mobile);
+  const friend = await findUserByMobile(db, DEMO_INVITEES[0].mobile);
+  if (!one || !friend) return;
+  const joined = await oneRow(
+    db,
+    sql`SELECT 1 AS x FROM users WHERE mobile = ${DEMO_TEAM[0].mobile} AND inviter_id IS NOT NULL`,
+  );
+  if (joined) return;
   const ago = (days: number) => now - days * DAY_MS;
   const random = seededRandom(20261223);
-  const hash = hashPasswordSync(demoPassword);
+  const members = await demoUsers(db, [...DEMO_TEAM, ...DEMO_SECOND_LEVEL], demoPassword);
+  const team = members.slice(0, DEMO_TEAM.length);
+  const second = members.slice(DEMO_TEAM.length);
 
-  db.transaction(() => {
-    MONEY_HISTORY.forEach(([kind, remark, amount], i) =>
-      moveMoney(db, {
+  await transaction(db, async (tx) => {
+    for (const [i, [kind, remark, amount]] of MONEY_HISTORY.entries()) {
+      await moveMoney(tx, {
         userId: one.id,
         account: 'money',
         amount: signed(amount),
         kind,
         remark,
         now: ago(30 - i * 2),
-      }),
-    );
-    COMMISSION_HISTORY.forEach(([kind, remark, amount], i) =>
-      moveMoney(db, {
+      });
+    }
+    for (const [i, [kind, remark, amount]] of COMMISSION_HISTORY.entries()) {
+      await moveMoney(tx, {
         userId: one.id,
         account: 'commission',
         amount: signed(amount),
         kind,
         remark,
         now: ago(12 - i * 2),
-      }),
-    );
-    db.prepare(
-      `INSERT INTO withdrawals (user_id, amount_cents, offer_name, offer_account, state,
-         created_at, done_at) VALUES (?, ?, ?, ?, 1, ?, ?)`,
-    ).run(one.id, 2000, '演示用户一', 'demo1@alipay.test', ago(10), ago(9));
-
-    const join = (member: { mobile: string; nickname: string }, inviterId: number, at: number) => {
-      const user = createUser(db, {
-        mobile: member.mobile,
-        passwordHash: hash,
-        nickname: member.nickname,
       });
-      db.prepare('UPDATE users SET inviter_id = ?, created_at = ? WHERE id = ?').run(
-        inviterId,
-        at,
-        user.id,
+    }
+    await run(
+      tx,
+      sql`INSERT INTO withdrawals (user_id, amount_cents, offer_name, offer_account, state,
+          created_at, done_at)
+        VALUES (${one.id}, 2000, '演示用户一', 'demo1@alipay.test', 1, ${ago(10)}, ${ago(9)})`,
+    );
+
+    const join = (userId: number, inviterId: number, at: number) =>
+      run(
+        tx,
+        sql`UPDATE users SET inviter_id = ${inviterId}, created_at = ${at} WHERE id = ${userId}`,
       );
-      return user;
-    };
-    DEMO_TEAM.forEach((member, i) => {
-      const user = join(member, one.id, ago(20 - i));
-      if (member !== DEMO_BIG_SPENDER) return;
+    for (const [i, member] of DEMO_TEAM.entries()) {
+      const user = team[i];
+      await join(user.id, one.id, ago(20 - i));
+      if (member !== DEMO_BIG_SPENDER) continue;
       for (let n = 0; n < BIG_SPENDER_PAYMENTS; n++) {
-        pastOrder(
-          db,
+        await pastOrder(
+          tx,
           {
             sn: `DEMOW${n + 1}`,
             userId: user.id,
@@ -119,8 +123,8 @@ export function seedWallet(db: Db, demoPassword: string, now = Date.now()): void
           random,
         );
       }
-      grantInviteReward(db, user.id, 'first_order', ago(19));
-    });
-    DEMO_SECOND_LEVEL.forEach((member, i) => join(member, friend.id, ago(6 - i)));
-  })();
+      await grantInviteReward(tx, user.id, 'first_order', ago(19));
+    }
+    for (const [i, user] of second.entries()) await join(user.id, friend.id, ago(6 - i));
+  });
 }

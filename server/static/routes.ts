@@ -3,7 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/engine.ts';
 import { pictureSubject } from '../db/boxes.ts';
 import { fail } from '../http.ts';
 import { CODE_NOT_FOUND } from '../../contract/codes.ts';
@@ -77,7 +77,7 @@ export function registerStaticRoutes(
     const decoded = request.params['*'];
     if (!isSafeStaticPath(raw, decoded) || !PICTURE.test(decoded)) return notFound(reply);
     const path = `/static/${decoded}`;
-    const svg = drawPicture(path, pictureSubject(db, path));
+    const svg = drawPicture(path, await pictureSubject(db, path));
     if (svg === null) return notFound(reply);
     const etag = `"${ART_VERSION}-${createHash('sha1').update(svg).digest('base64url').slice(0, 16)}"`;
     reply.header('cache-control', PICTURE_CACHE).header('etag', etag);

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { findUserByMobile } from '../db/users.ts';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { all } from '../db/engine.ts';
+import { issueToken } from '../db/tokens.ts';
+import { createUser, findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { loginToken, useServer } from './helpers.ts';
+import { freshMobile, useTwoInstances } from './account-helpers.ts';
+import { call, loginToken, TEST_ENGINE, useServer } from './helpers.ts';
 import { IMAGES } from './image-fixtures.ts';
 
 const server = useServer();
@@ -31,8 +39,9 @@ async function upload(
   payload: Buffer,
   token?: string,
   contentType = `multipart/form-data; boundary=${B}`,
+  app: FastifyInstance = server.app,
 ) {
-  const res = await server.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: '/api/user/avatar',
     headers: { 'content-type': contentType, ...(token ? { token } : {}) },
@@ -58,7 +67,7 @@ describe('/user/avatar', () => {
       data: { url: expect.stringMatching(/^\/static\/uploads\/[0-9a-f]{32}\.png$/) },
     });
     const url = String(res.body.data?.url);
-    expect(findUserByMobile(server.app.shopDb, first.mobile)?.avatar_url).toBe(url);
+    expect((await findUserByMobile(server.app.shopDb, first.mobile))?.avatar_url).toBe(url);
 
     const served = await server.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
@@ -149,5 +158,75 @@ describe('/user/avatar', () => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.headers['content-type']).not.toBe('image/png');
     expect(res.statusCode).toBe(404);
+  });
+});
+
+/** A new account of one of the instances, signed in. */
+async function signedIn(app: FastifyInstance): Promise<{ mobile: string; token: string }> {
+  const mobile = freshMobile();
+  const user = await createUser(app.shopDb, { mobile, passwordHash: 'x', nickname: '小红' });
+  return { mobile, token: await issueToken(app.shopDb, user.id) };
+}
+
+const uploadTo = async (app: FastifyInstance, token: string) => {
+  const res = await upload(form([picture(PNG)]), token, undefined, app);
+  expect(res.body.code).toBe(200);
+  const url = String(res.body.data?.url);
+  return { url, name: url.slice('/static/uploads/'.length) };
+};
+
+const status = async (app: FastifyInstance, url: string) =>
+  (await app.inject({ method: 'GET', url })).statusCode;
+
+describe('avatars with two instances on one database', () => {
+  const pair = useTwoInstances();
+
+  it('are served by either, and the replaced and the removed one are gone from both', async () => {
+    const { first, second } = pair;
+    const { token } = await signedIn(first);
+    const once = await uploadTo(first, token);
+    expect(await status(second, once.url)).toBe(200);
+    const served = await second.inject({ method: 'GET', url: once.url });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toBe('public, max-age=86400');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    const twice = await uploadTo(second, token);
+    for (const app of [first, second]) {
+      expect([await status(app, once.url), await status(app, twice.url)]).toEqual([404, 200]);
+    }
+    // Where they are kept: beside the database file, or in the database.
+    const kept = async () =>
+      TEST_ENGINE === 'sqlite'
+        ? readdirSync(join(pair.folder, 'uploads'))
+        : (await all(first.shopDb, sql<{ name: string }>`SELECT name FROM avatars`)).map(
+            (r) => r.name,
+          );
+    expect(await kept()).toContain(twice.name);
+    expect(await kept()).not.toContain(once.name);
+
+    expect((await call(first, '/user/logoff', {}, token)).body.code).toBe(200);
+    for (const app of [first, second]) expect(await status(app, twice.url)).toBe(404);
+    expect(await kept()).not.toContain(twice.name);
+  });
+});
+
+describe('avatars in a folder the instances share', () => {
+  const shared = mkdtempSync(join(tmpdir(), 'moxlet-shared-uploads-'));
+  afterAll(() => rmSync(shared, { recursive: true, force: true }));
+  const pair = useTwoInstances({ uploadDir: shared });
+
+  it('are files in that folder on either engine, served by both', async () => {
+    const { first, second } = pair;
+    const { token } = await signedIn(second);
+    const { url, name } = await uploadTo(second, token);
+    expect(existsSync(join(shared, name))).toBe(true);
+    expect(await status(first, url)).toBe(200);
+    if (TEST_ENGINE === 'postgres') {
+      expect(await all(first.shopDb, sql`SELECT name FROM avatars`)).toEqual([]);
+    } else {
+      expect(existsSync(join(pair.folder, 'uploads'))).toBe(false);
+    }
   });
 });

@@ -1,15 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
 import type { AccountLimits, DevStandIns } from '../config.ts';
 import { DEV_TOKEN_HEADER } from '../routes/account.ts';
-import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { call, TEST_ENGINE, TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
 
 export const DEV_TOKEN = 'test-dev-token-0123456789';
 
-/** A seeded in-memory server with the chosen development stand-ins and limits. */
+const STAND_INS: DevStandIns = { smsOutbox: true, oneClick: true, token: DEV_TOKEN };
+
+/** A seeded server with the chosen development stand-ins and limits. */
 export function useAccountServer(
-  dev: DevStandIns = { smsOutbox: true, oneClick: true, token: DEV_TOKEN },
+  dev: DevStandIns = STAND_INS,
   limits?: Partial<AccountLimits>,
 ): {
   readonly app: FastifyInstance;
@@ -17,7 +22,7 @@ export function useAccountServer(
   const holder = {} as { app: FastifyInstance };
   beforeAll(async () => {
     holder.app = buildServer({
-      db: ':memory:',
+      db: await testDatabase(),
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
       accountDev: dev,
@@ -27,6 +32,44 @@ export function useAccountServer(
   });
   afterAll(async () => {
     await holder.app.close();
+  });
+  return holder;
+}
+
+export interface TwoInstances {
+  readonly first: FastifyInstance;
+  readonly second: FastifyInstance;
+  /** The folder of the SQLite file (its uploads beside it); empty on PostgreSQL. */
+  readonly folder: string;
+}
+
+/**
+ * Two seeded servers on one database, as two instances of the service: one SQLite file, or one
+ * PostgreSQL database. `options` adds to both (an upload folder, say).
+ */
+export function useTwoInstances(options: Partial<ServerOptions> = {}): TwoInstances {
+  const holder = {} as { first: FastifyInstance; second: FastifyInstance; folder: string };
+  beforeAll(async () => {
+    holder.folder = TEST_ENGINE === 'sqlite' ? mkdtempSync(join(tmpdir(), 'moxlet-pair-')) : '';
+    const db = TEST_ENGINE === 'sqlite' ? join(holder.folder, 'shop.db') : await testDatabase();
+    const make = () =>
+      buildServer({
+        db,
+        secret: TEST_SECRET,
+        demoPassword: TEST_PASSWORD,
+        accountDev: STAND_INS,
+        ...options,
+      });
+    // One after the other: the first prepares the database the second finds ready.
+    holder.first = make();
+    await holder.first.ready();
+    holder.second = make();
+    await holder.second.ready();
+  });
+  afterAll(async () => {
+    await holder.first?.close();
+    await holder.second?.close();
+    if (holder.folder) rmSync(holder.folder, { recursive: true, force: true });
   });
   return holder;
 }

@@ -1,11 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../contract/wire.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
+import { all, one } from '../db/engine.ts';
 import { RESEND_INTERVAL_MS } from '../db/sms.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { devCall, freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
-import { call } from './helpers.ts';
+import {
+  devCall,
+  freshMobile,
+  sendCode,
+  useAccountServer,
+  useTwoInstances,
+} from './account-helpers.ts';
+import { call, TEST_ENGINE } from './helpers.ts';
 
 const server = useAccountServer();
 const [demo, , disabledDemo] = DEMO_ACCOUNTS;
@@ -31,9 +40,9 @@ describe('/Sms/code', () => {
     const mobile = freshMobile();
     const code = await sendCode(server.app, mobile);
     expect(code).toMatch(/^\d{6}$/);
-    const rows = server.app.shopDb
-      .prepare<[string], { code_hash: string }>('SELECT code_hash FROM sms_codes WHERE mobile = ?')
-      .all(mobile);
+    const { rows } = await sql<{
+      code_hash: string;
+    }>`SELECT code_hash FROM sms_codes WHERE mobile = ${mobile}`.execute(server.app.shopDb);
     expect(rows).toHaveLength(1);
     expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0].code_hash).not.toContain(code);
@@ -47,22 +56,17 @@ describe('/Sms/code', () => {
   it('sends one number at most the hourly cap of codes, whoever asks', async () => {
     const mobile = freshMobile();
     const db = server.app.shopDb;
-    const insert = db.prepare(
-      `INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at, used_at)
-       VALUES (?, 'register', 'x', ?, ?, ?)`,
-    );
     const minute = 60 * 1000;
     const now = Date.now();
     for (let i = 1; i <= DEFAULT_LIMITS.smsNumberHourlyMax; i++) {
-      insert.run(mobile, now - i * minute, now, now);
+      await sql`INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at, used_at)
+        VALUES (${mobile}, 'register', 'x', ${now - i * minute}, ${now}, ${now})`.execute(db);
     }
     const capped = await call(server.app, '/Sms/code', { type: 'register', mobile });
     expect(capped.body).toEqual({ code: 400, msg: '该手机号发送次数过多，请稍后再试', data: null });
 
-    db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(
-      60 * minute,
-      mobile,
-    );
+    await sql`UPDATE sms_codes SET created_at = created_at - ${60 * minute}
+      WHERE mobile = ${mobile}`.execute(db);
     // The refused try took this address's resend slot; another address may ask at once.
     const later = await server.app.inject({
       method: 'POST',
@@ -89,21 +93,23 @@ describe('/Login/register', () => {
   it('creates an account with its own invite code, linked to the inviter, crediting the cut', async () => {
     const mobile = freshMobile();
     const code = await sendCode(server.app, mobile);
-    const inviter = findUserByMobile(server.app.shopDb, demo.mobile)!;
+    const inviter = (await findUserByMobile(server.app.shopDb, demo.mobile))!;
     const res = await register({ mobile, code, invite_code: inviter.invite_code, cut_box_id: '1' });
     expect(res.body).toMatchObject({ code: 200, msg: '注册成功' });
 
-    const row = findUserByMobile(server.app.shopDb, mobile)!;
+    const row = (await findUserByMobile(server.app.shopDb, mobile))!;
     expect(row.invite_code).toMatch(/^[A-Z0-9]{6}$/);
     expect(row.invite_code).not.toBe(inviter.invite_code);
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    const link = server.app.shopDb
-      .prepare<[number], { inviter_id: number }>('SELECT inviter_id FROM users WHERE id = ?')
-      .get(row.id);
+    const link = await one(
+      server.app.shopDb,
+      sql<{ inviter_id: number }>`SELECT inviter_id FROM users WHERE id = ${row.id}`,
+    );
     expect(link?.inviter_id).toBe(inviter.id);
-    const helps = server.app.shopDb
-      .prepare('SELECT inviter_user_id, box_id FROM cut_helps WHERE helper_user_id = ?')
-      .all(row.id);
+    const helps = await all(
+      server.app.shopDb,
+      sql`SELECT inviter_user_id, box_id FROM cut_helps WHERE helper_user_id = ${row.id}`,
+    );
     expect(helps).toEqual([{ inviter_user_id: inviter.id, box_id: 1 }]);
 
     const signedIn = await login(mobile, PASSWORD);
@@ -118,10 +124,11 @@ describe('/Login/register', () => {
     const code = await sendCode(server.app, mobile);
     const res = await register({ mobile, code, invite_code: 'ZZZZZZ', cut_box_id: 1 });
     expect(res.body.code).toBe(200);
-    const row = findUserByMobile(server.app.shopDb, mobile)!;
-    const helps = server.app.shopDb
-      .prepare('SELECT * FROM cut_helps WHERE helper_user_id = ?')
-      .all(row.id);
+    const row = (await findUserByMobile(server.app.shopDb, mobile))!;
+    const helps = await all(
+      server.app.shopDb,
+      sql`SELECT * FROM cut_helps WHERE helper_user_id = ${row.id}`,
+    );
     expect(helps).toEqual([]);
   });
 
@@ -135,15 +142,15 @@ describe('/Login/register', () => {
     }
     const late = await register({ mobile, code });
     expect(late.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
-    expect(findUserByMobile(server.app.shopDb, mobile)).toBeUndefined();
+    expect(await findUserByMobile(server.app.shopDb, mobile)).toBeUndefined();
   });
 
   it('refuses an expired code', async () => {
     const mobile = freshMobile();
     const code = await sendCode(server.app, mobile);
-    server.app.shopDb
-      .prepare('UPDATE sms_codes SET expires_at = ? WHERE mobile = ?')
-      .run(Date.now() - 1, mobile);
+    await sql`UPDATE sms_codes SET expires_at = ${Date.now() - 1} WHERE mobile = ${mobile}`.execute(
+      server.app.shopDb,
+    );
     const res = await register({ mobile, code });
     expect(res.body).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
   });
@@ -236,7 +243,9 @@ describe('/Login/outhMobile', () => {
       openid: p.openid,
     });
     expect(forged.body.code).toBe(400);
-    server.app.shopDb.prepare('UPDATE one_click_proofs SET expires_at = ?').run(Date.now() - 1);
+    await sql`UPDATE one_click_proofs SET expires_at = ${Date.now() - 1}`.execute(
+      server.app.shopDb,
+    );
     const expired = await call(server.app, '/Login/outhMobile', { mobile: '13711112222', ...p });
     expect(expired.body.code).toBe(400);
   });
@@ -248,7 +257,9 @@ describe('/Login/outhMobile', () => {
       ...(await proof(mobile)),
     });
     expect(res.body.code).toBe(200);
-    expect(findUserByMobile(server.app.shopDb, mobile)?.nickname).toBe(`用户${mobile.slice(-4)}`);
+    expect((await findUserByMobile(server.app.shopDb, mobile))?.nickname).toBe(
+      `用户${mobile.slice(-4)}`,
+    );
 
     const blocked = await call(server.app, '/Login/outhMobile', {
       mobile: disabledDemo.mobile,
@@ -291,5 +302,97 @@ describe('development stand-ins switched off', () => {
       );
       expect(res.status).toBe(404);
     }
+    const kept = await all(plain.app.shopDb, sql`SELECT mobile FROM dev_outbox`);
+    expect(kept).toEqual([]);
   });
+});
+
+describe('two instances on one database', () => {
+  const pair = useTwoInstances();
+
+  const post = (app: FastifyInstance, path: string, body: unknown, remoteAddress = '127.0.0.1') =>
+    app
+      .inject({ method: 'POST', url: `/api${path}`, remoteAddress, payload: body as object })
+      .then((res) => res.json<{ code: number; msg: string; data: unknown }>());
+
+  it('read one outbox: the latest code sent by either is the one there, and the one that counts', async () => {
+    const { first, second } = pair;
+    const mobile = freshMobile();
+    const older = await sendCode(first, mobile);
+    const outbox = async (app: FastifyInstance) =>
+      (await devCall<{ code: string }>(app, '/dev/smsOutbox', { mobile })).body.data.code;
+    expect(await outbox(second)).toBe(older);
+    // From another address, so its own resend wait does not apply.
+    expect((await post(second, '/Sms/code', { type: 'register', mobile }, '127.0.0.9')).code).toBe(
+      200,
+    );
+    const newer = await outbox(first);
+    expect(await outbox(second)).toBe(newer);
+    const fields = { mobile, password: PASSWORD, password_confirm: PASSWORD };
+    if (older !== newer) {
+      const stale = await post(first, '/Login/register', { ...fields, code: older });
+      expect(stale).toMatchObject({ code: 400, msg: '验证码错误' });
+    }
+    const done = await post(second, '/Login/register', { ...fields, code: newer });
+    expect(done).toMatchObject({ code: 200, msg: '注册成功' });
+  });
+
+  // Requests at the same moment need PostgreSQL's pool for two instances in one process (two
+  // SQLite connections in one process would wait for each other's write lock on one thread).
+  it.skipIf(TEST_ENGINE === 'sqlite')(
+    'use a code once when both get it at the same moment',
+    async () => {
+      const { first, second } = pair;
+      const mobile = freshMobile();
+      const fields = { mobile, password: PASSWORD, password_confirm: PASSWORD };
+      const signedUp = await post(first, '/Login/register', {
+        ...fields,
+        code: await sendCode(first, mobile),
+      });
+      expect(signedUp.code).toBe(200);
+      // From another address, so the wait after the first code does not apply.
+      const asked = { type: 'forget_password', mobile };
+      expect((await post(second, '/Sms/code', asked, '127.0.0.10')).code).toBe(200);
+      const { body } = await devCall<{ code: string }>(first, '/dev/smsOutbox', { mobile });
+      const code = body.data.code;
+      const replies = await Promise.all(
+        [first, second, first, second].map((app, i) =>
+          post(app, '/Login/forgetPwd', {
+            mobile,
+            code,
+            password: `changed-${i}-pass`,
+            password_confirm: `changed-${i}-pass`,
+          }),
+        ),
+      );
+      const msgs = replies.map((r) => r.msg).sort();
+      expect(msgs).toEqual(['修改成功', ...Array(3).fill('验证码已失效，请重新获取')].sort());
+    },
+  );
+
+  it.skipIf(TEST_ENGINE === 'sqlite')(
+    'sign a new number up once when its one-click sign-ins arrive together',
+    async () => {
+      const { first, second } = pair;
+      const mobile = freshMobile();
+      const proofs = await Promise.all(
+        [first, second, first].map(async (app) => {
+          const { body } = await devCall<{ access_token: string; openid: string }>(
+            app,
+            '/dev/oneClickProof',
+            { mobile },
+          );
+          return { app, proof: body.data };
+        }),
+      );
+      const replies = await Promise.all(
+        proofs.map(({ app, proof }) => post(app, '/Login/outhMobile', { mobile, ...proof })),
+      );
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200]);
+      const ids = new Set(replies.map((r) => (r.data as UserRecord).id));
+      expect(ids.size).toBe(1);
+      const rows = await all(first.shopDb, sql`SELECT id FROM users WHERE mobile = ${mobile}`);
+      expect(rows).toHaveLength(1);
+    },
+  );
 });

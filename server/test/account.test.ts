@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract/wire.ts';
 import { hashToken, issueToken } from '../db/tokens.ts';
@@ -122,27 +123,27 @@ describe('/user/getMine', () => {
   });
 
   it("answers 403 for a disabled account's token", async () => {
-    const user = findUserByMobile(server.app.shopDb, disabled.mobile);
+    const user = await findUserByMobile(server.app.shopDb, disabled.mobile);
     if (!user) throw new Error('disabled demo account missing from seed');
-    const token = issueToken(server.app.shopDb, user.id);
+    const token = await issueToken(server.app.shopDb, user.id);
     const { body } = await call(server.app, '/user/getMine', {}, token);
     expect(body).toEqual({ code: 403, msg: '账号已禁用', data: null });
   });
 
   it('refuses an expired token', async () => {
-    const user = findUserByMobile(server.app.shopDb, first.mobile);
+    const user = await findUserByMobile(server.app.shopDb, first.mobile);
     if (!user) throw new Error('demo account missing from seed');
     const longAgo = Date.now() - 31 * 24 * 60 * 60 * 1000;
-    const token = issueToken(server.app.shopDb, user.id, longAgo);
+    const token = await issueToken(server.app.shopDb, user.id, longAgo);
     const { body } = await call(server.app, '/user/getMine', {}, token);
     expect(body.code).toBe(401);
   });
 });
 
 describe('stored secrets', () => {
-  it('keeps passwords as salted scrypt hashes', () => {
-    const a = findUserByMobile(server.app.shopDb, first.mobile);
-    const b = findUserByMobile(server.app.shopDb, second.mobile);
+  it('keeps passwords as salted scrypt hashes', async () => {
+    const a = await findUserByMobile(server.app.shopDb, first.mobile);
+    const b = await findUserByMobile(server.app.shopDb, second.mobile);
     expect(a?.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
     expect(a?.password_hash).not.toContain(TEST_PASSWORD);
     // Same password, different salt.
@@ -151,9 +152,9 @@ describe('stored secrets', () => {
 
   it('keeps only the SHA-256 of a login token', async () => {
     const token = await loginToken(server.app, first.mobile);
-    const rows = server.app.shopDb
-      .prepare<[], { token_hash: string }>('SELECT token_hash FROM tokens')
-      .all();
+    const { rows } = await sql<{
+      token_hash: string;
+    }>`SELECT token_hash FROM tokens`.execute(server.app.shopDb);
     const stored = rows.map((row) => row.token_hash);
     expect(stored).toContain(hashToken(token));
     expect(stored).not.toContain(token);

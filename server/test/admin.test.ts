@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
+  AdminActionData,
   AdminBox,
   AdminConfigEntry,
   AdminGoodsOrder,
@@ -13,14 +15,15 @@ import type {
 import type { GoodsOrder, PrizeOrder, ResponseEnvelope } from '../../contract/wire.ts';
 import { buildServer } from '../app.ts';
 import { DEFAULT_LIMITS, loadSettings } from '../config.ts';
+import { all, one, run } from '../db/engine.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { call, loginToken, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { call, loginToken, TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
 
 const OPERATOR = { username: 'ops', password: 'ops-secret-42' };
 
-function operatorServer(limits = {}): FastifyInstance {
+async function operatorServer(limits = {}): Promise<FastifyInstance> {
   return buildServer({
-    db: ':memory:',
+    db: await testDatabase(),
     secret: TEST_SECRET,
     demoPassword: TEST_PASSWORD,
     operator: OPERATOR,
@@ -55,13 +58,13 @@ async function operatorToken(app: FastifyInstance): Promise<string> {
   return res.body.data.token;
 }
 
-const auditCount = (app: FastifyInstance) =>
-  app.shopDb.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get()?.n ?? 0;
+const auditCount = async (app: FastifyInstance) =>
+  (await one(app.shopDb, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))?.n ?? 0;
 
 describe('operator login', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = operatorServer({ loginPairTries: 3, loginAddressTries: 10 });
+    app = await operatorServer({ loginPairTries: 3, loginAddressTries: 10 });
     await app.ready();
   });
   afterAll(async () => app.close());
@@ -91,7 +94,7 @@ describe('operator login', () => {
   });
 
   it('keeps operator and user tokens apart both ways', async () => {
-    const fresh = operatorServer();
+    const fresh = await operatorServer();
     await fresh.ready();
     const opToken = await operatorToken(fresh);
     const userToken = await loginToken(fresh, DEMO_ACCOUNTS[0].mobile);
@@ -107,16 +110,19 @@ describe('operator login', () => {
     // Signing out ends the token, and is recorded.
     expect((await admin(fresh, '/logout', {}, opToken)).body.code).toBe(200);
     expect((await admin(fresh, '/shipments', {}, opToken)).body.code).toBe(401);
-    const actions = fresh.shopDb
-      .prepare<[], { action: string }>('SELECT action FROM audit_log ORDER BY id')
-      .all()
-      .map((r) => r.action);
+    const actions = (
+      await all(fresh.shopDb, sql<{ action: string }>`SELECT action FROM audit_log ORDER BY id`)
+    ).map((r) => r.action);
     expect(actions).toEqual(['login', 'logout']);
     await fresh.close();
   });
 
   it('has no operator at all without the setting', async () => {
-    const bare = buildServer({ db: ':memory:', secret: TEST_SECRET, demoPassword: TEST_PASSWORD });
+    const bare = buildServer({
+      db: await testDatabase(),
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+    });
     await bare.ready();
     expect((await admin(bare, '/login', OPERATOR)).body.msg).toBe('账号或密码错误');
     await bare.close();
@@ -128,7 +134,7 @@ describe('operator actions as the user sees them', () => {
   let op: string;
   let user: string;
   beforeAll(async () => {
-    app = operatorServer();
+    app = await operatorServer();
     await app.ready();
     op = await operatorToken(app);
     user = await loginToken(app, DEMO_ACCOUNTS[0].mobile);
@@ -152,7 +158,7 @@ describe('operator actions as the user sees them', () => {
     expect((await detail()).body.data).toMatchObject({ shipping_state: 0, courier_number: '' });
 
     const express = { id: oldest.id, express_name: '顺丰速运', express_no: 'SF1234567890' };
-    const before = auditCount(app);
+    const before = await auditCount(app);
     const first = await admin(app, '/shipments/dispatch', express, op);
     expect(first.body).toMatchObject({ code: 200, data: { changed: true } });
     expect((await detail()).body.data).toMatchObject({
@@ -179,7 +185,7 @@ describe('operator actions as the user sees them', () => {
     );
     expect(other.body).toMatchObject({ code: 400, msg: '该发货单已发货' });
     expect((await detail()).body.data.courier_number).toBe('SF1234567890');
-    expect(auditCount(app)).toBe(before + 1);
+    expect(await auditCount(app)).toBe(before + 1);
 
     const dispatched = await adminData<AdminPage<AdminShipment>>(
       app,
@@ -312,10 +318,14 @@ describe('operator actions as the user sees them', () => {
 
   it('lists a balance that its ledger rows do not add up to', async () => {
     const db = app.shopDb;
-    const id = db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
-      .get(DEMO_ACCOUNTS[1].mobile)?.id;
-    db.prepare('UPDATE users SET money_cents = money_cents + 1 WHERE id = ?').run(id);
+    const id = (
+      await one(
+        db,
+        sql<{ id: number }>`SELECT id FROM users WHERE mobile = ${DEMO_ACCOUNTS[1].mobile}`,
+      )
+    )?.id;
+    if (id === undefined) throw new Error('the seed has no demo account 2');
+    await run(db, sql`UPDATE users SET money_cents = money_cents + 1 WHERE id = ${id}`);
     const check = await adminData<LedgerCheckData>(app, '/ledger/check', {}, op);
     expect(check.mismatches).toEqual([
       {
@@ -326,7 +336,7 @@ describe('operator actions as the user sees them', () => {
         ledger_sum: '50.00',
       },
     ]);
-    db.prepare('UPDATE users SET money_cents = money_cents - 1 WHERE id = ?').run(id);
+    await run(db, sql`UPDATE users SET money_cents = money_cents - 1 WHERE id = ${id}`);
   });
 
   it('has one audit row for each action that changed something', async () => {
@@ -345,11 +355,109 @@ describe('operator actions as the user sees them', () => {
   });
 });
 
+// On PostgreSQL the requests below run side by side on several connections; each once-only
+// change must still happen once, and money move once with it.
+describe('operator actions sent at once', () => {
+  let app: FastifyInstance;
+  let op: string;
+  let user: string;
+  beforeAll(async () => {
+    app = await operatorServer();
+    await app.ready();
+    op = await operatorToken(app);
+    user = await loginToken(app, DEMO_ACCOUNTS[0].mobile);
+  });
+  afterAll(async () => app.close());
+
+  const commission = async () =>
+    (await call<{ user_money: string }>(app, '/Withdraw/preview', { type: 1 }, user)).body.data
+      .user_money;
+  const refunds = async () =>
+    (
+      await one(
+        app.shopDb,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM ledger WHERE kind = 'withdrawal_refund'`,
+      )
+    )?.n ?? 0;
+  const pendingWithdrawal = async () => {
+    expect(
+      (await call(app, '/Withdraw/confirm', { amount: '10.00', type: 1 }, user)).body.code,
+    ).toBe(200);
+    const pending = await adminData<AdminPage<AdminWithdrawal>>(
+      app,
+      '/withdrawals',
+      { status: 'pending' },
+      op,
+    );
+    return Math.max(...pending.list.map((w) => w.id));
+  };
+
+  it('dispatches a shipment once, with one audit row', async () => {
+    const pending = await adminData<AdminPage<AdminShipment>>(app, '/shipments', {}, op);
+    const express = { id: pending.list[0].id, express_name: '顺丰速运', express_no: 'SF5550001' };
+    const before = await auditCount(app);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        admin<AdminActionData>(app, '/shipments/dispatch', express, op),
+      ),
+    );
+    expect(answers.map((a) => a.body.code)).toEqual(Array(6).fill(200));
+    expect(answers.filter((a) => a.body.data.changed)).toHaveLength(1);
+    expect(await auditCount(app)).toBe(before + 1);
+  });
+
+  it('refuses a withdrawal once: the commission comes back once', async () => {
+    const id = await pendingWithdrawal();
+    const [start, refunded, audits] = [await commission(), await refunds(), await auditCount(app)];
+    const refuse = { id, approve: 0, remark: '账号有误' };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        admin<AdminActionData>(app, '/withdrawals/settle', refuse, op),
+      ),
+    );
+    expect(answers.map((a) => a.body.code)).toEqual(Array(6).fill(200));
+    expect(answers.filter((a) => a.body.data.changed)).toHaveLength(1);
+    expect(Number(await commission())).toBeCloseTo(Number(start) + 10, 2);
+    expect(await refunds()).toBe(refunded + 1);
+    expect(await auditCount(app)).toBe(audits + 1);
+  });
+
+  it('settles a withdrawal one way when both ways are sent at once', async () => {
+    const id = await pendingWithdrawal();
+    const start = Number(await commission());
+    const refunded = await refunds();
+    const decisions = [1, 0, 1, 0, 1, 0];
+    const answers = await Promise.all(
+      decisions.map((approve) =>
+        admin<AdminActionData>(app, '/withdrawals/settle', { id, approve, remark: '核对' }, op),
+      ),
+    );
+    const winners = answers.flatMap((a, i) =>
+      a.body.code === 200 && a.body.data.changed ? [i] : [],
+    );
+    expect(winners).toHaveLength(1);
+    const paid = decisions[winners[0]] === 1;
+    answers.forEach((a, i) => {
+      if (i === winners[0]) return;
+      // The same decision changes nothing; the other one is refused, naming what happened.
+      if (decisions[i] === decisions[winners[0]]) {
+        expect(a.body).toMatchObject({ code: 200, data: { changed: false } });
+      } else {
+        expect(a.body).toMatchObject({ code: 400, msg: paid ? '该提现已打款' : '该提现已拒绝' });
+      }
+    });
+    expect(Number(await commission())).toBeCloseTo(paid ? start : start + 10, 2);
+    expect(await refunds()).toBe(paid ? refunded : refunded + 1);
+    const check = await adminData<LedgerCheckData>(app, '/ledger/check', {}, op);
+    expect(check.mismatches).toEqual([]);
+  });
+});
+
 describe('box sets and configuration', () => {
   let app: FastifyInstance;
   let op: string;
   beforeAll(async () => {
-    app = operatorServer();
+    app = await operatorServer();
     await app.ready();
     op = await operatorToken(app);
   });
@@ -396,11 +504,11 @@ describe('box sets and configuration', () => {
     [{ price: 'abc' }, '价格格式不正确，最多两位小数'],
   ])('refuses the unsound change %j and keeps the set as it was', async (change, msg) => {
     const before = await boxOne();
-    const count = auditCount(app);
+    const count = await auditCount(app);
     const res = await admin(app, '/boxes/update', { id: before.id, ...change }, op);
     expect(res.body).toMatchObject({ code: 400, msg });
     expect(await boxOne()).toEqual(before);
-    expect(auditCount(app)).toBe(count);
+    expect(await auditCount(app)).toBe(count);
   });
 
   it('saves sound odds and a price once, and the set’s detail shows them', async () => {
@@ -479,7 +587,7 @@ describe('typed settings', () => {
   let app: FastifyInstance;
   let op: string;
   beforeAll(async () => {
-    app = operatorServer();
+    app = await operatorServer();
     await app.ready();
     op = await operatorToken(app);
   });
@@ -552,11 +660,11 @@ describe('typed settings', () => {
     ],
   ])('refuses %s = %j, naming the setting and its range', async (key, value, msg) => {
     const before = await shownValue(key);
-    const count = auditCount(app);
+    const count = await auditCount(app);
     const res = await admin(app, '/config/update', { key, value }, op);
     expect(res.body).toMatchObject({ code: 400, msg });
     expect(await shownValue(key)).toEqual(before);
-    expect(auditCount(app)).toBe(count);
+    expect(await auditCount(app)).toBe(count);
   });
 
   it.each([
@@ -616,7 +724,7 @@ describe('the operator account setting', () => {
 
   it('a changed password replaces the old one and ends its sessions', async () => {
     const first = buildServer({
-      db: ':memory:',
+      db: await testDatabase(),
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
       operator: OPERATOR,

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { open } from '../db/schema.ts';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   drawFrom,
   drawProduct,
@@ -8,18 +8,27 @@ import {
   seededRandom,
   type RandomInt,
 } from '../db/draw.ts';
+import { all, run, type Db } from '../db/engine.ts';
 import { seedBoxes } from '../seed/boxes.ts';
+import { openTestDb } from './helpers.ts';
 
-function seededShop() {
-  const db = open(':memory:');
-  seedBoxes(db);
+const opened: Db[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.destroy()));
+});
+
+/** A database with the demo catalogue only, closed after the test. */
+async function seededShop(): Promise<Db> {
+  const db = await openTestDb();
+  opened.push(db);
+  await seedBoxes(db);
   return db;
 }
 
-function tally(db: ReturnType<typeof open>, boxId: number, draws: number, random: RandomInt) {
+async function tally(db: Db, boxId: number, draws: number, random: RandomInt) {
   const byTag = new Map<number, number>();
   const byProduct = new Map<number, number>();
-  const table = loadDrawTable(db, boxId);
+  const table = await loadDrawTable(db, boxId);
   for (let i = 0; i < draws; i++) {
     const drawn = drawFrom(table, random);
     byTag.set(drawn.rarity_tag_id, (byTag.get(drawn.rarity_tag_id) ?? 0) + 1);
@@ -34,10 +43,10 @@ describe('box draws', () => {
   it.each([
     [1, { 1: 0.01, 2: 0.05, 3: 0.24, 4: 0.7 }],
     [5, { 1: 0.02, 2: 0.08, 3: 0.3, 4: 0.6 }], // a guaranteed set has kinder odds
-  ])('follows the tag odds of set %i over 40000 draws', (boxId, odds) => {
-    const db = seededShop();
+  ])('follows the tag odds of set %i over 40000 draws', async (boxId, odds) => {
+    const db = await seededShop();
     const draws = 40_000;
-    const { byTag } = tally(db, boxId, draws, seededRandom(7 + boxId));
+    const { byTag } = await tally(db, boxId, draws, seededRandom(7 + boxId));
     for (const [tag, p] of Object.entries(odds)) {
       const seen = (byTag.get(Number(tag)) ?? 0) / draws;
       const sigma = Math.sqrt((p * (1 - p)) / draws);
@@ -45,14 +54,16 @@ describe('box draws', () => {
     }
   });
 
-  it('gives every product of one rarity the same chance', () => {
-    const db = seededShop();
-    const commons = db
-      .prepare<[], { id: number }>('SELECT id FROM products WHERE box_id = 1 AND rarity_tag_id = 4')
-      .all()
-      .map((r) => r.id);
+  it('gives every product of one rarity the same chance', async () => {
+    const db = await seededShop();
+    const commons = (
+      await all(
+        db,
+        sql<{ id: number }>`SELECT id FROM products WHERE box_id = 1 AND rarity_tag_id = 4`,
+      )
+    ).map((r) => r.id);
     const draws = 30_000;
-    const { byProduct, byTag } = tally(db, 1, draws, seededRandom(99));
+    const { byProduct, byTag } = await tally(db, 1, draws, seededRandom(99));
     const commonDraws = byTag.get(4) ?? 0;
     const p = 1 / commons.length;
     const sigma = Math.sqrt((p * (1 - p)) / commonDraws);
@@ -61,21 +72,21 @@ describe('box draws', () => {
     }
   });
 
-  it('leaves out a rarity that has odds but no product, keeping the others in proportion', () => {
-    const db = seededShop();
-    db.prepare('DELETE FROM products WHERE box_id = 1 AND rarity_tag_id = 4').run();
+  it('leaves out a rarity that has odds but no product, keeping the others in proportion', async () => {
+    const db = await seededShop();
+    await run(db, sql`DELETE FROM products WHERE box_id = 1 AND rarity_tag_id = 4`);
     const draws = 20_000;
-    const { byTag } = tally(db, 1, draws, seededRandom(3));
+    const { byTag } = await tally(db, 1, draws, seededRandom(3));
     expect(byTag.get(4)).toBeUndefined();
     const p = 2400 / 3000; // 稀有 among the remaining 1% + 5% + 24%
     const sigma = Math.sqrt((p * (1 - p)) / draws);
     expect(Math.abs((byTag.get(3) ?? 0) / draws - p)).toBeLessThan(5 * sigma);
   });
 
-  it('refuses a set that has nothing to draw', () => {
-    const db = seededShop();
-    db.prepare('UPDATE box_rarity_odds SET weight_bp = 0 WHERE box_id = 2').run();
-    expect(() => drawProduct(db, 2, seededRandom(1))).toThrow('该盲盒暂无可开出的商品');
+  it('refuses a set that has nothing to draw', async () => {
+    const db = await seededShop();
+    await run(db, sql`UPDATE box_rarity_odds SET weight_bp = 0 WHERE box_id = 2`);
+    await expect(drawProduct(db, 2, seededRandom(1))).rejects.toThrow('该盲盒暂无可开出的商品');
   });
 
   it('maps the ends of the random range onto the first and last band', () => {

@@ -1,18 +1,20 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../db/draw.ts';
+import { all as allRows, one, run } from '../db/engine.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { buy, newPlayer, useBoxServer } from './box-play-helpers.ts';
 import { call, loginToken } from './helpers.ts';
 
 const server = useBoxServer(() => seededRandom(5));
 
-function addHelp(inviterId: number, boxId: number) {
-  const friend = newPlayer(server.app, 0);
-  server.app.shopDb
-    .prepare(
-      'INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(inviterId, boxId, friend.id, Date.now());
+async function addHelp(inviterId: number, boxId: number) {
+  const friend = await newPlayer(server.app, 0);
+  await run(
+    server.app.shopDb,
+    sql`INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at)
+      VALUES (${inviterId}, ${boxId}, ${friend.id}, ${Date.now()})`,
+  );
 }
 
 describe('login', () => {
@@ -59,7 +61,7 @@ describe('box detail', () => {
   }
 
   it('gives the odds, the opened counts and the caller’s own cut', async () => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const visitor = await call<Detail>(server.app, '/BlindBox/blindBoxDetail', {
       blind_box_id: '1',
     });
@@ -72,7 +74,7 @@ describe('box detail', () => {
     expect(visitor.body.data.products.length).toBeGreaterThan(0);
 
     const { product } = await buy(server.app, player.token, { box_id: 1, num: 9, double_num: 1 });
-    addHelp(player.id, 1);
+    await addHelp(player.id, 1);
     const after = await call<Detail>(
       server.app,
       '/BlindBox/blindBoxDetail',
@@ -85,7 +87,7 @@ describe('box detail', () => {
       expect(after.body.data.rates_num[tag] - visitor.body.data.rates_num[tag]).toBe(drawn);
     }
     // Someone else's helpers lower nobody else's price.
-    const other = newPlayer(server.app, 0);
+    const other = await newPlayer(server.app, 0);
     const theirs = await call<Detail>(
       server.app,
       '/BlindBox/blindBoxDetail',
@@ -159,9 +161,10 @@ describe('box detail', () => {
   });
 
   it('escapes product names inside the rich text', async () => {
-    server.app.shopDb
-      .prepare("UPDATE products SET name = '<img src=x onerror=alert(1)>' WHERE id = 2")
-      .run();
+    await run(
+      server.app.shopDb,
+      sql`UPDATE products SET name = '<img src=x onerror=alert(1)>' WHERE id = 2`,
+    );
     const { body } = await call<{ detail: string }>(server.app, '/BlindBox/productDetail', {
       product_id: 2,
     });
@@ -189,7 +192,7 @@ describe('feeds', () => {
   }
 
   it('shows the newest wins with masked names, all sets or one set, and the online count', async () => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     await loginToken(server.app, DEMO_ACCOUNTS[0].mobile);
     const { product } = await buy(server.app, player.token, { box_id: 7, num: 1, double_num: 1 });
     const all = await call<{ notice1: Notice[]; onlineNum: number }>(server.app, '/index/index');
@@ -204,17 +207,19 @@ describe('feeds', () => {
     await buy(server.app, player.token, { box_id: 8, num: 1, double_num: 1 });
     const ofSet7 = await call<{ notice1: Notice[] }>(server.app, '/index/index', { box_id: '7' });
     const set7Images = new Set(
-      server.app.shopDb
-        .prepare<[], { image: string }>('SELECT image FROM products WHERE box_id = 7')
-        .all()
-        .map((r) => r.image),
+      (
+        await allRows(
+          server.app.shopDb,
+          sql<{ image: string }>`SELECT image FROM products WHERE box_id = 7`,
+        )
+      ).map((r) => r.image),
     );
     expect(ofSet7.body.data.notice1.length).toBeGreaterThan(0);
     for (const n of ofSet7.body.data.notice1) expect(set7Images.has(n.image)).toBe(true);
   });
 
   it('gives the opening log of a set, narrowed to a tag', async () => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const { product } = await buy(server.app, player.token, { box_id: 6, num: 9, double_num: 1 });
     const all = await call<{
       probability: unknown[];
@@ -238,10 +243,13 @@ describe('feeds', () => {
 
 describe('share cut', () => {
   it('hands out an invitation to register for the set and counts the helpers so far', async () => {
-    const player = newPlayer(server.app, 0);
-    const inviteCode = server.app.shopDb
-      .prepare<[number], { c: string }>('SELECT invite_code AS c FROM users WHERE id = ?')
-      .get(player.id)?.c;
+    const player = await newPlayer(server.app, 0);
+    const inviteCode = (
+      await one(
+        server.app.shopDb,
+        sql<{ c: string }>`SELECT invite_code AS c FROM users WHERE id = ${player.id}`,
+      )
+    )?.c;
     const first = await call<{ app: string; register_h5_url: string; cun_num: number }>(
       server.app,
       '/createOrder/shareCut',
@@ -254,9 +262,9 @@ describe('share cut', () => {
     expect(link.hash).toBe(`#/pages/common/register?invite_code=${inviteCode}&box_id=12`);
     expect(first.body.data.register_h5_url).toBe(first.body.data.app);
 
-    addHelp(player.id, 12);
-    addHelp(player.id, 12);
-    addHelp(player.id, 1);
+    await addHelp(player.id, 12);
+    await addHelp(player.id, 12);
+    await addHelp(player.id, 1);
     const later = await call<{ cun_num: number; cut_price: string }>(
       server.app,
       '/createOrder/shareCut',
@@ -275,8 +283,8 @@ describe('share cut', () => {
   });
 
   it('marks the help that completes a full cut, and refuses a set without a cut', async () => {
-    const player = newPlayer(server.app, 0);
-    for (let i = 0; i < 4; i++) addHelp(player.id, 4);
+    const player = await newPlayer(server.app, 0);
+    for (let i = 0; i < 4; i++) await addHelp(player.id, 4);
     const cuts = await call<{ cutList: { text: string; tag_id: number }[] }>(
       server.app,
       '/CreateOrder/cutList',

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { RandomInt } from '../db/draw.ts';
+import { one } from '../db/engine.ts';
 import { issueToken } from '../db/tokens.ts';
 import { createUser } from '../db/users.ts';
 import type { ShopLimits } from '../limits.ts';
-import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { call, testDatabase, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
-/** One seeded in-memory server per file, optionally with a repeatable draw source. */
+/** One seeded server per file, optionally with a repeatable draw source. */
 export function useBoxServer(
   random?: () => RandomInt,
   shopLimits?: Partial<ShopLimits>,
@@ -15,7 +17,7 @@ export function useBoxServer(
   const holder = {} as { app: FastifyInstance };
   beforeAll(async () => {
     holder.app = buildServer({
-      db: ':memory:',
+      db: await testDatabase(),
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
       random: random?.(),
@@ -32,27 +34,34 @@ export function useBoxServer(
 let serial = 0;
 
 /** A fresh account with the given balance, signed in: tests never share a wallet. */
-export function newPlayer(app: FastifyInstance, moneyCents: number): { id: number; token: string } {
+export async function newPlayer(
+  app: FastifyInstance,
+  moneyCents: number,
+): Promise<{ id: number; token: string }> {
   serial += 1;
-  const user = createUser(app.shopDb, {
+  const user = await createUser(app.shopDb, {
     mobile: `1770000${String(serial).padStart(4, '0')}`,
     passwordHash: 'not-used',
     nickname: `玩家${serial}`,
     moneyCents,
   });
-  return { id: user.id, token: issueToken(app.shopDb, user.id) };
+  return { id: user.id, token: await issueToken(app.shopDb, user.id) };
 }
 
-export function balanceOf(app: FastifyInstance, userId: number): number {
-  return (
-    app.shopDb
-      .prepare<[number], { c: number }>('SELECT money_cents AS c FROM users WHERE id = ?')
-      .get(userId)?.c ?? -1
+export async function balanceOf(app: FastifyInstance, userId: number): Promise<number> {
+  const row = await one(
+    app.shopDb,
+    sql<{ c: number }>`SELECT money_cents AS c FROM users WHERE id = ${userId}`,
   );
+  return row?.c ?? -1;
 }
 
-export function count(app: FastifyInstance, sql: string, ...params: unknown[]): number {
-  return (app.shopDb.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? -1;
+/** The n of a `SELECT COUNT(*) AS n ...` (or any single number named n); -1 without a row. */
+export async function count(
+  app: FastifyInstance,
+  query: RawBuilder<{ n: number | null }>,
+): Promise<number> {
+  return (await one(app.shopDb, query))?.n ?? -1;
 }
 
 export interface Drawn {

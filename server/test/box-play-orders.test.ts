@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../db/draw.ts';
+import { run } from '../db/engine.ts';
 import { cutCents, payCents } from '../db/orders.ts';
 import { setConfigValue } from '../db/config.ts';
 import { balanceOf, buy, count, newPlayer, useBoxServer } from './box-play-helpers.ts';
@@ -28,14 +30,14 @@ function pay(orderSn: string, token: string) {
 }
 
 /** Registers `helpers` friends who helped the user's cut of a set. */
-function addCutHelpers(inviterId: number, boxId: number, helpers: number) {
+async function addCutHelpers(inviterId: number, boxId: number, helpers: number) {
   for (let i = 0; i < helpers; i++) {
-    const friend = newPlayer(server.app, 0);
-    server.app.shopDb
-      .prepare(
-        'INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(inviterId, boxId, friend.id, Date.now());
+    const friend = await newPlayer(server.app, 0);
+    await run(
+      server.app.shopDb,
+      sql`INSERT INTO cut_helps (inviter_user_id, box_id, helper_user_id, created_at)
+        VALUES (${inviterId}, ${boxId}, ${friend.id}, ${Date.now()})`,
+    );
   }
 }
 
@@ -49,8 +51,8 @@ describe('pay_money', () => {
   ])(
     'with %i cut helpers, %i boxes at multiple %i: cut %s, pay %s',
     async (helpers, num, multiple, cut, total) => {
-      const player = newPlayer(server.app, 0);
-      addCutHelpers(player.id, 1, helpers);
+      const player = await newPlayer(server.app, 0);
+      await addCutHelpers(player.id, 1, helpers);
       const { body } = await confirm({ box_id: 1, num, double_num: multiple }, player.token);
       expect(body.code, body.msg).toBe(200);
       expect(body.data).toMatchObject({ pay_money: total, cut_price: cut, price: '9.90' });
@@ -59,10 +61,10 @@ describe('pay_money', () => {
   );
 
   it('counts only helps for the same set and the same inviter', async () => {
-    const player = newPlayer(server.app, 0);
-    const other = newPlayer(server.app, 0);
-    addCutHelpers(player.id, 4, 2);
-    addCutHelpers(other.id, 1, 3);
+    const player = await newPlayer(server.app, 0);
+    const other = await newPlayer(server.app, 0);
+    await addCutHelpers(player.id, 4, 2);
+    await addCutHelpers(other.id, 1, 3);
     const { body } = await confirm({ box_id: 1, num: 1, double_num: 1 }, player.token);
     expect(body.data.pay_money).toBe('9.90');
   });
@@ -85,7 +87,7 @@ describe('pay_money', () => {
     [{ num: 1, double_num: 1 }, '请选择盲盒'],
     [{ box_id: 'abc', num: 1, double_num: 1 }, 'box_id 必须是正整数'],
   ])('refuses %j', async (body, msg) => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const { status, body: reply } = await confirm(body, player.token);
     expect(status).toBe(200);
     expect(reply.code).toBe(400);
@@ -93,7 +95,7 @@ describe('pay_money', () => {
   });
 
   it('takes ids and counts as digit text too', async () => {
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     const { body } = await confirm(
       { box_id: '1', num: '3', double_num: '2', game_id: '' },
       player.token,
@@ -102,27 +104,27 @@ describe('pay_money', () => {
   });
 
   it('follows the configured max_multi_num', async () => {
-    const player = newPlayer(server.app, 0);
-    setConfigValue(server.app.shopDb, 'max_multi_num', 8);
+    const player = await newPlayer(server.app, 0);
+    await setConfigValue(server.app.shopDb, 'max_multi_num', 8);
     try {
       const { body } = await confirm({ box_id: 1, num: 1, double_num: 8 }, player.token);
       expect(body.data.pay_money).toBe('79.20');
       const refused = await confirm({ box_id: 1, num: 1, double_num: 9 }, player.token);
       expect(refused.body.msg).toBe('倍数必须是 1 到 8 之间的整数');
     } finally {
-      setConfigValue(server.app.shopDb, 'max_multi_num', 5);
+      await setConfigValue(server.app.shopDb, 'max_multi_num', 5);
     }
   });
 });
 
 describe('/createOrder/payMulti', () => {
   it('charges the confirmed amount once and puts the drawn prizes in the cabinet', async () => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const { body: c } = await confirm({ box_id: 1, num: 5, double_num: 2 }, player.token);
     const first = await pay(c.data.order_sn, player.token);
     expect(first.body.code).toBe(200);
     expect(first.body.msg).toBe('支付成功');
-    expect(balanceOf(server.app, player.id)).toBe(100_000 - 9900);
+    expect(await balanceOf(server.app, player.id)).toBe(100_000 - 9900);
     expect(first.body.data.user_money).toBe('901.00');
     expect(first.body.data.product).toHaveLength(5);
     for (const p of first.body.data.product) {
@@ -137,10 +139,9 @@ describe('/createOrder/payMulti', () => {
       expect([1, 2, 3, 4]).toContain((p as { tag_id: number }).tag_id);
     }
     expect(
-      count(
+      await count(
         server.app,
-        'SELECT COUNT(*) AS n FROM prizes WHERE user_id = ? AND state = 1',
-        player.id,
+        sql`SELECT COUNT(*) AS n FROM prizes WHERE user_id = ${player.id} AND state = 1`,
       ),
     ).toBe(5);
 
@@ -148,37 +149,37 @@ describe('/createOrder/payMulti', () => {
     expect(again.body.code).toBe(200);
     expect(again.body.msg).toBe('该订单已支付，未重复扣款');
     expect(again.body.data.product).toEqual(first.body.data.product);
-    expect(balanceOf(server.app, player.id)).toBe(100_000 - 9900);
-    expect(count(server.app, 'SELECT COUNT(*) AS n FROM prizes WHERE user_id = ?', player.id)).toBe(
-      5,
-    );
+    expect(await balanceOf(server.app, player.id)).toBe(100_000 - 9900);
+    expect(
+      await count(server.app, sql`SELECT COUNT(*) AS n FROM prizes WHERE user_id = ${player.id}`),
+    ).toBe(5);
   });
 
   it('refuses a short balance and leaves balance, order and cabinet untouched', async () => {
-    const player = newPlayer(server.app, 2969); // 3 boxes of 9.90 cost 29.70
+    const player = await newPlayer(server.app, 2969); // 3 boxes of 9.90 cost 29.70
     const { body: c } = await confirm({ box_id: 1, num: 3, double_num: 1 }, player.token);
     const refused = await pay(c.data.order_sn, player.token);
     expect(refused.body).toMatchObject({ code: 400, msg: '余额不足' });
-    expect(balanceOf(server.app, player.id)).toBe(2969);
-    expect(count(server.app, 'SELECT COUNT(*) AS n FROM prizes WHERE user_id = ?', player.id)).toBe(
-      0,
-    );
+    expect(await balanceOf(server.app, player.id)).toBe(2969);
+    expect(
+      await count(server.app, sql`SELECT COUNT(*) AS n FROM prizes WHERE user_id = ${player.id}`),
+    ).toBe(0);
 
     // Topped up by one cent, the same order pays.
-    server.app.shopDb.prepare('UPDATE users SET money_cents = 2970 WHERE id = ?').run(player.id);
+    await run(server.app.shopDb, sql`UPDATE users SET money_cents = 2970 WHERE id = ${player.id}`);
     const paid = await pay(c.data.order_sn, player.token);
     expect(paid.body.code).toBe(200);
-    expect(balanceOf(server.app, player.id)).toBe(0);
+    expect(await balanceOf(server.app, player.id)).toBe(0);
   });
 
   it("refuses another user's order as unknown and charges nobody", async () => {
-    const owner = newPlayer(server.app, 10_000);
-    const intruder = newPlayer(server.app, 10_000);
+    const owner = await newPlayer(server.app, 10_000);
+    const intruder = await newPlayer(server.app, 10_000);
     const { body: c } = await confirm({ box_id: 1, num: 1, double_num: 1 }, owner.token);
     const refused = await pay(c.data.order_sn, intruder.token);
     expect(refused.body).toMatchObject({ code: 400, msg: '订单不存在' });
-    expect(balanceOf(server.app, intruder.id)).toBe(10_000);
-    expect(balanceOf(server.app, owner.id)).toBe(10_000);
+    expect(await balanceOf(server.app, intruder.id)).toBe(10_000);
+    expect(await balanceOf(server.app, owner.id)).toBe(10_000);
   });
 
   it.each([
@@ -187,7 +188,7 @@ describe('/createOrder/payMulti', () => {
     [{ order_sn: "x' OR 1=1 --", use_user_money: 1 }, '订单号不正确'],
     [{ order_sn: 'BX1', use_user_money: 0 }, '盲盒只能使用实力豆支付'],
   ])('refuses %j', async (body, msg) => {
-    const player = newPlayer(server.app, 10_000);
+    const player = await newPlayer(server.app, 10_000);
     const { body: reply } = await call(server.app, '/createOrder/payMulti', body, player.token);
     expect(reply).toMatchObject({ code: 400, msg });
   });
@@ -195,7 +196,7 @@ describe('/createOrder/payMulti', () => {
 
 describe('/createOrder/result', () => {
   it('shows an earlier payment to its owner only', async () => {
-    const owner = newPlayer(server.app, 10_000);
+    const owner = await newPlayer(server.app, 10_000);
     const paid = await buy(server.app, owner.token, { box_id: 2, num: 1, double_num: 1 });
     const mine = await call<{ product: unknown; products: unknown[] }>(
       server.app,
@@ -207,7 +208,7 @@ describe('/createOrder/result', () => {
     expect(mine.body.data.product).toEqual(paid.product[0]);
     expect(mine.body.data.products).toEqual(paid.product);
 
-    const other = newPlayer(server.app, 0);
+    const other = await newPlayer(server.app, 0);
     const theirs = await call(
       server.app,
       '/createOrder/result',
@@ -218,12 +219,11 @@ describe('/createOrder/result', () => {
   });
 
   it('knows nothing of an order that was confirmed but not paid', async () => {
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     await confirm({ box_id: 1, num: 1, double_num: 1 }, player.token);
-    const id = count(
+    const id = await count(
       server.app,
-      'SELECT MAX(id) AS n FROM box_orders WHERE user_id = ?',
-      player.id,
+      sql`SELECT MAX(id) AS n FROM box_orders WHERE user_id = ${player.id}`,
     );
     const { body } = await call(
       server.app,

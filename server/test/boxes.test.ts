@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { BlindBox } from '../../contract/wire.ts';
 import { likeContains } from '../db/boxes.ts';
+import { all as rows, one } from '../db/engine.ts';
 import { call, useServer } from './helpers.ts';
 
 const server = useServer();
@@ -19,33 +21,35 @@ async function all(where: object = {}): Promise<ListAnswer> {
   return body.data;
 }
 
-function count(sql: string): number {
-  return server.app.shopDb.prepare<[], { n: number }>(sql).get()?.n ?? -1;
+async function count(text: string): Promise<number> {
+  return (await one(server.app.shopDb, sql.raw<{ n: number }>(text)))?.n ?? -1;
 }
 
 /** Ids of the sets that carry a feature tag, read from the database. */
-function taggedIds(tag: number): Set<number> {
-  const rows = server.app.shopDb
-    .prepare<[number], { id: number }>('SELECT box_id AS id FROM box_feature_tags WHERE tag_id = ?')
-    .all(tag);
-  return new Set(rows.map((r) => r.id));
+async function taggedIds(tag: number): Promise<Set<number>> {
+  const found = await rows(
+    server.app.shopDb,
+    sql<{ id: number }>`SELECT box_id AS id FROM box_feature_tags WHERE tag_id = ${tag}`,
+  );
+  return new Set(found.map((r) => r.id));
 }
 
-function categoryOf(): Map<number, number> {
-  const rows = server.app.shopDb
-    .prepare<[], { id: number; category: number }>('SELECT id, category_id AS category FROM boxes')
-    .all();
-  return new Map(rows.map((r) => [r.id, r.category]));
+async function categoryOf(): Promise<Map<number, number>> {
+  const found = await rows(
+    server.app.shopDb,
+    sql<{ id: number; category: number }>`SELECT id, category_id AS category FROM boxes`,
+  );
+  return new Map(found.map((r) => [r.id, r.category]));
 }
 
 describe('seeded shop', () => {
   it('has at least 12 sets over at least 3 categories', async () => {
     const { list } = await all();
-    expect(list.length).toBe(count('SELECT COUNT(*) AS n FROM boxes'));
+    expect(list.length).toBe(await count('SELECT COUNT(*) AS n FROM boxes'));
     expect(list.length).toBeGreaterThanOrEqual(12);
-    const categories = categoryOf();
+    const categories = await categoryOf();
     expect(new Set(list.map((b) => categories.get(b.id))).size).toBeGreaterThanOrEqual(3);
-    expect(count('SELECT COUNT(*) AS n FROM box_categories')).toBeGreaterThanOrEqual(3);
+    expect(await count('SELECT COUNT(*) AS n FROM box_categories')).toBeGreaterThanOrEqual(3);
   });
 
   it('gives every set 6–12 products over all four rarities', async () => {
@@ -67,17 +71,20 @@ describe('seeded shop', () => {
     }
   });
 
-  it('keeps draw odds summing to 100% for every set', () => {
-    const sums = server.app.shopDb
-      .prepare<[], { n: number }>('SELECT SUM(weight_bp) AS n FROM box_rarity_odds GROUP BY box_id')
-      .all();
-    expect(sums.length).toBe(count('SELECT COUNT(*) AS n FROM boxes'));
+  it('keeps draw odds summing to 100% for every set', async () => {
+    const sums = await rows(
+      server.app.shopDb,
+      sql<{ n: number }>`SELECT SUM(weight_bp) AS n FROM box_rarity_odds GROUP BY box_id`,
+    );
+    expect(sums.length).toBe(await count('SELECT COUNT(*) AS n FROM boxes'));
     expect(new Set(sums.map((s) => s.n))).toEqual(new Set([10000]));
   });
 
-  it('gives every product a value and a recycle price below it', () => {
-    expect(count('SELECT COUNT(*) AS n FROM products WHERE value_cents <= 0')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM products WHERE recycle_cents >= value_cents')).toBe(0);
+  it('gives every product a value and a recycle price below it', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM products WHERE value_cents <= 0')).toBe(0);
+    expect(
+      await count('SELECT COUNT(*) AS n FROM products WHERE recycle_cents >= value_cents'),
+    ).toBe(0);
   });
 });
 
@@ -119,12 +126,13 @@ describe('/BlindBox/getLists records', () => {
       expect(box.image).toMatch(/^\/static\/.+\.png$/);
     }
     const rarityOf = new Map(
-      server.app.shopDb
-        .prepare<[], { image: string; tag: string }>(
-          'SELECT p.image, r.name AS tag FROM products p JOIN rarity_tags r ON r.id = p.rarity_tag_id',
+      (
+        await rows(
+          server.app.shopDb,
+          sql<{ image: string; tag: string }>`SELECT p.image, r.name AS tag
+            FROM products p JOIN rarity_tags r ON r.id = p.rarity_tag_id`,
         )
-        .all()
-        .map((r) => [r.image, r.tag]),
+      ).map((r) => [r.image, r.tag]),
     );
     for (const p of list.flatMap((b) => b.products)) expect(p.tag_name).toBe(rarityOf.get(p.image));
     expect(list.map((b) => b.price)).toContain('9.90');
@@ -144,27 +152,27 @@ describe('/BlindBox/getLists filters', () => {
     const everything = await all();
     for (const tag of [1, 2, 3]) {
       const { list } = await all({ blind_box_tag_id: tag });
-      const tagged = taggedIds(tag);
+      const tagged = await taggedIds(tag);
       const expected = everything.list.filter((b) => tagged.has(b.id));
       expect(list.map((b) => b.id)).toEqual(expected.map((b) => b.id));
     }
     expect(
-      count(
-        'SELECT COUNT(*) AS n FROM (SELECT box_id FROM box_feature_tags GROUP BY box_id HAVING COUNT(*) > 1)',
+      await count(
+        'SELECT COUNT(*) AS n FROM (SELECT box_id FROM box_feature_tags GROUP BY box_id HAVING COUNT(*) > 1) AS multi',
       ),
     ).toBeGreaterThan(0);
   });
 
   it('filters by category and combines filters', async () => {
     const everything = await all();
-    const categories = categoryOf();
+    const categories = await categoryOf();
     const inTwo = await all({ blind_box_category_id: 2 });
     expect(inTwo.list.length).toBeGreaterThan(0);
     expect(inTwo.list.map((b) => b.id)).toEqual(
       everything.list.filter((b) => categories.get(b.id) === 2).map((b) => b.id),
     );
     const both = await all({ blind_box_category_id: 2, blind_box_tag_id: 1 });
-    const tagged = taggedIds(1);
+    const tagged = await taggedIds(1);
     expect(both.list.map((b) => b.id)).toEqual(
       inTwo.list.filter((b) => tagged.has(b.id)).map((b) => b.id),
     );

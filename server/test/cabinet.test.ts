@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type {
   GiveDetailData,
@@ -8,6 +9,7 @@ import type {
 } from '../../contract/wire.ts';
 import { insertAddress } from '../db/addresses.ts';
 import { setConfigValue } from '../db/config.ts';
+import { one, transaction } from '../db/engine.ts';
 import { RECEIVER_UNAVAILABLE } from '../db/gifts.ts';
 import { moveMoney } from '../db/ledger.ts';
 import { findUserByMobile } from '../db/users.ts';
@@ -15,7 +17,7 @@ import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_ADDRESSES, DEMO_GAME_ID, openDemoGifts } from '../seed/cabinet.ts';
 import { mintGiftKey, mintShareKey } from '../share-key.ts';
 import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
-import { balanceOf, buy, count, newPlayer } from './box-play-helpers.ts';
+import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
 import { call, loginToken, TEST_SECRET } from './helpers.ts';
 
 const server = useAccountServer();
@@ -33,16 +35,30 @@ async function list(token: string, body: Record<string, unknown>) {
 }
 const ids = (rows: { order_blind_box_id: number }[]) => rows.map((r) => r.order_blind_box_id);
 
-function mobileOf(userId: number): string {
-  const row = server.app.shopDb
-    .prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?')
-    .get(userId);
+async function mobileOf(userId: number): Promise<string> {
+  const row = await one(
+    server.app.shopDb,
+    sql<{ mobile: string }>`SELECT mobile FROM users WHERE id = ${userId}`,
+  );
   return row?.mobile ?? '';
+}
+
+async function nicknameOf(userId: number): Promise<string | undefined> {
+  const row = await one(
+    server.app.shopDb,
+    sql<{ n: string }>`SELECT nickname AS n FROM users WHERE id = ${userId}`,
+  );
+  return row?.n;
+}
+
+/** The n of a `SELECT COUNT(*) AS n ...` (or any single number named n); -1 without a row. */
+async function count(query: RawBuilder<{ n: number }>): Promise<number> {
+  return (await one(server.app.shopDb, query))?.n ?? -1;
 }
 
 /** A funded player with `n` fresh prizes awaiting shipment. */
 async function playerWithPrizes(n: 1 | 3 | 5 | 9, money = 100_000) {
-  const player = newPlayer(server.app, money);
+  const player = await newPlayer(server.app, money);
   const paid = await buy(server.app, player.token, { box_id: 1, num: n, double_num: 1 });
   return { ...player, prizes: paid.product.map((p) => p.order_blind_box_id) };
 }
@@ -57,7 +73,7 @@ function give(token: string, prizes: number[]) {
   );
 }
 
-function addressFor(userId: number) {
+async function addressFor(userId: number) {
   return insertAddress(server.app.shopDb, userId, DEMO_ADDRESSES[1]);
 }
 
@@ -111,7 +127,7 @@ describe('demo cabinet', () => {
   });
 
   it('keeps an open gift of demo account 2 reachable by its link', async () => {
-    const [giftId] = openDemoGifts(server.app.shopDb);
+    const [giftId] = await openDemoGifts(server.app.shopDb);
     const token = await loginToken(server.app, demoOne.mobile);
     const resolved = await call<{ key: number }>(server.app, '/common/deShareKey', {
       key: mintGiftKey(Buffer.from(TEST_SECRET), giftId),
@@ -145,7 +161,7 @@ describe('/order/getlists', () => {
     [{ state: 1, game_id: 'x' }, 'game_id 必须是正整数'],
     [{ state: 1, is_gift: 2 }, 'is_gift 必须是 0 或 1'],
   ])('refuses %j', async (body, msg) => {
-    const { token } = newPlayer(server.app, 0);
+    const { token } = await newPlayer(server.app, 0);
     const res = await call(server.app, '/order/getlists', body, token);
     expect(res.body.code).toBe(400);
     expect(res.body.msg).toContain(msg);
@@ -155,18 +171,19 @@ describe('/order/getlists', () => {
 describe('giving', () => {
   it('give changes nothing until autoGive names the receiver; then the prizes move once', async () => {
     const giver = await playerWithPrizes(3);
-    const receiver = newPlayer(server.app, 0);
+    const receiver = await newPlayer(server.app, 0);
     const gift = await give(giver.token, giver.prizes);
     expect(gift.body.data.give_blind_box_id).toBeGreaterThan(10 ** 12);
     expect(ids(await list(giver.token, { state: 1 }))).toEqual([...giver.prizes].reverse());
 
+    const receiverMobile = await mobileOf(receiver.id);
     const auto = () =>
       call(
         server.app,
         '/order/autoGive',
         {
           give_blind_box_id: gift.body.data.give_blind_box_id,
-          mobile: mobileOf(receiver.id),
+          mobile: receiverMobile,
           order_blind_box_ids: giver.prizes,
         },
         giver.token,
@@ -175,13 +192,9 @@ describe('giving', () => {
     expect(await list(giver.token, { state: 1 })).toEqual([]);
     const got = await list(receiver.token, { state: 1 });
     expect(got.map((p) => p.get_order_id).sort()).toEqual([...giver.prizes].sort());
-    const giverName = server.app.shopDb
-      .prepare<[number], { n: string }>('SELECT nickname AS n FROM users WHERE id = ?')
-      .get(giver.id)?.n;
+    const giverName = await nicknameOf(giver.id);
     expect(got.map((p) => p.give_username)).toEqual([giverName, giverName, giverName]);
-    const receiverName = server.app.shopDb
-      .prepare<[number], { n: string }>('SELECT nickname AS n FROM users WHERE id = ?')
-      .get(receiver.id)?.n;
+    const receiverName = await nicknameOf(receiver.id);
     const records = await list(giver.token, { state: 6 });
     expect(records.map((p) => p.receive_username)).toEqual([
       receiverName,
@@ -198,11 +211,11 @@ describe('giving', () => {
   });
 
   it.each([
-    ['nobody', () => '', '请输入接收方手机号'],
+    ['nobody', async () => '', '请输入接收方手机号'],
     // Unknown and unusable read alike, so the dialog tells nobody which numbers have accounts.
-    ['an unknown number', () => '13311112222', RECEIVER_UNAVAILABLE],
-    ['a disabled account', () => demoDisabled.mobile, RECEIVER_UNAVAILABLE],
-    ['a malformed number', () => '1234', '请输入正确的接收方手机号'],
+    ['an unknown number', async () => '13311112222', RECEIVER_UNAVAILABLE],
+    ['a disabled account', async () => demoDisabled.mobile, RECEIVER_UNAVAILABLE],
+    ['a malformed number', async () => '1234', '请输入正确的接收方手机号'],
     ['the giver', (giverId: number) => mobileOf(giverId), '不能赠送给自己'],
   ])('autoGive to %s is refused and moves nothing', async (_name, mobile, msg) => {
     const giver = await playerWithPrizes(1);
@@ -210,7 +223,7 @@ describe('giving', () => {
     const res = await call(
       server.app,
       '/order/autoGive',
-      { give_blind_box_id: gift.body.data.give_blind_box_id, mobile: mobile(giver.id) },
+      { give_blind_box_id: gift.body.data.give_blind_box_id, mobile: await mobile(giver.id) },
       giver.token,
     );
     expect(res.body).toMatchObject({ code: 400, msg });
@@ -219,7 +232,7 @@ describe('giving', () => {
 
   it('a link holder receives 2 of 3; the third stays with the giver; a second receive is refused', async () => {
     const giver = await playerWithPrizes(3);
-    const receiver = newPlayer(server.app, 0);
+    const receiver = await newPlayer(server.app, 0);
     const gift = await give(giver.token, giver.prizes);
     const resolved = await call<{ key: number }>(server.app, '/common/deShareKey', {
       key: gift.body.data.key,
@@ -276,8 +289,8 @@ describe('giving', () => {
 describe('another user’s prizes', () => {
   it('are refused at every endpoint and nothing changes', async () => {
     const owner = await playerWithPrizes(1);
-    const stranger = newPlayer(server.app, 100_000);
-    const address = addressFor(stranger.id);
+    const stranger = await newPlayer(server.app, 100_000);
+    const address = await addressFor(stranger.id);
     const [prize] = owner.prizes;
     const gift = await give(owner.token, owner.prizes);
     const giftId = gift.body.data.give_blind_box_id;
@@ -299,7 +312,7 @@ describe('another user’s prizes', () => {
       expect([path, res.body.code]).toEqual([path, 400]);
     }
     expect(ids(await list(owner.token, { state: 1 }))).toEqual(owner.prizes);
-    expect(balanceOf(server.app, stranger.id)).toBe(100_000);
+    expect(await balanceOf(server.app, stranger.id)).toBe(100_000);
     // A receipt naming a prize outside the gift is refused as well.
     const other = await playerWithPrizes(1);
     const res = await call(
@@ -325,11 +338,11 @@ describe('shipping', () => {
   }
 
   it('charges the previewed postage once, ships to the own address and records the order', async () => {
-    setConfigValue(server.app.shopDb, 'express_fee', '12.00');
-    setConfigValue(server.app.shopDb, 'express_free_amount', '99999.00');
+    await setConfigValue(server.app.shopDb, 'express_fee', '12.00');
+    await setConfigValue(server.app.shopDb, 'express_free_amount', '99999.00');
     const player = await playerWithPrizes(3);
-    const address = addressFor(player.id);
-    const before = balanceOf(server.app, player.id);
+    const address = await addressFor(player.id);
+    const before = await balanceOf(server.app, player.id);
     const two = player.prizes.slice(0, 2);
     const preview = await call<SendPreviewData>(
       server.app,
@@ -344,12 +357,10 @@ describe('shipping', () => {
     expect(first.body).toMatchObject({ code: 200, data: { express_fee: '12.00' } });
     const again = await send(player.token, two, address.id);
     expect(again.body.code).toBe(400);
-    expect(balanceOf(server.app, player.id)).toBe(before - 1200);
+    expect(await balanceOf(server.app, player.id)).toBe(before - 1200);
     expect(
-      count(
-        server.app,
-        "SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'postage'",
-        player.id,
+      await count(
+        sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${player.id} AND kind = 'postage'`,
       ),
     ).toBe(1);
 
@@ -373,26 +384,26 @@ describe('shipping', () => {
   });
 
   it('a short balance is refused with 余额不足 and nothing ships', async () => {
-    setConfigValue(server.app.shopDb, 'express_fee', '12.00');
-    setConfigValue(server.app.shopDb, 'express_free_amount', '99999.00');
+    await setConfigValue(server.app.shopDb, 'express_fee', '12.00');
+    await setConfigValue(server.app.shopDb, 'express_free_amount', '99999.00');
     const player = await playerWithPrizes(1, 990);
-    const address = addressFor(player.id);
-    expect(balanceOf(server.app, player.id)).toBeLessThan(1200);
+    const address = await addressFor(player.id);
+    expect(await balanceOf(server.app, player.id)).toBeLessThan(1200);
     const res = await send(player.token, player.prizes, address.id);
     expect(res.body).toMatchObject({ code: 400, msg: '余额不足' });
     expect(ids(await list(player.token, { state: 1 }))).toEqual(player.prizes);
-    expect(
-      count(server.app, 'SELECT COUNT(*) AS n FROM shipments WHERE user_id = ?', player.id),
-    ).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM shipments WHERE user_id = ${player.id}`)).toBe(
+      0,
+    );
   });
 
   it('ships free from the configured total on', async () => {
-    setConfigValue(server.app.shopDb, 'express_free_amount', '0.01');
+    await setConfigValue(server.app.shopDb, 'express_free_amount', '0.01');
     const player = await playerWithPrizes(1);
-    const before = balanceOf(server.app, player.id);
-    const res = await send(player.token, player.prizes, addressFor(player.id).id);
+    const before = await balanceOf(server.app, player.id);
+    const res = await send(player.token, player.prizes, (await addressFor(player.id)).id);
     expect(res.body.data.express_fee).toBe('0.00');
-    expect(balanceOf(server.app, player.id)).toBe(before);
+    expect(await balanceOf(server.app, player.id)).toBe(before);
   });
 
   it.each([
@@ -401,8 +412,8 @@ describe('shipping', () => {
     ['no address', () => [0, ''], 'address.id 必须是正整数'],
   ])('refuses %s', async (_name, pick, msg) => {
     const player = await playerWithPrizes(1);
-    const own = addressFor(player.id).id;
-    const theirs = addressFor(newPlayer(server.app, 0).id).id;
+    const own = (await addressFor(player.id)).id;
+    const theirs = (await addressFor((await newPlayer(server.app, 0)).id)).id;
     const [addressId, remark] = pick(own, theirs) as [number, string];
     const res = await send(player.token, player.prizes, addressId, remark);
     expect(res.body.code).toBe(400);
@@ -413,10 +424,13 @@ describe('shipping', () => {
 
 describe('regret cards for invitations', () => {
   it('grants cards at the invited friend’s registration and first payment, once each', async () => {
-    const inviter = newPlayer(server.app, 0);
-    const code = server.app.shopDb
-      .prepare<[number], { c: string }>('SELECT invite_code AS c FROM users WHERE id = ?')
-      .get(inviter.id)?.c;
+    const inviter = await newPlayer(server.app, 0);
+    const code = (
+      await one(
+        server.app.shopDb,
+        sql<{ c: string }>`SELECT invite_code AS c FROM users WHERE id = ${inviter.id}`,
+      )
+    )?.c;
     const cards = async () =>
       (await call<RegretCardHome>(server.app, '/RegretCard/home', {}, inviter.token)).body.data;
     expect(await cards()).toMatchObject({ regret_card_count: 0, user_count: 0 });
@@ -436,13 +450,15 @@ describe('regret cards for invitations', () => {
       first_order_count: 0,
     });
 
-    const friend = findUserByMobile(server.app.shopDb, mobile);
-    moveMoney(server.app.shopDb, {
-      userId: friend?.id ?? 0,
-      account: 'money',
-      amount: 100_000,
-      kind: 'opening',
-    });
+    const friend = await findUserByMobile(server.app.shopDb, mobile);
+    await transaction(server.app.shopDb, (tx) =>
+      moveMoney(tx, {
+        userId: friend?.id ?? 0,
+        account: 'money',
+        amount: 100_000,
+        kind: 'opening',
+      }),
+    );
     const token = await call<{ current_token: string }>(server.app, '/Login/h5', {
       mobile,
       password: 'pass-1234',
@@ -475,11 +491,11 @@ describe('regret cards for invitations', () => {
     const res = await call<{ key: string }>(server.app, '/common/deShareKey', {
       key: mintShareKey(
         Buffer.from(TEST_SECRET),
-        findUserByMobile(server.app.shopDb, demoOne.mobile)?.invite_code ?? '',
+        (await findUserByMobile(server.app.shopDb, demoOne.mobile))?.invite_code ?? '',
       ),
     });
     expect(res.body.data.key).toBe(
-      findUserByMobile(server.app.shopDb, demoOne.mobile)?.invite_code,
+      (await findUserByMobile(server.app.shopDb, demoOne.mobile))?.invite_code,
     );
   });
 });

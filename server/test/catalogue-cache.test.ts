@@ -1,5 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { all as rows, isPostgres, run, transaction } from '../db/engine.ts';
 import { pickEncoding } from '../routes/box.ts';
 import { seedBulkBoxes } from '../seed/bulk-boxes.ts';
 import { call, useServer } from './helpers.ts';
@@ -17,25 +19,37 @@ describe('the catalogue reply', () => {
     const first = await all();
     expect((await all()).body).toEqual(first.body);
 
-    server.app.shopDb.prepare("UPDATE boxes SET name = '改名系列' WHERE id = 1").run();
+    await run(server.app.shopDb, sql`UPDATE boxes SET name = '改名系列' WHERE id = 1`);
     expect((await all()).body.data.list[0].name).toBe('改名系列');
 
-    server.app.shopDb
-      .prepare(
-        "UPDATE products SET name = '新品' WHERE id = (SELECT MIN(id) FROM products WHERE box_id = 1)",
-      )
-      .run();
+    await run(
+      server.app.shopDb,
+      sql`UPDATE products SET name = '新品'
+        WHERE id = (SELECT MIN(id) FROM products WHERE box_id = 1)`,
+    );
     expect((await all()).body.data.list[0].products.map((p) => p.name)).toContain('新品');
 
-    seedBulkBoxes(server.app.shopDb, 40);
+    await seedBulkBoxes(server.app.shopDb, 40);
     expect((await all()).body.data.list).toHaveLength(40);
   });
 
-  it('is sorted through an index, not in a temporary table', () => {
-    const plan = server.app.shopDb
-      .prepare('EXPLAIN QUERY PLAN SELECT b.* FROM boxes b ORDER BY b.sort, b.id LIMIT 20')
-      .all() as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' | ')).not.toContain('TEMP B-TREE');
+  it('is sorted through an index, not in a temporary table', async () => {
+    const db = server.app.shopDb;
+    const query = sql`SELECT b.* FROM boxes b ORDER BY b.sort, b.id LIMIT 20`;
+    if (!isPostgres(db)) {
+      const plan = await rows(db, sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`);
+      expect(plan.map((p) => p.detail).join(' | ')).not.toContain('TEMP B-TREE');
+      return;
+    }
+    // A table this small would be sorted in memory anyway; with sorting priced out the
+    // planner sorts only when no index gives the order.
+    const plan = await transaction(db, async (tx) => {
+      await sql`SET LOCAL enable_sort = off`.execute(tx);
+      return rows(tx, sql<{ 'QUERY PLAN': string }>`EXPLAIN ${query}`);
+    });
+    const text = plan.map((p) => p['QUERY PLAN']).join(' | ');
+    expect(text).toContain('Index Scan');
+    expect(text).not.toMatch(/\bSort\b/);
   });
 
   it.each([

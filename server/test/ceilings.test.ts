@@ -2,18 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AdminPage, AuditEntry } from '../../contract/admin.ts';
 import type { ResponseEnvelope } from '../../contract/wire.ts';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
+import { one } from '../db/engine.ts';
 import { MAX_CODE_ATTEMPTS } from '../db/sms.ts';
 import { TOO_FREQUENT } from '../limits.ts';
 import { TOO_MANY_TRIES } from '../routes/login.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEV_TOKEN, freshMobile, sendCode } from './account-helpers.ts';
-import { buy, count, newPlayer } from './box-play-helpers.ts';
-import { TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { buy, newPlayer } from './box-play-helpers.ts';
+import { TEST_ENGINE, TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
 
 // Guesses sent all at once: each ceiling must check no more of them than its allowance, and
 // the right secret sent last is refused once the ceiling is reached.
@@ -40,9 +42,17 @@ function options(db: string): ServerOptions {
   };
 }
 
+/**
+ * Where a server of this file keeps its data: a new database, or on SQLite the file given
+ * (to restart on it, or to share it) and memory otherwise.
+ */
+async function database(file?: string): Promise<string> {
+  return TEST_ENGINE === 'sqlite' ? (file ?? ':memory:') : testDatabase();
+}
+
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = buildServer(options(':memory:'));
+  app = buildServer(options(await database()));
   await app.ready();
 });
 afterAll(() => app.close());
@@ -87,7 +97,7 @@ interface Race {
 }
 
 async function giftOfNewPlayer(): Promise<{ token: string; giftId: number }> {
-  const giver = newPlayer(app, 100_000);
+  const giver = await newPlayer(app, 100_000);
   const bought = await buy(app, giver.token, { box_id: 1, num: 1, double_num: 1 });
   const gift = await post(
     '/order/give',
@@ -210,7 +220,7 @@ describe('guesses sent at once', () => {
   });
 
   it('leave the console a trace of every failed and refused sign-in, with the address', async () => {
-    const server = buildServer(options(':memory:'));
+    const server = buildServer(options(await database()));
     try {
       const addresses = Array.from({ length: 20 }, () => address());
       await Promise.all(
@@ -265,7 +275,7 @@ describe('guesses sent at once', () => {
 
   it('and code sends are still counted after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ceilings-'));
-    const file = join(dir, 'shop.db');
+    const file = await database(join(dir, 'shop.db'));
     try {
       const first = buildServer(options(file));
       await first.ready();
@@ -297,7 +307,7 @@ describe('guesses sent at once', () => {
 describe('two instances on one database', () => {
   it('share one allowance between them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ceilings-'));
-    const file = join(dir, 'shop.db');
+    const file = await database(join(dir, 'shop.db'));
     const servers = [buildServer(options(file)), buildServer(options(file))];
     try {
       // One after the other: the first creates the operator account the second finds.
@@ -330,18 +340,23 @@ describe('two instances on one database', () => {
 });
 
 describe('seed rotation', () => {
-  const seedRows = (userId: number) =>
-    count(app, 'SELECT COUNT(*) AS n FROM fair_seeds WHERE user_id = ?', userId);
+  const seedRows = async (userId: number) =>
+    (
+      await one(
+        app.shopDb,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM fair_seeds WHERE user_id = ${userId}`,
+      )
+    )?.n;
 
   it('refuses a burst past its limit, and rotating an unused seed grows nothing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const player = newPlayer(app, 100_000);
+    const player = await newPlayer(app, 100_000);
     const rotate = () => post('/fair/rotate', {}, '127.0.0.1', player.token);
     const replies = await Promise.all(Array.from({ length: 30 }, rotate));
     const done = replies.filter((r) => r.code === 200);
     expect(done).toHaveLength(5);
     expect(replies.filter((r) => r.msg === TOO_FREQUENT)).toHaveLength(25);
-    expect(seedRows(player.id)).toBe(1);
+    expect(await seedRows(player.id)).toBe(1);
     // Each rotation still reveals the seed it retires: the one the previous committed.
     const rotations = done.map(
       (r) =>
@@ -354,9 +369,9 @@ describe('seed rotation', () => {
     // A seed that drew boxes is kept as their proof; the next, unused, is rotated in place.
     await buy(app, player.token, { box_id: 1, num: 1, double_num: 1 });
     expect((await rotate()).code).toBe(200);
-    expect(seedRows(player.id)).toBe(2);
+    expect(await seedRows(player.id)).toBe(2);
     expect((await rotate()).code).toBe(200);
     expect((await rotate()).code).toBe(200);
-    expect(seedRows(player.id)).toBe(2);
+    expect(await seedRows(player.id)).toBe(2);
   });
 });

@@ -1,7 +1,9 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { one, run } from '../db/engine.ts';
 import { chinaDay } from '../db/sign-in.ts';
 import { DEMO_GAME_ID } from '../seed/cabinet.ts';
-import { balanceOf, buy, count, newPlayer } from './box-play-helpers.ts';
+import { buy, newPlayer } from './box-play-helpers.ts';
 import { call, loginToken, useServer } from './helpers.ts';
 
 const server = useServer();
@@ -24,33 +26,50 @@ interface Entry {
 let gameSerial = 100;
 let orderSerial = 0;
 /** A game of box set 1 over [start, end] (ms). */
-function addGame(start: number, end: number, boxId = 1): number {
+async function addGame(start: number, end: number, boxId = 1): Promise<number> {
   gameSerial += 1;
-  server.app.shopDb
-    .prepare(
-      `INSERT INTO box_games (id, box_id, name, image, start_at, end_at, content)
-       VALUES (?, ?, ?, '', ?, ?, '<p>奖励</p>')`,
-    )
-    .run(gameSerial, boxId, `测试赛${gameSerial}`, start, end);
+  await run(
+    server.app.shopDb,
+    sql`INSERT INTO box_games (id, box_id, name, image, start_at, end_at, content)
+      VALUES (${gameSerial}, ${boxId}, ${`测试赛${gameSerial}`}, '', ${start}, ${end},
+        '<p>奖励</p>')`,
+  );
   return gameSerial;
 }
 
 /** A paid order of box set 1 at `paidAt` that names `gameId`, written as a payment would. */
-function paidOrder(
+async function paidOrder(
   userId: number,
   gameId: number | null,
   paidAt: number,
   cents: number,
   boxId = 1,
 ) {
-  server.app.shopDb
-    .prepare(
-      `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
-         unit_price_cents, pay_cents, paid, created_at, paid_at)
-       VALUES (?, ?, ?, ?, 1, 1, ?, ?, 1, ?, ?)`,
-    )
-    .run(`TEST${++orderSerial}`, userId, boxId, gameId, cents, cents, paidAt, paidAt);
+  await run(
+    server.app.shopDb,
+    sql`INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
+        unit_price_cents, pay_cents, paid, created_at, paid_at)
+      VALUES (${`TEST${++orderSerial}`}, ${userId}, ${boxId}, ${gameId}, 1, 1, ${cents},
+        ${cents}, 1, ${paidAt}, ${paidAt})`,
+  );
 }
+
+/** Rows of a table that match a condition, counted. */
+async function count(table: 'box_orders' | 'ledger', where: RawBuilder<unknown>) {
+  const row = await one(
+    server.app.shopDb,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${where}`,
+  );
+  return row?.n ?? -1;
+}
+
+const moneyOf = async (userId: number) =>
+  (
+    await one(
+      server.app.shopDb,
+      sql<{ c: number }>`SELECT money_cents AS c FROM users WHERE id = ${userId}`,
+    )
+  )?.c ?? -1;
 
 async function rank(gameId: number, page: number, limit = 6) {
   const res = await call<{ list: Entry[] }>(server.app, '/boxGame/rank', {
@@ -110,25 +129,24 @@ describe('welfare games', () => {
 
   it('counts only the paid orders of the game and its box set inside its period', async () => {
     const now = Date.now();
-    const game = addGame(now - 10 * DAY_MS, now - DAY_MS);
-    const other = addGame(now - 10 * DAY_MS, now - DAY_MS);
-    const a = newPlayer(server.app, 0);
-    const b = newPlayer(server.app, 0);
-    paidOrder(a.id, game, now - 5 * DAY_MS, 1000); // counts
-    paidOrder(a.id, game, now - 10 * DAY_MS, 7); // on the first moment: counts
-    paidOrder(a.id, game, now - 11 * DAY_MS, 5000); // before the start
-    paidOrder(a.id, game, now - DAY_MS + 1, 5000); // after the end
-    paidOrder(a.id, other, now - 5 * DAY_MS, 5000); // another game
-    paidOrder(a.id, null, now - 5 * DAY_MS, 5000); // no game
-    paidOrder(a.id, game, now - 5 * DAY_MS, 5000, 2); // another box set
-    paidOrder(b.id, game, now - 4 * DAY_MS, 900);
-    server.app.shopDb
-      .prepare(
-        `INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
-           unit_price_cents, pay_cents, paid, created_at)
-         VALUES ('UNPAID1', ?, 1, ?, 1, 1, 9000, 9000, 0, ?)`,
-      )
-      .run(b.id, game, now - 5 * DAY_MS);
+    const game = await addGame(now - 10 * DAY_MS, now - DAY_MS);
+    const other = await addGame(now - 10 * DAY_MS, now - DAY_MS);
+    const a = await newPlayer(server.app, 0);
+    const b = await newPlayer(server.app, 0);
+    await paidOrder(a.id, game, now - 5 * DAY_MS, 1000); // counts
+    await paidOrder(a.id, game, now - 10 * DAY_MS, 7); // on the first moment: counts
+    await paidOrder(a.id, game, now - 11 * DAY_MS, 5000); // before the start
+    await paidOrder(a.id, game, now - DAY_MS + 1, 5000); // after the end
+    await paidOrder(a.id, other, now - 5 * DAY_MS, 5000); // another game
+    await paidOrder(a.id, null, now - 5 * DAY_MS, 5000); // no game
+    await paidOrder(a.id, game, now - 5 * DAY_MS, 5000, 2); // another box set
+    await paidOrder(b.id, game, now - 4 * DAY_MS, 900);
+    await run(
+      server.app.shopDb,
+      sql`INSERT INTO box_orders (order_sn, user_id, box_id, game_id, num, multi_num,
+          unit_price_cents, pay_cents, paid, created_at)
+        VALUES ('UNPAID1', ${b.id}, 1, ${game}, 1, 1, 9000, 9000, 0, ${now - 5 * DAY_MS})`,
+    );
 
     // Two entries: the list ends on the first page.
     expect(await rank(game, 1)).toEqual([
@@ -147,21 +165,22 @@ describe('welfare games', () => {
 
   it('equal scores rank by who reached them first, then by the older account', async () => {
     const now = Date.now();
-    const game = addGame(now - 10 * DAY_MS, now + DAY_MS);
-    const [a, b, c] = [
-      newPlayer(server.app, 0),
-      newPlayer(server.app, 0),
-      newPlayer(server.app, 0),
-    ];
-    paidOrder(c.id, game, now - 3 * DAY_MS, 500);
-    paidOrder(b.id, game, now - 2 * DAY_MS, 500);
-    paidOrder(a.id, game, now - 2 * DAY_MS, 500);
+    const game = await addGame(now - 10 * DAY_MS, now + DAY_MS);
+    const a = await newPlayer(server.app, 0);
+    const b = await newPlayer(server.app, 0);
+    const c = await newPlayer(server.app, 0);
+    await paidOrder(c.id, game, now - 3 * DAY_MS, 500);
+    await paidOrder(b.id, game, now - 2 * DAY_MS, 500);
+    await paidOrder(a.id, game, now - 2 * DAY_MS, 500);
     const names = (await rank(game, 1)).map((e) => e.nickName);
-    const nick = (id: number) =>
-      server.app.shopDb
-        .prepare<[number], { nickname: string }>('SELECT nickname FROM users WHERE id = ?')
-        .get(id)?.nickname;
-    expect(names).toEqual([nick(c.id), nick(a.id), nick(b.id)]);
+    const nick = async (id: number) =>
+      (
+        await one(
+          server.app.shopDb,
+          sql<{ nickname: string }>`SELECT nickname FROM users WHERE id = ${id}`,
+        )
+      )?.nickname;
+    expect(names).toEqual([await nick(c.id), await nick(a.id), await nick(b.id)]);
   });
 
   it('the detail answers without a login, with no own standing; a user with no score has place 0', async () => {
@@ -174,7 +193,7 @@ describe('welfare games', () => {
     expect(anon.body.data.detail).toMatchObject({ id: DEMO_GAME_ID, box_id: 8 });
     expect(anon.body.data.detail.content).toContain('第 1 名');
     expect(anon.body.data.rank).toBeNull();
-    const fresh = newPlayer(server.app, 0);
+    const fresh = await newPlayer(server.app, 0);
     const own = await call(server.app, '/boxGame/detail', { game_id: DEMO_GAME_ID }, fresh.token);
     expect(own.body.data).toMatchObject({ rank: { total_money: '0.00', rank: 0 } });
   });
@@ -204,31 +223,34 @@ describe('/createOrder/confirmMulti with a game', () => {
     ['starts in a second', 1000, 10 * DAY_MS, '活动未开始'],
     ['ended a second ago', -10 * DAY_MS, -1000, '活动已结束'],
   ])('a game that %s is refused and no order is stored', async (_name, from, to, msg) => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const now = Date.now();
-    const game = addGame(now + from, now + to);
+    const game = await addGame(now + from, now + to);
     const res = await call(server.app, '/createOrder/confirmMulti', order(game), player.token);
     expect([res.body.code, res.body.msg]).toEqual([400, msg]);
-    expect(
-      count(server.app, 'SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?', player.id),
-    ).toBe(0);
+    expect(await count('box_orders', sql`user_id = ${player.id}`)).toBe(0);
   });
 
   it.each([
-    ['an unknown game', () => 99999],
+    ['an unknown game', async () => 99999],
     [
       'a running game of another box set',
       () => addGame(Date.now() - DAY_MS, Date.now() + DAY_MS, 2),
     ],
   ])('%s is refused as unknown', async (_name, gameId) => {
-    const player = newPlayer(server.app, 100_000);
-    const res = await call(server.app, '/createOrder/confirmMulti', order(gameId()), player.token);
+    const player = await newPlayer(server.app, 100_000);
+    const res = await call(
+      server.app,
+      '/createOrder/confirmMulti',
+      order(await gameId()),
+      player.token,
+    );
     expect([res.body.code, res.body.msg]).toEqual([400, '活动不存在']);
   });
 
   it('a paid order in a running game puts the player into its ranking', async () => {
-    const player = newPlayer(server.app, 100_000);
-    const game = addGame(Date.now() - DAY_MS, Date.now() + DAY_MS);
+    const player = await newPlayer(server.app, 100_000);
+    const game = await addGame(Date.now() - DAY_MS, Date.now() + DAY_MS);
     const paid = await buy(server.app, player.token, order(game));
     const list = await rank(game, 1);
     expect(list).toEqual([expect.objectContaining({ rank: 1, total_money: paid.pay_money })]);
@@ -251,12 +273,7 @@ describe('daily sign-in', () => {
     ).body.data;
   const signIn = (token: string) =>
     call<{ run_day: number }>(server.app, '/user/tosign', { tosign: 1 }, token);
-  const signInsOf = (id: number) =>
-    count(
-      server.app,
-      "SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind = 'sign_in'",
-      id,
-    );
+  const signInsOf = (id: number) => count('ledger', sql`user_id = ${id} AND kind = 'sign_in'`);
 
   it('needs a login', async () => {
     expect((await call(server.app, '/user/sign', {})).body.code).toBe(401);
@@ -271,14 +288,14 @@ describe('daily sign-in', () => {
   });
 
   it('two sign-ins at once reward once; the second answers "今天已签到"', async () => {
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     const replies = await Promise.all([signIn(player.token), signIn(player.token)]);
     const codes = replies.map((r) => r.body.code).sort();
     expect(codes).toEqual([200, 400]);
     expect(replies.find((r) => r.body.code === 400)?.body.msg).toBe('今天已签到');
     expect(replies.find((r) => r.body.code === 200)?.body.msg).toBe('签到成功，获得0.50实力豆');
-    expect(balanceOf(server.app, player.id)).toBe(50);
-    expect(signInsOf(player.id)).toBe(1);
+    expect(await moneyOf(player.id)).toBe(50);
+    expect(await signInsOf(player.id)).toBe(1);
     expect(await status(player.token)).toMatchObject({
       issign: 1,
       list: [{ day: chinaDay(Date.now()) }],
@@ -287,7 +304,7 @@ describe('daily sign-in', () => {
 
   it('the day is the China calendar day: 23:59 and 00:00 China time are two days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     vi.setSystemTime(new Date('2026-03-01T15:59:00Z')); // 23:59 in China
     expect((await signIn(player.token)).body.code).toBe(200);
     vi.setSystemTime(new Date('2026-03-01T16:00:00Z')); // 00:00 the next day
@@ -296,7 +313,7 @@ describe('daily sign-in', () => {
 
   it('a run goes on day by day, restarts after a missed day and after its seventh day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     const day = (n: number) => new Date(Date.UTC(2026, 4, 1, 2) + n * DAY_MS);
     const runDays: number[] = [];
     // Days 0-1 signed, day 2 missed, then nine days in a row.
@@ -306,10 +323,10 @@ describe('daily sign-in', () => {
     }
     expect(runDays).toEqual([1, 2, 1, 2, 3, 4, 5, 6, 7, 1, 2]);
     // Rewards of the days, from the configured list, through the ledger.
-    expect(balanceOf(server.app, player.id)).toBe(
+    expect(await moneyOf(player.id)).toBe(
       50 + 50 + (50 + 50 + 100 + 100 + 150 + 150 + 300) + 50 + 50,
     );
-    expect(signInsOf(player.id)).toBe(11);
+    expect(await signInsOf(player.id)).toBe(11);
     expect((await status(player.token)).list).toHaveLength(2);
     // After a missed day the run shown is empty until the next sign-in.
     vi.setSystemTime(day(13));
@@ -317,10 +334,10 @@ describe('daily sign-in', () => {
   });
 
   it('a request without tosign 1 signs nothing', async () => {
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     const res = await call(server.app, '/user/tosign', {}, player.token);
     expect(res.body.code).toBe(400);
-    expect(signInsOf(player.id)).toBe(0);
+    expect(await signInsOf(player.id)).toBe(0);
   });
 });
 

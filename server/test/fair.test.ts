@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { RawNode, sql, type KyselyPlugin, type QueryId } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { FairCurrent, FairOrder, FairRotation } from '../../contract/wire.ts';
 import { buildServer } from '../app.ts';
+import { all, one, run } from '../db/engine.ts';
 import {
+  currentSeed,
   fairDraw,
   pickFromOdds,
   publishedOdds,
@@ -15,12 +15,10 @@ import {
   type FairSettings,
 } from '../db/fair.ts';
 import { confirmOrder, payOrder } from '../db/orders.ts';
-import { open, type Db } from '../db/schema.ts';
-import { createUser } from '../db/users.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { buy, newPlayer, useBoxServer } from './box-play-helpers.ts';
 import { DRAW_VECTORS, VECTOR_ODDS, ZERO_SEED_HASH } from './fair-vectors.ts';
-import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { call, openTestDb, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
 const sha256 = (hex: string) => createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex');
 const settings: FairSettings = { secret: Buffer.from(TEST_SECRET), rotateAfter: 0 };
@@ -85,10 +83,11 @@ describe('the draw rule', () => {
     expect(result.reduce((s, x) => s + x, 0)).toBe(1000);
   });
 
-  it('keeps each rarity within 4 standard deviations of its odds over 200,000 draws', () => {
-    const db = open(':memory:');
-    seedIfEmpty(db, TEST_PASSWORD);
-    const odds = publishedOdds(db, 1);
+  it('keeps each rarity within 4 standard deviations of its odds over 200,000 draws', async () => {
+    const db = await openTestDb();
+    await seedIfEmpty(db, TEST_PASSWORD);
+    const odds = await publishedOdds(db, 1);
+    await db.destroy();
     expect(odds.map((o) => o.permille)).toEqual([10, 50, 240, 700]);
     const draws = 200_000;
     const seen = odds.map(() => 0);
@@ -113,7 +112,6 @@ describe('the draw rule', () => {
     for (let i = 0; i < n; i++) {
       expect(Math.abs((common.get(i) ?? 0) / seen[3] - p)).toBeLessThan(4 * sigma);
     }
-    db.close();
   });
 });
 
@@ -129,13 +127,13 @@ describe('the published odds', () => {
     );
     expect(detail.body.data.rates).toEqual({ 1: 1, 2: 5, 3: 24, 4: 70 });
     // A rarity with odds but no product cannot be drawn: it shows 0 and the rest make 1000.
-    db.prepare('DELETE FROM products WHERE box_id = 3 AND rarity_tag_id = 2').run();
+    await run(db, sql`DELETE FROM products WHERE box_id = 3 AND rarity_tag_id = 2`);
     const after = await call<{ rates: Record<string, number> }>(
       server.app,
       '/BlindBox/blindBoxDetail',
       { blind_box_id: 3 },
     );
-    const odds = publishedOdds(db, 3);
+    const odds = await publishedOdds(db, 3);
     expect(odds.map((o) => o.tag_id)).toEqual([1, 3, 4]);
     expect(odds.reduce((s, o) => s + o.permille, 0)).toBe(1000);
     expect(after.body.data.rates).toEqual({
@@ -154,7 +152,7 @@ describe('commit and reveal', () => {
     call<T>(server.app, path, body, token);
 
   it('the hash shown before paying is the SHA-256 of the seed revealed after it', async () => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const before = await post<FairCurrent>('/fair/current', {}, player.token);
     expect(before.body.data).toMatchObject({ nonce: 1 });
     expect(before.body.data.server_seed_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -168,18 +166,17 @@ describe('commit and reveal', () => {
 
     const paid = await buy(server.app, player.token, { box_id: 1, num: 3, double_num: 1 });
     const hidden = await post<FairOrder>('/fair/order', { order_sn: paid.order_sn }, player.token);
-    expect(hidden.body.data.odds).toEqual(publishedOdds(server.app.shopDb, 1));
+    expect(hidden.body.data.odds).toEqual(await publishedOdds(server.app.shopDb, 1));
     expect(hidden.body.data.boxes.map((b) => [b.nonce, b.client_seed, b.server_seed_hash])).toEqual(
       [1, 2, 3].map((n) => [n, '我的 seed!', before.body.data.server_seed_hash]),
     );
     expect(hidden.body.data.boxes.every((b) => b.server_seed === undefined)).toBe(true);
     // The recorded product is the prize the payment handed out.
-    const prizes = server.app.shopDb
-      .prepare<[string], { product_id: number }>(
-        `SELECT z.product_id FROM prizes z JOIN box_orders o ON o.id = z.order_id
-         WHERE o.order_sn = ? ORDER BY z.id`,
-      )
-      .all(paid.order_sn);
+    const prizes = await all(
+      server.app.shopDb,
+      sql<{ product_id: number }>`SELECT z.product_id FROM prizes z
+        JOIN box_orders o ON o.id = z.order_id WHERE o.order_sn = ${paid.order_sn} ORDER BY z.id`,
+    );
     expect(hidden.body.data.boxes.map((b) => b.product_id)).toEqual(
       prizes.map((p) => p.product_id),
     );
@@ -212,22 +209,21 @@ describe('commit and reveal', () => {
       });
     }
     // The odds stay those of the order after the set's odds change.
-    server.app.shopDb.prepare('UPDATE box_rarity_odds SET weight_bp = 2500 WHERE box_id = 1').run();
+    await run(server.app.shopDb, sql`UPDATE box_rarity_odds SET weight_bp = 2500 WHERE box_id = 1`);
     const later = await post<FairOrder>('/fair/order', { order_sn: paid.order_sn }, player.token);
     expect(later.body.data).toEqual(shown.body.data);
-    expect(publishedOdds(server.app.shopDb, 1).map((o) => o.permille)).toEqual([
+    expect((await publishedOdds(server.app.shopDb, 1)).map((o) => o.permille)).toEqual([
       250, 250, 250, 250,
     ]);
-    server.app.shopDb
-      .prepare(
-        `UPDATE box_rarity_odds SET weight_bp = CASE rarity_tag_id
-           WHEN 1 THEN 100 WHEN 2 THEN 500 WHEN 3 THEN 2400 ELSE 7000 END WHERE box_id = 1`,
-      )
-      .run();
+    await run(
+      server.app.shopDb,
+      sql`UPDATE box_rarity_odds SET weight_bp = CASE rarity_tag_id
+        WHEN 1 THEN 100 WHEN 2 THEN 500 WHEN 3 THEN 2400 ELSE 7000 END WHERE box_id = 1`,
+    );
   });
 
   it('never returns a seed while it is in use, and keeps it sealed in the database', async () => {
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const bodies: string[] = [];
     const keep = async (path: string, body: unknown) => {
       const res = await post<unknown>(path, body, player.token);
@@ -248,12 +244,12 @@ describe('commit and reveal', () => {
     await keep('/order/getlists', { page: 1, limit: 10, status: 1 });
     await keep('/user/getMine', {});
 
-    const row = server.app.shopDb
-      .prepare<
-        [number],
-        { sealed_seed: string; server_seed: string | null; server_seed_hash: string }
-      >('SELECT sealed_seed, server_seed, server_seed_hash FROM fair_seeds WHERE user_id = ? AND revealed_at IS NULL')
-      .get(player.id);
+    const row = await one(
+      server.app.shopDb,
+      sql<{ sealed_seed: string; server_seed: string | null; server_seed_hash: string }>`
+        SELECT sealed_seed, server_seed, server_seed_hash FROM fair_seeds
+        WHERE user_id = ${player.id} AND revealed_at IS NULL`,
+    );
     const inUse = unseal(settings, row?.sealed_seed ?? '') ?? '';
     expect(sha256(inUse)).toBe(row?.server_seed_hash);
     expect(row?.server_seed).toBeNull();
@@ -263,68 +259,80 @@ describe('commit and reveal', () => {
     expect(bodies.some((b) => b.includes('"revealed"'))).toBe(true);
   });
 
-  it('a rotation cannot come between the nonces a payment takes and the boxes it records', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'fair-'));
-    const file = join(dir, 'shop.db');
-    const payer: Db = open(file);
-    const other: Db = open(file);
-    try {
-      seedIfEmpty(payer, TEST_PASSWORD);
-      other.pragma('busy_timeout = 0');
-      const user = createUser(payer, {
-        mobile: '16600000009',
-        passwordHash: 'x',
-        nickname: '并发',
-        moneyCents: 1_000_000,
-      });
-      const attempts: string[] = [];
-      // While the payment's transaction records its prizes, another connection tries to rotate.
-      payer.function('rotate_elsewhere', () => {
-        try {
-          rotateSeed(other, settings, user.id);
-          attempts.push('rotated');
-        } catch (err) {
-          attempts.push((err as { code?: string }).code ?? String(err));
+  it('a rotation cannot come between the nonces a payment takes and the boxes it records', async () => {
+    const db = server.app.shopDb;
+    const player = await newPlayer(server.app, 1_000_000);
+    const seedHash = (await currentSeed(db, settings, player.id)).server_seed_hash;
+    // The payment stops right after storing its first prize, its transaction still open.
+    let reached!: () => void;
+    const atPrize = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const prizeInserts = new WeakSet<QueryId>();
+    const pauseAtPrize: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        if (RawNode.is(node) && node.sqlFragments.join('?').includes('INSERT INTO prizes')) {
+          prizeInserts.add(queryId);
         }
-        return 0;
+        return node;
+      },
+      async transformResult({ queryId, result }) {
+        if (prizeInserts.has(queryId)) {
+          reached();
+          await released;
+        }
+        return result;
+      },
+    };
+    const pay = async () => {
+      const order = await confirmOrder(db, {
+        userId: player.id,
+        boxId: 1,
+        num: 3,
+        multiple: 1,
+        gameId: null,
       });
-      payer.exec(
-        'CREATE TEMP TRIGGER rotate_mid_draw AFTER INSERT ON prizes BEGIN SELECT rotate_elsewhere(); END',
-      );
-      const pay = () => {
-        const order = confirmOrder(payer, {
-          userId: user.id,
-          boxId: 1,
-          num: 3,
-          multiple: 1,
-          gameId: null,
-        });
-        payOrder(payer, user.id, order.order_sn, settings);
-      };
-      pay();
-      expect(attempts).toEqual(['SQLITE_BUSY', 'SQLITE_BUSY', 'SQLITE_BUSY']);
-      payer.exec('DROP TRIGGER rotate_mid_draw');
-      // Between payments a rotation goes through, and the next payment starts a new seed at 1.
-      const rotation = rotateSeed(other, settings, user.id);
-      expect(rotation.revealed.last_nonce).toBe(3);
-      pay();
-      const draws = payer
-        .prepare<[number], { seed_id: number; nonce: number }>(
-          `SELECT d.seed_id, d.nonce FROM fair_draws d JOIN fair_seeds s ON s.id = d.seed_id
-           WHERE s.user_id = ? ORDER BY d.prize_id`,
-        )
-        .all(user.id);
-      expect(draws.map((d) => d.nonce)).toEqual([1, 2, 3, 1, 2, 3]);
-      expect(new Set(draws.map((d) => d.seed_id)).size).toBe(2);
-    } finally {
-      payer.close();
-      other.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+      return order.order_sn;
+    };
+    const settled: string[] = [];
+    const firstSn = await pay();
+    const payment = payOrder(db.withPlugin(pauseAtPrize), player.id, firstSn, settings).then(
+      (outcome) => {
+        settled.push('payment');
+        return outcome;
+      },
+    );
+    await atPrize;
+    const rotation = rotateSeed(db, settings, player.id).then((rotated) => {
+      settled.push('rotation');
+      return rotated;
+    });
+    // Given every chance to run, the rotation still waits for the payment to end.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toEqual([]);
+    release();
+    const [, rotated] = await Promise.all([payment, rotation]);
+    expect(settled).toEqual(['payment', 'rotation']);
+    // It revealed the seed the payment drew with, with the payment's nonces in it.
+    expect(rotated.revealed).toMatchObject({ server_seed_hash: seedHash, last_nonce: 3 });
+    expect(sha256(rotated.revealed.server_seed)).toBe(seedHash);
+
+    // The next payment starts the new seed at 1.
+    await payOrder(db, player.id, await pay(), settings);
+    const draws = await all(
+      db,
+      sql<{ seed_id: number; nonce: number; server_seed_hash: string }>`
+        SELECT d.seed_id, d.nonce, s.server_seed_hash FROM fair_draws d
+        JOIN fair_seeds s ON s.id = d.seed_id
+        WHERE s.user_id = ${player.id} ORDER BY d.prize_id`,
+    );
+    expect(draws.map((d) => d.nonce)).toEqual([1, 2, 3, 1, 2, 3]);
+    expect(draws.slice(0, 3).every((d) => d.server_seed_hash === seedHash)).toBe(true);
+    expect(new Set(draws.map((d) => d.seed_id)).size).toBe(2);
   });
 
   it('interleaved payments and rotations never reuse a nonce of a seed', async () => {
-    const player = newPlayer(server.app, 1_000_000);
+    const player = await newPlayer(server.app, 1_000_000);
     const orders = await Promise.all(
       Array.from({ length: 6 }, () =>
         post<{ order_sn: string }>(
@@ -344,13 +352,13 @@ describe('commit and reveal', () => {
         post<FairRotation>('/fair/rotate', {}, player.token),
       ]),
     );
-    expect(replies.every((r) => r.body.code === 200)).toBe(true);
-    const draws = server.app.shopDb
-      .prepare<[number], { seed_id: number; nonce: number; last: number | null }>(
-        `SELECT d.seed_id, d.nonce, s.next_nonce - 1 AS last FROM fair_draws d
-         JOIN fair_seeds s ON s.id = d.seed_id WHERE s.user_id = ?`,
-      )
-      .all(player.id);
+    expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg)).toEqual([]);
+    const draws = await all(
+      server.app.shopDb,
+      sql<{ seed_id: number; nonce: number; last: number | null }>`
+        SELECT d.seed_id, d.nonce, s.next_nonce - 1 AS last FROM fair_draws d
+        JOIN fair_seeds s ON s.id = d.seed_id WHERE s.user_id = ${player.id}`,
+    );
     expect(draws).toHaveLength(18);
     const keys = draws.map((d) => `${d.seed_id}:${d.nonce}`);
     expect(new Set(keys).size).toBe(18);
@@ -358,7 +366,15 @@ describe('commit and reveal', () => {
     const revealedLast = replies
       .filter((r) => (r.body.data as FairRotation | null)?.revealed)
       .map((r) => (r.body.data as FairRotation).revealed.last_nonce);
-    expect(revealedLast.reduce((s, n) => s + n, 0)).toBe(18);
+    // Every box is told exactly once: by the rotation that revealed its seed, or, where a
+    // payment came after the last rotation (the requests run in any order on a pool of
+    // connections), by the seed still in use.
+    const current = await one(
+      server.app.shopDb,
+      sql<{ n: number }>`SELECT next_nonce - 1 AS n FROM fair_seeds
+        WHERE user_id = ${player.id} AND revealed_at IS NULL`,
+    );
+    expect(revealedLast.reduce((s, n) => s + n, 0) + (current?.n ?? -1)).toBe(18);
   });
 
   it('rotates by itself after the configured number of boxes', async () => {
@@ -368,7 +384,7 @@ describe('commit and reveal', () => {
       demoPassword: 'x',
       fairRotateAfter: 3,
     });
-    const player = newPlayer(app, 100_000);
+    const player = await newPlayer(app, 100_000);
     const before = await call<FairCurrent>(app, '/fair/current', {}, player.token);
     const first = await buy(app, player.token, { box_id: 1, num: 1, double_num: 1 });
     const still = await call<FairCurrent>(app, '/fair/current', {}, player.token);
@@ -394,31 +410,31 @@ describe('commit and reveal', () => {
     [{ client_seed: 12 }, '客户端种子必须是文字'],
     [{}, '请填写客户端种子'],
   ])('refuses the client seed %j', async (body, msg) => {
-    const player = newPlayer(server.app, 0);
+    const player = await newPlayer(server.app, 0);
     const res = await post('/fair/clientSeed', body, player.token);
     expect(res.body).toMatchObject({ code: 400, msg });
   });
 
   it('answers only for the caller’s own paid orders that were drawn this way', async () => {
-    const owner = newPlayer(server.app, 100_000);
-    const stranger = newPlayer(server.app, 0);
+    const owner = await newPlayer(server.app, 100_000);
+    const stranger = await newPlayer(server.app, 0);
     const paid = await buy(server.app, owner.token, { box_id: 1, num: 1, double_num: 1 });
     const unpaid = await post<{ order_sn: string }>(
       '/createOrder/confirmMulti',
       { box_id: 1, num: 1, double_num: 1 },
       owner.token,
     );
-    const demo = server.app.shopDb
-      .prepare<
-        [],
-        { order_sn: string; user_id: number }
-      >("SELECT order_sn, user_id FROM box_orders WHERE order_sn LIKE 'DEMO%' LIMIT 1")
-      .get();
+    const demo = await one(
+      server.app.shopDb,
+      sql<{ order_sn: string; user_id: number }>`SELECT order_sn, user_id FROM box_orders
+        WHERE order_sn LIKE 'DEMO%' ORDER BY id LIMIT 1`,
+    );
     expect(demo).toBeDefined();
-    const demoToken = newPlayer(server.app, 0); // a token for the demo order's owner
-    server.app.shopDb
-      .prepare('UPDATE tokens SET user_id = ? WHERE user_id = ?')
-      .run(demo?.user_id, demoToken.id);
+    const demoToken = await newPlayer(server.app, 0); // a token for the demo order's owner
+    await run(
+      server.app.shopDb,
+      sql`UPDATE tokens SET user_id = ${demo?.user_id} WHERE user_id = ${demoToken.id}`,
+    );
     const cases: [string, string, string][] = [
       [stranger.token, paid.order_sn, '订单不存在'],
       [owner.token, unpaid.body.data.order_sn, '订单不存在'],

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { displayTime } from '../db/prizes.ts';
+import { displayTime } from '../wire/time.ts';
 
 const GALLERY_TIME = Date.UTC(2026, 11, 24, 2, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,16 +1,60 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { ResponseEnvelope } from '../../contract/wire.ts';
 import { buildServer } from '../app.ts';
+import { openDatabase, type Db, type EngineName } from '../db/engine.ts';
+import { migrate } from '../db/migrate.ts';
 
 export const TEST_PASSWORD = 'test-pass-42';
 export const TEST_SECRET = 'test-secret-0123456789abcdef';
 
-/** One seeded in-memory server per test file. */
+/**
+ * The engine these tests run on: SQLite in memory, or PostgreSQL when the test run starts a
+ * throw-away cluster for them (the server-pg project).
+ */
+export const TEST_ENGINE: EngineName =
+  process.env.SHOP_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * Where one test server keeps its data: ':memory:' on SQLite; on PostgreSQL the address of a
+ * new database, a copy of the seeded template (or an empty one when asked).
+ */
+export async function testDatabase(options: { empty?: boolean } = {}): Promise<string> {
+  if (TEST_ENGINE === 'sqlite') return ':memory:';
+  const admin = inject('shopPgAdminUrl');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    // Both names are our own: a fixed template and random hex.
+    const template = options.empty ? 'template0' : inject('shopPgTemplate');
+    await client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** An open, migrated and unseeded database for tests of the data layer itself. */
+export async function openTestDb(): Promise<Db> {
+  const db = openDatabase(await testDatabase({ empty: true }), 4);
+  await migrate(db);
+  return db;
+}
+
+/** One seeded server per test file. */
 export function useServer(): { readonly app: FastifyInstance } {
   const holder = {} as { app: FastifyInstance };
   beforeAll(async () => {
-    holder.app = buildServer({ db: ':memory:', secret: TEST_SECRET, demoPassword: TEST_PASSWORD });
+    holder.app = buildServer({
+      db: await testDatabase(),
+      secret: TEST_SECRET,
+      demoPassword: TEST_PASSWORD,
+    });
     await holder.app.ready();
   });
   afterAll(async () => {

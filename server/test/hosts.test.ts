@@ -1,16 +1,23 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../app.ts';
+import { one } from '../db/engine.ts';
 import { listeningUrl, parsePublicUrl } from '../public-url.ts';
-import { loginToken, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { loginToken, TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
 
 const PUBLIC = 'https://shop.example.com/h5';
 let app: FastifyInstance;
 let token: string;
 
 beforeAll(async () => {
-  app = buildServer({ secret: TEST_SECRET, demoPassword: TEST_PASSWORD, publicUrl: PUBLIC });
+  app = buildServer({
+    db: await testDatabase(),
+    secret: TEST_SECRET,
+    demoPassword: TEST_PASSWORD,
+    publicUrl: PUBLIC,
+  });
   await app.ready();
   token = await loginToken(app, '13800000001');
 });
@@ -27,15 +34,18 @@ async function post(url: string, body: unknown, host: string) {
 }
 
 describe('links the service builds', () => {
-  const invite = () =>
-    app.shopDb
-      .prepare<[string], { c: string }>('SELECT invite_code AS c FROM users WHERE mobile = ?')
-      .get('13800000001')?.c;
+  const invite = async () =>
+    (
+      await one(
+        app.shopDb,
+        sql<{ c: string }>`SELECT invite_code AS c FROM users WHERE mobile = '13800000001'`,
+      )
+    )?.c;
 
   it.each(['exa mple', '[::1', 'x"<script>', 'evil.example'])(
     'with Host %j come from the public address, never from the header',
     async (host) => {
-      const share = await post('/api/User/shareKey', { id: invite() }, host);
+      const share = await post('/api/User/shareKey', { id: await invite() }, host);
       expect(share.status).toBe(200);
       expect(share.body.code).toBe(200);
       const { download } = share.body.data as { download: string };

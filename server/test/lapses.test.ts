@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { insertAddress } from '../db/addresses.ts';
+import { all, one, run } from '../db/engine.ts';
 import { issueCode } from '../db/sms.ts';
 import { issueProof } from '../db/one-click.ts';
 import { LAPSED_NOTE_MS } from '../db/lapsed.ts';
@@ -15,7 +17,7 @@ import { DEV_TOKEN_HEADER } from '../routes/account.ts';
 import { DEMO_ADDRESSES } from '../seed/cabinet.ts';
 import { DEV_TOKEN } from './account-helpers.ts';
 import { balanceOf, buy, count, newPlayer } from './box-play-helpers.ts';
-import { call, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { call, testDatabase, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
 const MINUTE = 60_000;
 const LIMITS = { unpaidOrdersMax: 3, pendingChargesMax: 2 };
@@ -24,7 +26,7 @@ const SWEEP = { ...DEFAULT_SHOP_LIMITS, loginWindowMs: 15 * MINUTE };
 let app: FastifyInstance;
 beforeAll(async () => {
   app = buildServer({
-    db: ':memory:',
+    db: await testDatabase(),
     secret: TEST_SECRET,
     demoPassword: TEST_PASSWORD,
     accountDev: { smsOutbox: false, oneClick: false, payment: true, token: DEV_TOKEN },
@@ -70,8 +72,8 @@ async function devPay(orderNo: string) {
 describe('what waits for payment', () => {
   it('caps unpaid box orders per user; a lapsed one frees its place and cannot be paid', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const player = newPlayer(app, 100_000);
-    const other = newPlayer(app, 100_000);
+    const player = await newPlayer(app, 100_000);
+    const other = await newPlayer(app, 100_000);
     const first = await confirm(player.token);
     for (let i = 1; i < LIMITS.unpaidOrdersMax; i++) {
       expect((await confirm(player.token)).body.code).toBe(200);
@@ -83,12 +85,12 @@ describe('what waits for payment', () => {
     later(DEFAULT_SHOP_LIMITS.orderLifetimeMs - 1000);
     expect((await confirm(player.token)).body.msg).toBe(TOO_MANY_WAITING);
     later(1000);
-    const before = balanceOf(app, player.id);
+    const before = await balanceOf(app, player.id);
     expect((await pay(player.token, first.body.data.order_sn)).body).toMatchObject({
       code: 400,
       msg: '订单已过期，请重新下单',
     });
-    expect(balanceOf(app, player.id)).toBe(before);
+    expect(await balanceOf(app, player.id)).toBe(before);
     // Lapsed orders no longer count; a new one is confirmed and paid at today's price.
     const fresh = await confirm(player.token);
     expect(fresh.body.code).toBe(200);
@@ -97,7 +99,7 @@ describe('what waits for payment', () => {
 
   it('caps pending recharges per user; a lapsed one is refused when the provider confirms it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const player = newPlayer(app, 0);
+    const player = await newPlayer(app, 0);
     const first = await recharge(player.token);
     expect(first.body.data.order_info.expire_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await recharge(player.token)).body.code).toBe(200);
@@ -108,19 +110,22 @@ describe('what waits for payment', () => {
       code: 400,
       msg: '充值订单已过期，请重新下单',
     });
-    expect(balanceOf(app, player.id)).toBe(0);
+    expect(await balanceOf(app, player.id)).toBe(0);
     const fresh = await recharge(player.token);
     expect(await devPay(fresh.body.data.order_info.order_no)).toMatchObject({ code: 200 });
-    expect(balanceOf(app, player.id)).toBe(3300);
+    expect(await balanceOf(app, player.id)).toBe(3300);
   });
 
   it('keeps a prize in at most one open gift, and an open gift lapses after a day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const giver = newPlayer(app, 100_000);
-    const receiver = newPlayer(app, 0);
-    const mobile = app.shopDb
-      .prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?')
-      .get(receiver.id)?.mobile;
+    const giver = await newPlayer(app, 100_000);
+    const receiver = await newPlayer(app, 0);
+    const mobile = (
+      await one(
+        app.shopDb,
+        sql<{ mobile: string }>`SELECT mobile FROM users WHERE id = ${receiver.id}`,
+      )
+    )?.mobile;
     const won = await buy(app, giver.token, { box_id: 1, num: 3, double_num: 1 });
     const [a, b, c] = won.product.map((p) => p.order_blind_box_id);
     const give = (ids: number[]) =>
@@ -136,7 +141,9 @@ describe('what waits for payment', () => {
     expect((await give([b, a])).body.data.give_blind_box_id).toBe(gift);
     expect((await give([b, c])).body).toMatchObject({ code: 400, msg: '该商品已在赠送中' });
     expect((await give([c])).body.code).toBe(200);
-    expect(count(app, 'SELECT COUNT(*) AS n FROM gifts WHERE giver_id = ?', giver.id)).toBe(2);
+    expect(
+      await count(app, sql`SELECT COUNT(*) AS n FROM gifts WHERE giver_id = ${giver.id}`),
+    ).toBe(2);
 
     later(DEFAULT_SHOP_LIMITS.giftLifetimeMs);
     const lapsed = await call(
@@ -154,19 +161,22 @@ describe('what waits for payment', () => {
 describe('the sweeper', () => {
   it('removes what lapsed and nothing else', async () => {
     const db = app.shopDb;
-    const player = newPlayer(app, 100_000);
+    const player = await newPlayer(app, 100_000);
     const now = Date.now();
     const old = now - DEFAULT_SHOP_LIMITS.orderLifetimeMs - 1;
     const paid = await buy(app, player.token, { box_id: 1, num: 1, double_num: 1 });
     const live = (await confirm(player.token)).body.data.order_sn;
     const stale = (await confirm(player.token)).body.data.order_sn;
-    db.prepare('UPDATE box_orders SET created_at = ? WHERE order_sn = ?').run(old, stale);
+    await run(db, sql`UPDATE box_orders SET created_at = ${old} WHERE order_sn = ${stale}`);
     const freshCharge = (await recharge(player.token)).body.data.order_info.order_no;
     const staleCharge = (await recharge(player.token)).body.data.order_info.order_no;
-    db.prepare('UPDATE charge_orders SET created_at = ? WHERE order_no = ?').run(old, staleCharge);
+    await run(
+      db,
+      sql`UPDATE charge_orders SET created_at = ${old} WHERE order_no = ${staleCharge}`,
+    );
     const paidCharge = (await recharge(player.token)).body.data.order_info.order_no;
     await devPay(paidCharge);
-    db.prepare('UPDATE charge_orders SET created_at = ? WHERE order_no = ?').run(old, paidCharge);
+    await run(db, sql`UPDATE charge_orders SET created_at = ${old} WHERE order_no = ${paidCharge}`);
 
     const prize = paid.product[0].order_blind_box_id;
     const gift = await call<{ give_blind_box_id: number }>(
@@ -176,43 +186,58 @@ describe('the sweeper', () => {
       player.token,
     );
     const openId = gift.body.data.give_blind_box_id;
-    const lapsedGift = db
-      .prepare(
-        `INSERT INTO gifts (id, giver_id, state, created_at, expires_at) VALUES (?, ?, 0, ?, ?)`,
+    const lapsedGift = (
+      await one(
+        db,
+        sql<{ id: number }>`INSERT INTO gifts (id, giver_id, state, created_at, expires_at)
+          VALUES (${4242424242424}, ${player.id}, 0, ${old}, ${now - 1}) RETURNING id`,
       )
-      .run(4242424242424, player.id, old, now - 1).lastInsertRowid;
-    const doneGift = db
-      .prepare(
-        `INSERT INTO gifts (id, giver_id, state, created_at, expires_at, done_at)
-         VALUES (?, ?, 1, ?, ?, ?)`,
+    )?.id;
+    const doneGift = (
+      await one(
+        db,
+        sql<{ id: number }>`INSERT INTO gifts (id, giver_id, state, created_at, expires_at,
+            done_at)
+          VALUES (${4343434343434}, ${player.id}, 1, ${old}, ${now - 1}, ${old}) RETURNING id`,
       )
-      .run(4343434343434, player.id, old, now - 1, old).lastInsertRowid;
+    )?.id;
 
-    const liveToken = issueToken(db, player.id);
-    const deadToken = issueToken(db, player.id, now - DEFAULT_SHOP_LIMITS.tokenLifetimeMs - 1);
+    const liveToken = await issueToken(db, player.id);
+    const deadToken = await issueToken(
+      db,
+      player.id,
+      now - DEFAULT_SHOP_LIMITS.tokenLifetimeMs - 1,
+    );
     const mobile = '13712349876';
-    issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now - 2 * 60 * MINUTE);
-    issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now - 30 * MINUTE);
-    issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now);
-    issueProof(db, mobile, now - 10 * MINUTE);
-    issueProof(db, mobile, now);
+    await issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now - 2 * 60 * MINUTE);
+    await issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now - 30 * MINUTE);
+    await issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now);
+    await issueProof(db, mobile, now - 10 * MINUTE);
+    await issueProof(db, mobile, now);
 
-    const exists = (table: string, column: string, value: unknown) =>
-      count(app, `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, value);
+    // Table and column names are this test's own constants.
+    const exists = (table: string, column: string, value: string | number | undefined) =>
+      count(
+        app,
+        sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${value}`,
+      );
     // The seed that drew the paid box is revealed and stays as its proof; a revealed seed that
     // drew nothing (left by an earlier version) goes.
     expect((await call(app, '/fair/rotate', {}, player.token)).body.code).toBe(200);
-    const unused = db
-      .prepare(
-        `INSERT INTO fair_seeds (user_id, sealed_seed, server_seed, server_seed_hash, client_seed,
-           next_nonce, created_at, revealed_at) VALUES (?, '', ?, ?, 'c', 1, ?, ?)`,
+    const unused = (
+      await one(
+        db,
+        sql<{ id: number }>`INSERT INTO fair_seeds (user_id, sealed_seed, server_seed,
+            server_seed_hash, client_seed, next_nonce, created_at, revealed_at)
+          VALUES (${player.id}, '', ${'00'.repeat(32)}, ${'ff'.repeat(32)}, 'c', 1, ${old}, ${old})
+          RETURNING id`,
       )
-      .run(player.id, '00'.repeat(32), 'ff'.repeat(32), old, old).lastInsertRowid;
+    )?.id;
     const slot = { bucket: 'test_bucket', subject: 'x', max: 5, windowMs: MINUTE };
-    takeSlot(db, slot, now - MINUTE);
-    takeSlot(db, slot, now - MINUTE + 1);
+    await takeSlot(db, slot, now - MINUTE);
+    await takeSlot(db, slot, now - MINUTE + 1);
 
-    const counts = sweep(db, SWEEP, now);
+    const counts = await sweep(db, SWEEP, now);
     expect(counts).toMatchObject({
       charges: 1,
       tokens: 1,
@@ -221,36 +246,36 @@ describe('the sweeper', () => {
       slots: 1,
       seeds: 1,
     });
-    expect(exists('fair_seeds', 'id', unused)).toBe(0);
+    expect(await exists('fair_seeds', 'id', unused)).toBe(0);
     expect(
-      count(
+      await count(
         app,
-        `SELECT COUNT(*) AS n FROM fair_seeds s WHERE user_id = ? AND revealed_at IS NOT NULL
-           AND EXISTS (SELECT 1 FROM fair_draws d WHERE d.seed_id = s.id)`,
-        player.id,
+        sql`SELECT COUNT(*) AS n FROM fair_seeds s WHERE user_id = ${player.id}
+          AND revealed_at IS NOT NULL
+          AND EXISTS (SELECT 1 FROM fair_draws d WHERE d.seed_id = s.id)`,
       ),
     ).toBe(1);
-    expect(exists('throttle_slots', 'bucket', 'test_bucket')).toBe(1);
+    expect(await exists('throttle_slots', 'bucket', 'test_bucket')).toBe(1);
     expect(counts.orders).toBeGreaterThanOrEqual(1);
     expect(counts.gifts).toBeGreaterThanOrEqual(1);
-    expect(exists('box_orders', 'order_sn', stale)).toBe(0);
-    expect(exists('box_orders', 'order_sn', live)).toBe(1);
-    expect(exists('box_orders', 'order_sn', paid.order_sn)).toBe(1);
-    expect(exists('charge_orders', 'order_no', staleCharge)).toBe(0);
-    expect(exists('charge_orders', 'order_no', freshCharge)).toBe(1);
-    expect(exists('charge_orders', 'order_no', paidCharge)).toBe(1);
-    expect(exists('gifts', 'id', lapsedGift)).toBe(0);
-    expect(exists('gifts', 'id', doneGift)).toBe(1);
-    expect(exists('gifts', 'id', openId)).toBe(1);
-    expect(exists('gift_prizes', 'gift_id', openId)).toBe(1);
+    expect(await exists('box_orders', 'order_sn', stale)).toBe(0);
+    expect(await exists('box_orders', 'order_sn', live)).toBe(1);
+    expect(await exists('box_orders', 'order_sn', paid.order_sn)).toBe(1);
+    expect(await exists('charge_orders', 'order_no', staleCharge)).toBe(0);
+    expect(await exists('charge_orders', 'order_no', freshCharge)).toBe(1);
+    expect(await exists('charge_orders', 'order_no', paidCharge)).toBe(1);
+    expect(await exists('gifts', 'id', lapsedGift)).toBe(0);
+    expect(await exists('gifts', 'id', doneGift)).toBe(1);
+    expect(await exists('gifts', 'id', openId)).toBe(1);
+    expect(await exists('gift_prizes', 'gift_id', openId)).toBe(1);
     // The live token still signs in; the codes of the last hour still count for the number.
     expect((await call(app, '/user/getMine', {}, liveToken)).body.code).toBe(200);
     expect((await call(app, '/user/getMine', {}, deadToken)).body.code).toBe(401);
-    expect(exists('sms_codes', 'mobile', mobile)).toBe(2);
-    expect(exists('one_click_proofs', 'mobile', mobile)).toBe(1);
+    expect(await exists('sms_codes', 'mobile', mobile)).toBe(2);
+    expect(await exists('one_click_proofs', 'mobile', mobile)).toBe(1);
 
     // A second pass finds nothing more.
-    expect(sweep(db, SWEEP, now)).toEqual({
+    expect(await sweep(db, SWEEP, now)).toEqual({
       orders: 0,
       charges: 0,
       gifts: 0,
@@ -267,32 +292,37 @@ describe('the sweeper', () => {
 describe('what lapsed and was swept', () => {
   it('still says it lapsed when paid, to its owner only, until its note is old', async () => {
     const db = app.shopDb;
-    const player = newPlayer(app, 100_000);
-    const other = newPlayer(app, 100_000);
+    const player = await newPlayer(app, 100_000);
+    const other = await newPlayer(app, 100_000);
     const sn = (await confirm(player.token)).body.data.order_sn;
     const orderNo = (await recharge(player.token)).body.data.order_info.order_no;
     const now = Date.now() + Math.max(SWEEP.orderLifetimeMs, SWEEP.chargeLifetimeMs);
-    sweep(db, SWEEP, now);
-    expect(count(app, 'SELECT COUNT(*) AS n FROM box_orders WHERE order_sn = ?', sn)).toBe(0);
-    expect(count(app, 'SELECT COUNT(*) AS n FROM charge_orders WHERE order_no = ?', orderNo)).toBe(
+    await sweep(db, SWEEP, now);
+    expect(await count(app, sql`SELECT COUNT(*) AS n FROM box_orders WHERE order_sn = ${sn}`)).toBe(
       0,
     );
+    expect(
+      await count(app, sql`SELECT COUNT(*) AS n FROM charge_orders WHERE order_no = ${orderNo}`),
+    ).toBe(0);
 
-    const before = balanceOf(app, player.id);
+    const before = await balanceOf(app, player.id);
     expect((await pay(player.token, sn)).body).toMatchObject({ code: 400, msg: ORDER_LAPSED });
     expect(await devPay(orderNo)).toMatchObject({ code: 400, msg: CHARGE_LAPSED });
-    expect(balanceOf(app, player.id)).toBe(before);
+    expect(await balanceOf(app, player.id)).toBe(before);
     // Someone else's serial tells nothing about it; a made-up one is unknown as before.
     expect((await pay(other.token, sn)).body).toMatchObject({ code: 400, msg: '订单不存在' });
     expect((await pay(player.token, 'BX1')).body.msg).toBe('订单不存在');
     expect((await devPay('CZ0')).msg).toBe('支付订单不存在');
 
     // A second sweep keeps one note each; a week on they are forgotten.
-    sweep(db, SWEEP, now);
+    await sweep(db, SWEEP, now);
     expect(
-      count(app, 'SELECT COUNT(*) AS n FROM lapsed_orders WHERE ref IN (?, ?)', sn, orderNo),
+      await count(
+        app,
+        sql`SELECT COUNT(*) AS n FROM lapsed_orders WHERE ref IN (${sn}, ${orderNo})`,
+      ),
     ).toBe(2);
-    sweep(db, SWEEP, now + LAPSED_NOTE_MS);
+    await sweep(db, SWEEP, now + LAPSED_NOTE_MS);
     expect((await pay(player.token, sn)).body.msg).toBe('订单不存在');
     expect((await devPay(orderNo)).msg).toBe('支付订单不存在');
   });
@@ -300,11 +330,14 @@ describe('what lapsed and was swept', () => {
 
 describe('prize expiry', () => {
   async function expiredPrize() {
-    const player = newPlayer(app, 100_000);
-    insertAddress(app.shopDb, player.id, DEMO_ADDRESSES[0]);
+    const player = await newPlayer(app, 100_000);
+    await insertAddress(app.shopDb, player.id, DEMO_ADDRESSES[0]);
     const won = await buy(app, player.token, { box_id: 2, num: 3, double_num: 2 });
     const ids = won.product.map((p) => p.order_blind_box_id);
-    app.shopDb.prepare('UPDATE prizes SET expires_at = ? WHERE id = ?').run(Date.now() - 1, ids[0]);
+    await run(
+      app.shopDb,
+      sql`UPDATE prizes SET expires_at = ${Date.now() - 1} WHERE id = ${ids[0]}`,
+    );
     return { player, expired: ids[0], fresh: ids[1] };
   }
 
@@ -321,14 +354,14 @@ describe('prize expiry', () => {
       ['/order/sendPreview', { order_blind_box_ids: [expired] }],
       ['/order/sendConfirm', { address, order_blind_box_ids: [expired], remark: '' }],
     ];
-    const before = balanceOf(app, player.id);
+    const before = await balanceOf(app, player.id);
     for (const [path, body] of actions) {
       expect((await call(app, path, body, player.token)).body, path).toMatchObject({
         code: 400,
         msg: PRIZE_EXPIRED,
       });
     }
-    expect(balanceOf(app, player.id)).toBe(before);
+    expect(await balanceOf(app, player.id)).toBe(before);
     // The unexpired one of the same order is untouched by the rule.
     const preview = await call(
       app,
@@ -341,27 +374,25 @@ describe('prize expiry', () => {
 
   it('recycles an expired prize at the day’s rate and credits it once, however often it runs', async () => {
     const { player, expired } = await expiredPrize();
-    const before = balanceOf(app, player.id);
-    const row = app.shopDb
-      .prepare<[number], { v: number; m: number }>(
-        `SELECT p.value_cents AS v, z.multi_num AS m FROM prizes z
-         JOIN products p ON p.id = z.product_id WHERE z.id = ?`,
-      )
-      .get(expired) as { v: number; m: number };
+    const before = await balanceOf(app, player.id);
+    const row = (await one(
+      app.shopDb,
+      sql<{ v: number; m: number }>`SELECT p.value_cents AS v, z.multi_num AS m FROM prizes z
+        JOIN products p ON p.id = z.product_id WHERE z.id = ${expired}`,
+    )) as { v: number; m: number };
 
-    const first = sweep(app.shopDb, SWEEP);
-    const second = sweep(app.shopDb, SWEEP);
+    const first = await sweep(app.shopDb, SWEEP);
+    const second = await sweep(app.shopDb, SWEEP);
     expect(first.expiredPrizes).toBeGreaterThanOrEqual(1);
     expect(second.expiredPrizes).toBe(0);
     const rate = 850; // the seeded active_recycling, 8.5 zhe, in hundredths
     const credit = Math.floor((row.v * row.m * rate) / 1000);
-    expect(balanceOf(app, player.id)).toBe(before + credit);
-    const rows = app.shopDb
-      .prepare<
-        [number],
-        { amount: number }
-      >("SELECT amount FROM ledger WHERE user_id = ? AND kind = 'expiry_recycle'")
-      .all(player.id);
+    expect(await balanceOf(app, player.id)).toBe(before + credit);
+    const rows = await all(
+      app.shopDb,
+      sql<{ amount: number }>`SELECT amount FROM ledger
+        WHERE user_id = ${player.id} AND kind = 'expiry_recycle'`,
+    );
     expect(rows).toEqual([{ amount: credit }]);
 
     const recycled = await call<{
@@ -376,67 +407,81 @@ describe('prize expiry', () => {
     );
     expect(waiting.body.data.list.map((p) => p.order_blind_box_id)).not.toContain(expired);
     // The ledger still adds up to the balance.
-    const sum = app.shopDb
-      .prepare<
-        [number],
-        { s: number }
-      >("SELECT SUM(amount) AS s FROM ledger WHERE user_id = ? AND account = 'money'")
-      .get(player.id)?.s;
-    expect(sum).toBe(balanceOf(app, player.id));
+    const sum = (
+      await one(
+        app.shopDb,
+        sql<{ s: number }>`SELECT SUM(amount) AS s FROM ledger
+          WHERE user_id = ${player.id} AND account = 'money'`,
+      )
+    )?.s;
+    expect(sum).toBe(await balanceOf(app, player.id));
   });
 
   it('comes from the prize lifetime setting', async () => {
     const own = buildServer({
-      db: ':memory:',
+      db: await testDatabase(),
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
       shopLimits: { prizeLifetimeMs: 5 * MINUTE },
     });
     await own.ready();
-    const player = newPlayer(own, 100_000);
+    const player = await newPlayer(own, 100_000);
     const won = await buy(own, player.token, { box_id: 1, num: 1, double_num: 1 });
-    const row = own.shopDb
-      .prepare<
-        [number],
-        { life: number }
-      >('SELECT expires_at - created_at AS life FROM prizes WHERE id = ?')
-      .get(won.product[0].order_blind_box_id);
+    const row = await one(
+      own.shopDb,
+      sql<{ life: number }>`SELECT expires_at - created_at AS life FROM prizes
+        WHERE id = ${won.product[0].order_blind_box_id}`,
+    );
     expect(row?.life).toBe(5 * MINUTE);
     await own.close();
   });
 
   it('is swept when the service starts and then on its timer', async () => {
+    // The database is seeded and given an expired prize before the service starts on it.
+    const where = await testDatabase();
+    const seeded = buildServer({ db: where, secret: TEST_SECRET, demoPassword: TEST_PASSWORD });
+    await seeded.ready();
+    const db = seeded.shopDb;
+    const expire = (when: number) =>
+      run(
+        db,
+        sql`UPDATE prizes SET expires_at = ${when} WHERE id = (
+          SELECT id FROM prizes WHERE state = 1 AND expires_at > ${Date.now()}
+          ORDER BY id LIMIT 1)`,
+      );
+    const expiredNow = () =>
+      count(
+        seeded,
+        sql`SELECT COUNT(*) AS n FROM prizes WHERE state = 1 AND expires_at <= ${Date.now()}`,
+      );
+    const swept = () =>
+      count(seeded, sql`SELECT COUNT(*) AS n FROM ledger WHERE kind = 'expiry_recycle'`);
+    // The first server swept on its own start and found nothing expired in the seed.
+    const sweptBefore = await swept();
+    expect(sweptBefore).toBe(0);
+    // The seed's demo cabinets hold prizes awaiting shipment.
+    expect(await expire(Date.now() - 1)).toBe(1);
+    expect(await expiredNow()).toBe(1);
+
     const own = buildServer({
-      db: ':memory:',
+      db,
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
       shopLimits: { sweepIntervalMs: 50 },
     });
-    const db = own.shopDb;
-    const expire = (when: number) =>
-      db
-        .prepare(
-          `UPDATE prizes SET expires_at = ? WHERE id = (
-             SELECT id FROM prizes WHERE state = 1 AND expires_at > ? ORDER BY id LIMIT 1)`,
-        )
-        .run(when, Date.now()).changes;
-    // The seed's demo cabinets hold prizes awaiting shipment.
-    expect(expire(Date.now() - 1)).toBe(1);
-    const expiredNow = () =>
-      count(
-        own,
-        'SELECT COUNT(*) AS n FROM prizes WHERE state = 1 AND expires_at <= ?',
-        Date.now(),
-      );
-    expect(expiredNow()).toBe(1);
-    await own.ready();
-    expect(expiredNow()).toBe(0);
-    const swept = () =>
-      count(own, "SELECT COUNT(*) AS n FROM ledger WHERE kind = 'expiry_recycle'");
-    expect(swept()).toBe(1);
-    expect(expire(Date.now() + 20)).toBe(1);
-    await vi.waitFor(() => expect(swept()).toBe(2), { timeout: 2000, interval: 20 });
-    expect(expiredNow()).toBe(0);
-    await own.close();
+    try {
+      await own.ready();
+      expect(await expiredNow()).toBe(0);
+      expect(await swept()).toBe(sweptBefore + 1);
+      expect(await expire(Date.now() + 20)).toBe(1);
+      await vi.waitFor(async () => expect(await swept()).toBe(sweptBefore + 2), {
+        timeout: 2000,
+        interval: 20,
+      });
+      expect(await expiredNow()).toBe(0);
+    } finally {
+      await own.close();
+      await seeded.close();
+    }
   });
 });

@@ -1,7 +1,9 @@
 // The house's arrows point one way: the service never imports the client's tree, the data layer
-// never imports the HTTP layer, common client code never imports components or screens, the
-// phone client and the operator console never import each other (nor the console the service),
-// and the wire contract imports nothing of any side. A scan of every import keeps it so.
+// never imports the HTTP layer nor the mappings to wire records (server/wire/, which sit between
+// routes and data and know only the contract and the rows' types), common client code never
+// imports components or screens, the phone client and the operator console never import each
+// other (nor the console the service), and the wire contract imports nothing of any side. A scan
+// of every import keeps it so.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,17 +22,45 @@ function sourceFiles(dir: string): string[] {
 }
 
 const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\b[^'"`;]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  /(?:^|\n)\s*(?:import|export)\b([^'"`;]*?)from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+interface Edge {
+  /** The imported file, as a path from the repository root. */
+  target: string;
+  /** Erased when compiled: `import type {...}`, or a list of `type` names only. */
+  typeOnly: boolean;
+}
+
+/** Whether an import's clause (what stands between import/export and from) names types only. */
+function typeOnlyClause(clause: string): boolean {
+  const text = clause.trim();
+  if (/^type\b/.test(text)) return true;
+  const list = /^\{([^}]*)\}$/.exec(text);
+  if (!list) return false;
+  const names = list[1]
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.length > 0 && names.every((name) => /^type\s/.test(name));
+}
+
+/** Relative imports of a file. */
+export function importEdges(file: string, text: string): Edge[] {
+  const found: Edge[] = [];
+  for (const m of text.matchAll(IMPORT)) {
+    const spec = m[2] ?? m[3];
+    if (!spec?.startsWith('.')) continue;
+    found.push({
+      target: relative(root, resolve(root, dirname(file), spec)),
+      typeOnly: m[2] !== undefined && typeOnlyClause(m[1] ?? ''),
+    });
+  }
+  return found;
+}
 
 /** Relative imports of a file, as paths from the repository root. */
 export function importsOf(file: string, text: string): string[] {
-  const found: string[] = [];
-  for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2];
-    if (!spec?.startsWith('.')) continue;
-    found.push(relative(root, resolve(root, dirname(file), spec)));
-  }
-  return found;
+  return importEdges(file, text).map((edge) => edge.target);
 }
 
 interface Rule {
@@ -38,13 +68,20 @@ interface Rule {
   from: string;
   /** Folder prefixes they must not import. */
   not: string[];
+  /** Folder prefixes they may import types from, and nothing else. */
+  typesOnly?: string[];
   /** Files exempt inside `from`. */
   except?: (file: string) => boolean;
 }
 
 const RULES: Rule[] = [
   { from: 'server/', not: ['src/', 'admin/'] },
-  { from: 'server/db/', not: ['server/http', 'server/routes/', 'server/app'] },
+  { from: 'server/db/', not: ['server/http', 'server/routes/', 'server/app', 'server/wire/'] },
+  {
+    from: 'server/wire/',
+    not: ['server/http', 'server/routes/', 'server/app', 'server/seed/'],
+    typesOnly: ['server/db/'],
+  },
   { from: 'src/common/', not: ['src/components/', 'src/pages/', 'src/app/'] },
   { from: 'contract/', not: ['src/', 'server/', 'admin/'] },
   { from: 'src/', not: ['admin/'] },
@@ -56,8 +93,11 @@ export function violations(files: { path: string; text: string }[], rules = RULE
   for (const { path, text } of files) {
     for (const rule of rules) {
       if (!path.startsWith(rule.from) || rule.except?.(path)) continue;
-      for (const target of importsOf(path, text)) {
+      for (const { target, typeOnly } of importEdges(path, text)) {
         if (rule.not.some((bad) => target.startsWith(bad))) out.push(`${path} -> ${target}`);
+        else if (!typeOnly && rule.typesOnly?.some((only) => target.startsWith(only))) {
+          out.push(`${path} -> ${target} (types only)`);
+        }
       }
     }
   }
@@ -80,6 +120,23 @@ describe('layering', () => {
       { path: 'admin/ok.ts', text: "import type { AdminBox } from '../contract/admin';" },
       { path: 'server/db/ok.ts', text: "import { badRequest } from '../errors.ts';" },
       { path: 'src/components/ok.ts', text: "import { f } from '../common/util';" },
+      { path: 'server/db/w.ts', text: "import { addressRecord } from '../wire/address.ts';" },
+      { path: 'server/wire/a.ts', text: "import { findUserById } from '../db/users.ts';" },
+      {
+        path: 'server/wire/b.ts',
+        text: "import { type UserRow, findUserById } from '../db/users.ts';",
+      },
+      { path: 'server/wire/c.ts', text: "export { paging } from '../routes/cabinet.ts';" },
+      { path: 'server/wire/ok1.ts', text: "import type { UserRow } from '../db/users.ts';" },
+      {
+        path: 'server/wire/ok2.ts',
+        text: "import {\n  type AddressRow,\n  type UserRow,\n} from '../db/users.ts';",
+      },
+      {
+        path: 'server/wire/ok3.ts',
+        text: "import type { GoodsOrder } from '../../contract/wire';",
+      },
+      { path: 'server/routes/ok.ts', text: "import { userRecord } from '../wire/account.ts';" },
     ];
     expect(violations(files)).toEqual([
       'server/db/x.ts -> server/http.ts',
@@ -89,6 +146,10 @@ describe('layering', () => {
       'admin/views/x.vue -> src/components/x',
       'admin/api.ts -> server/http.ts',
       'src/pages/y.ts -> admin/api',
+      'server/db/w.ts -> server/wire/address.ts',
+      'server/wire/a.ts -> server/db/users.ts (types only)',
+      'server/wire/b.ts -> server/db/users.ts (types only)',
+      'server/wire/c.ts -> server/routes/cabinet.ts',
     ]);
   });
 

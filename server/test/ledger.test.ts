@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
+import { all, one, run, transaction } from '../db/engine.ts';
 import { moveMoney, type Account } from '../db/ledger.ts';
 import { sweep } from '../db/sweep.ts';
 import { DEFAULT_LIMITS } from '../config.ts';
@@ -24,13 +26,16 @@ interface Balances {
   [userId: number]: Record<Account, number>;
 }
 
-function balances(): Balances {
-  const rows = server.app.shopDb
-    .prepare<
-      [],
-      { id: number; money_cents: number; commission_cents: number; points: number }
-    >('SELECT id, money_cents, commission_cents, points FROM users')
-    .all();
+async function balances(): Promise<Balances> {
+  const rows = await all(
+    server.app.shopDb,
+    sql<{
+      id: number;
+      money_cents: number;
+      commission_cents: number;
+      points: number;
+    }>`SELECT id, money_cents, commission_cents, points FROM users`,
+  );
   return Object.fromEntries(
     rows.map((r) => [
       r.id,
@@ -39,24 +44,24 @@ function balances(): Balances {
   );
 }
 
-function ledgerSums(afterId: number): Map<string, number> {
-  const rows = server.app.shopDb
-    .prepare<
-      [number],
-      { user_id: number; account: Account; s: number }
-    >('SELECT user_id, account, SUM(amount) AS s FROM ledger WHERE id > ? GROUP BY user_id, account')
-    .all(afterId);
+async function ledgerSums(afterId: number): Promise<Map<string, number>> {
+  const rows = await all(
+    server.app.shopDb,
+    sql<{ user_id: number; account: Account; s: number }>`SELECT user_id, account,
+        SUM(amount) AS s
+      FROM ledger WHERE id > ${afterId} GROUP BY user_id, account`,
+  );
   return new Map(rows.map((r) => [`${r.user_id}:${r.account}`, r.s]));
 }
 
-const lastLedgerId = () =>
-  (server.app.shopDb.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM ledger').get() as { n: number })
-    .n;
+const lastLedgerId = async () =>
+  (await one(server.app.shopDb, sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM ledger`))
+    ?.n ?? 0;
 
 describe('the money ledger', () => {
   it('the seeded balance plus the ledger rows since equals every account’s balance after a mixed run', async () => {
-    const seeded = balances();
-    const mark = lastLedgerId();
+    const seeded = await balances();
+    const mark = await lastLedgerId();
 
     // Demo account 1 opens, recycles, ships and gives; fresh players do the same; one runs short.
     const demo = await loginToken(server.app, DEMO_ACCOUNTS[0].mobile);
@@ -85,8 +90,8 @@ describe('the money ledger', () => {
     );
 
     for (const money of [0, 990, 50_000]) {
-      const p = newPlayer(server.app, money);
-      insertAddress(server.app.shopDb, p.id, DEMO_ADDRESSES[0]);
+      const p = await newPlayer(server.app, money);
+      await insertAddress(server.app.shopDb, p.id, DEMO_ADDRESSES[0]);
       const paid = await buy(server.app, p.token, { box_id: 1, num: 1, double_num: 1 }).catch(
         () => undefined,
       );
@@ -109,28 +114,40 @@ describe('the money ledger', () => {
       password_confirm: 'pass-1234',
     });
     // A refused move leaves no row behind.
-    const poor = newPlayer(server.app, 100);
-    expect(() =>
-      moveMoney(server.app.shopDb, {
-        userId: poor.id,
-        account: 'money',
-        amount: -101,
-        kind: 'postage',
-      }),
-    ).toThrow('余额不足');
+    const poor = await newPlayer(server.app, 100);
+    const rowsOf = async (userId: number) =>
+      (
+        await one(
+          server.app.shopDb,
+          sql<{ n: number }>`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${userId}`,
+        )
+      )?.n;
+    const rowsBefore = await rowsOf(poor.id);
+    await expect(
+      transaction(server.app.shopDb, (tx) =>
+        moveMoney(tx, {
+          userId: poor.id,
+          account: 'money',
+          amount: -101,
+          kind: 'postage',
+        }),
+      ),
+    ).rejects.toThrow('余额不足');
+    expect(await rowsOf(poor.id)).toBe(rowsBefore);
 
     // Prizes past their expiry, demo account 1's among them, are recycled by the sweeper; a
     // second sweep moves nothing more.
     const db = server.app.shopDb;
-    db.prepare('UPDATE prizes SET expires_at = ? WHERE state = 1 AND id % 2 = 0').run(
-      Date.now() - 1,
+    await run(
+      db,
+      sql`UPDATE prizes SET expires_at = ${Date.now() - 1} WHERE state = 1 AND id % 2 = 0`,
     );
     const sweepLimits = { ...DEFAULT_SHOP_LIMITS, loginWindowMs: DEFAULT_LIMITS.loginWindowMs };
-    expect(sweep(db, sweepLimits).expiredPrizes).toBeGreaterThan(0);
-    expect(sweep(db, sweepLimits).expiredPrizes).toBe(0);
+    expect((await sweep(db, sweepLimits)).expiredPrizes).toBeGreaterThan(0);
+    expect((await sweep(db, sweepLimits)).expiredPrizes).toBe(0);
 
-    const after = balances();
-    const moved = ledgerSums(mark);
+    const after = await balances();
+    const moved = await ledgerSums(mark);
     expect(moved.size).toBeGreaterThanOrEqual(4);
     for (const [id, now] of Object.entries(after)) {
       for (const account of Object.keys(ACCOUNTS) as Account[]) {
@@ -140,7 +157,7 @@ describe('the money ledger', () => {
       }
     }
     // And from the beginning: every balance is the sum of its rows.
-    const total = ledgerSums(0);
+    const total = await ledgerSums(0);
     for (const [id, now] of Object.entries(after)) {
       for (const account of Object.keys(ACCOUNTS) as Account[]) {
         expect([id, account, total.get(`${id}:${account}`) ?? 0]).toEqual([

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type {
   Banner,
@@ -7,6 +8,7 @@ import type {
   GoodsRecord,
 } from '../../contract/wire.ts';
 import { insertAddress } from '../db/addresses.ts';
+import { one, transaction } from '../db/engine.ts';
 import { moveMoney } from '../db/ledger.ts';
 import { dispatchGoodsOrder, GoodsOrderStatus } from '../db/mall.ts';
 import { issueToken } from '../db/tokens.ts';
@@ -14,7 +16,6 @@ import { createUser } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_ADDRESSES } from '../seed/cabinet.ts';
 import { MALL_GOODS } from '../seed/mall.ts';
-import { count } from './box-play-helpers.ts';
 import { call, loginToken, useServer } from './helpers.ts';
 
 const server = useServer();
@@ -22,45 +23,60 @@ const db = () => server.app.shopDb;
 
 let serial = 0;
 /** A fresh account with its own balances and one address. */
-function shopper(moneyCents: number, points: number) {
+async function shopper(moneyCents: number, points: number) {
   serial += 1;
-  const user = createUser(db(), {
+  const user = await createUser(db(), {
     mobile: `1660000${String(serial).padStart(4, '0')}`,
     passwordHash: 'not-used',
     nickname: `顾客${serial}`,
   });
-  if (moneyCents > 0) {
-    moveMoney(db(), { userId: user.id, account: 'money', amount: moneyCents, kind: 'opening' });
-  }
-  if (points > 0) {
-    moveMoney(db(), { userId: user.id, account: 'points', amount: points, kind: 'opening' });
-  }
-  const address = insertAddress(db(), user.id, DEMO_ADDRESSES[1]);
-  return { id: user.id, token: issueToken(db(), user.id), address };
+  await transaction(db(), async (tx) => {
+    if (moneyCents > 0) {
+      await moveMoney(tx, {
+        userId: user.id,
+        account: 'money',
+        amount: moneyCents,
+        kind: 'opening',
+      });
+    }
+    if (points > 0) {
+      await moveMoney(tx, { userId: user.id, account: 'points', amount: points, kind: 'opening' });
+    }
+  });
+  const address = await insertAddress(db(), user.id, DEMO_ADDRESSES[1]);
+  return { id: user.id, token: await issueToken(db(), user.id), address };
 }
 
-function balances(userId: number) {
-  return db()
-    .prepare<
-      [number],
-      { money: number; points: number }
-    >('SELECT money_cents AS money, points FROM users WHERE id = ?')
-    .get(userId);
+async function balances(userId: number) {
+  return one(
+    db(),
+    sql<{ money: number; points: number }>`SELECT money_cents AS money, points FROM users
+      WHERE id = ${userId}`,
+  );
 }
 
-const stockOf = (goodsId: number) =>
-  db().prepare<[number], { stock: number }>('SELECT stock FROM goods WHERE id = ?').get(goodsId)
-    ?.stock;
+const stockOf = async (goodsId: number) =>
+  (await one(db(), sql<{ stock: number }>`SELECT stock FROM goods WHERE id = ${goodsId}`))?.stock;
+
+/** Rows of a table that match a condition, counted. */
+async function count(table: 'ledger' | 'goods_orders', where: RawBuilder<unknown>) {
+  const row = await one(
+    db(),
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${where}`,
+  );
+  return row?.n ?? -1;
+}
 
 /** A good of our own, so tests never share stock. */
-function newGood(fields: { price: number; points: number; stock: number; name?: string }) {
-  const row = db()
-    .prepare<unknown[], { id: number }>(
-      `INSERT INTO goods (category_id, name, image, price_cents, points, stock)
-       VALUES ((SELECT MIN(id) FROM goods_categories), ?, '/static/goods/mall-1-1.png', ?, ?, ?)
-       RETURNING id`,
-    )
-    .get(fields.name ?? `测试商品${++serial}`, fields.price, fields.points, fields.stock);
+async function newGood(fields: { price: number; points: number; stock: number; name?: string }) {
+  const name = fields.name ?? `测试商品${++serial}`;
+  const row = await one(
+    db(),
+    sql<{ id: number }>`INSERT INTO goods (category_id, name, image, price_cents, points, stock)
+      VALUES ((SELECT MIN(id) FROM goods_categories), ${name}, '/static/goods/mall-1-1.png',
+        ${fields.price}, ${fields.points}, ${fields.stock})
+      RETURNING id`,
+  );
   return row?.id ?? 0;
 }
 
@@ -124,7 +140,7 @@ describe('mall catalogue', () => {
   });
 
   it('matches keywords literally, % and _ included', async () => {
-    const percent = newGood({ price: 100, points: 1, stock: 1, name: '100%纯棉 T 恤' });
+    const percent = await newGood({ price: 100, points: 1, stock: 1, name: '100%纯棉 T 恤' });
     expect((await goods({ where: { keyword: '%' } })).map((g) => g.id)).toEqual([percent]);
     expect(await goods({ where: { keyword: '_' } })).toEqual([]);
     expect((await goods({ where: { keyword: '充电' } })).map((g) => g.name)).toEqual([
@@ -186,16 +202,11 @@ describe('mall catalogue', () => {
 
 describe('goods purchase', () => {
   const ledgerRows = (userId: number, account: string) =>
-    count(
-      server.app,
-      "SELECT COUNT(*) AS n FROM ledger WHERE user_id = ? AND account = ? AND kind = 'goods_payment'",
-      userId,
-      account,
-    );
+    count('ledger', sql`user_id = ${userId} AND account = ${account} AND kind = 'goods_payment'`);
 
   it('pays with points from the points only, and with money from the balance only', async () => {
-    const good = newGood({ price: 1250, points: 30, stock: 10 });
-    const user = shopper(10_000, 100);
+    const good = await newGood({ price: 1250, points: 30, stock: 10 });
+    const user = await shopper(10_000, 100);
     const byPoints = await pay(user.token, {
       goods_id: String(good),
       pay_type: 'points',
@@ -203,8 +214,10 @@ describe('goods purchase', () => {
       address: { id: user.address.id, userName: '改过的名字' },
     });
     expect(byPoints.body).toMatchObject({ code: 200, msg: '兑换成功' });
-    expect(balances(user.id)).toEqual({ money: 10_000, points: 10 });
-    expect([ledgerRows(user.id, 'points'), ledgerRows(user.id, 'money')]).toEqual([1, 0]);
+    expect(await balances(user.id)).toEqual({ money: 10_000, points: 10 });
+    expect([await ledgerRows(user.id, 'points'), await ledgerRows(user.id, 'money')]).toEqual([
+      1, 0,
+    ]);
 
     const byMoney = await pay(user.token, {
       goods_id: good,
@@ -213,9 +226,11 @@ describe('goods purchase', () => {
       address: { id: user.address.id },
     });
     expect(byMoney.body.code).toBe(200);
-    expect(balances(user.id)).toEqual({ money: 10_000 - 2500, points: 10 });
-    expect([ledgerRows(user.id, 'points'), ledgerRows(user.id, 'money')]).toEqual([1, 1]);
-    expect(stockOf(good)).toBe(5);
+    expect(await balances(user.id)).toEqual({ money: 10_000 - 2500, points: 10 });
+    expect([await ledgerRows(user.id, 'points'), await ledgerRows(user.id, 'money')]).toEqual([
+      1, 1,
+    ]);
+    expect(await stockOf(good)).toBe(5);
 
     const info = await call<GoodsOrder>(
       server.app,
@@ -253,8 +268,8 @@ describe('goods purchase', () => {
     ['a fractional quantity', { pay_type: 'points', number: 1.5 }, '购买数量'],
     ['another pay type', { pay_type: 'wechat', number: 1 }, '请选择支付方式'],
   ])('refuses %s and moves nothing', async (_name, body, msg) => {
-    const good = newGood({ price: 500, points: 30, stock: 5 });
-    const user = shopper(499, 100);
+    const good = await newGood({ price: 500, points: 30, stock: 5 });
+    const user = await shopper(499, 100);
     const res = await pay(user.token, {
       goods_id: good,
       address: { id: user.address.id },
@@ -262,17 +277,15 @@ describe('goods purchase', () => {
     });
     expect(res.body).toMatchObject({ code: 400 });
     expect(res.body.msg).toContain(msg);
-    expect(balances(user.id)).toEqual({ money: 499, points: 100 });
-    expect(stockOf(good)).toBe(5);
-    expect(
-      count(server.app, 'SELECT COUNT(*) AS n FROM goods_orders WHERE user_id = ?', user.id),
-    ).toBe(0);
+    expect(await balances(user.id)).toEqual({ money: 499, points: 100 });
+    expect(await stockOf(good)).toBe(5);
+    expect(await count('goods_orders', sql`user_id = ${user.id}`)).toBe(0);
   });
 
   it("refuses another user's address and an out-of-stock good", async () => {
-    const user = shopper(10_000, 1000);
-    const other = shopper(0, 0);
-    const good = newGood({ price: 100, points: 1, stock: 5 });
+    const user = await shopper(10_000, 1000);
+    const other = await shopper(0, 0);
+    const good = await newGood({ price: 100, points: 1, stock: 5 });
     const foreign = await pay(user.token, {
       goods_id: good,
       pay_type: 'money',
@@ -288,14 +301,15 @@ describe('goods purchase', () => {
       address: { id: user.address.id },
     });
     expect(none.body).toMatchObject({ code: 400, msg: '库存不足' });
-    expect(balances(user.id)).toEqual({ money: 10_000, points: 1000 });
+    expect(await balances(user.id)).toEqual({ money: 10_000, points: 1000 });
     const noLogin = await call(server.app, '/GoodsOrder/pay', { goods_id: good });
     expect(noLogin.body.code).toBe(401);
   });
 
   it('sells the last 3 units exactly once each to 20 buyers at once', async () => {
-    const good = newGood({ price: 100, points: 1, stock: 3 });
-    const buyers = Array.from({ length: 20 }, () => shopper(1000, 0));
+    const good = await newGood({ price: 100, points: 1, stock: 3 });
+    const buyers = [];
+    for (let i = 0; i < 20; i++) buyers.push(await shopper(1000, 0));
     const results = await Promise.all(
       buyers.map((b) =>
         pay(b.token, {
@@ -311,19 +325,18 @@ describe('goods purchase', () => {
     expect(results.filter((r) => r.body.code !== 200).every((r) => r.body.msg === '库存不足')).toBe(
       true,
     );
-    expect(stockOf(good)).toBe(0);
-    const charged = buyers.filter((b) => balances(b.id)?.money === 900);
-    expect(charged).toHaveLength(3);
-    expect(
-      count(server.app, 'SELECT COUNT(*) AS n FROM goods_orders WHERE goods_id = ?', good),
-    ).toBe(3);
+    expect(await stockOf(good)).toBe(0);
+    const moneyLeft = await Promise.all(buyers.map(async (b) => (await balances(b.id))?.money));
+    expect(moneyLeft.filter((money) => money === 900)).toHaveLength(3);
+    expect(moneyLeft.filter((money) => money === 1000)).toHaveLength(17);
+    expect(await count('goods_orders', sql`goods_id = ${good}`)).toBe(3);
   });
 });
 
 describe('goods orders', () => {
   async function bought() {
-    const user = shopper(10_000, 0);
-    const good = newGood({ price: 100, points: 0, stock: 5 });
+    const user = await shopper(10_000, 0);
+    const good = await newGood({ price: 100, points: 0, stock: 5 });
     const res = await pay(user.token, {
       goods_id: good,
       pay_type: 'money',
@@ -353,7 +366,7 @@ describe('goods orders', () => {
     });
     expect((await act('/GoodsOrder/del', orderId, user.token)).body.code).toBe(400);
 
-    dispatchGoodsOrder(db(), orderId, '顺丰速运', 'SF000111');
+    await dispatchGoodsOrder(db(), orderId, '顺丰速运', 'SF000111');
     const shipped = await call<GoodsOrder>(
       server.app,
       '/GoodsOrder/info',
@@ -383,24 +396,23 @@ describe('goods orders', () => {
     expect(await listed(user.token, 3)).toEqual([]);
     expect((await act('/GoodsOrder/info', orderId, user.token)).body.msg).toBe('订单不存在');
     // Hidden, not gone: the purchase stays beside its ledger row.
-    expect(count(server.app, 'SELECT COUNT(*) AS n FROM goods_orders WHERE id = ?', orderId)).toBe(
-      1,
-    );
+    expect(await count('goods_orders', sql`id = ${orderId}`)).toBe(1);
   });
 
   it("refuses another user's order on info, receive and delete", async () => {
     const { orderId } = await bought();
-    dispatchGoodsOrder(db(), orderId, '顺丰速运', 'SF000222');
-    const stranger = shopper(0, 0);
+    await dispatchGoodsOrder(db(), orderId, '顺丰速运', 'SF000222');
+    const stranger = await shopper(0, 0);
     for (const path of ['/GoodsOrder/info', '/GoodsOrder/receive', '/GoodsOrder/del']) {
       expect((await act(path, orderId, stranger.token)).body).toMatchObject({
         code: 400,
         msg: '订单不存在',
       });
     }
-    const row = db()
-      .prepare<[number], { status: number }>('SELECT status FROM goods_orders WHERE id = ?')
-      .get(orderId);
+    const row = await one(
+      db(),
+      sql<{ status: number }>`SELECT status FROM goods_orders WHERE id = ${orderId}`,
+    );
     expect(row?.status).toBe(2);
   });
 

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { all, isPostgres, one, run } from '../db/engine.ts';
 import { CATALOGUE, FAMILIES, findPicture } from '../static/catalogue.ts';
 import { useServer } from './helpers.ts';
 
@@ -29,17 +31,24 @@ function clientPaths(): Set<string> {
 }
 
 /** Every picture path stored anywhere in the seeded database. */
-function seedPaths(): Set<string> {
+async function seedPaths(): Promise<Set<string>> {
   const db = server.app.shopDb;
   const found = new Set<string>();
-  const tables = db
-    .prepare<
-      [],
-      { name: string }
-    >("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all();
+  const tables = await all(
+    db,
+    isPostgres(db)
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master
+          WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+  );
+  // The scan must see the tables, or the test below would pass on nothing.
+  expect(tables.map((t) => t.name)).toContain('boxes');
   for (const { name } of tables) {
-    for (const row of db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}"`).all()) {
+    for (const row of await all(
+      db,
+      sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`,
+    )) {
       for (const value of Object.values(row)) {
         if (typeof value !== 'string') continue;
         for (const m of value.matchAll(/\/static\/[\w/.-]+\.(?:png|jpe?g|gif|svg)/g))
@@ -84,7 +93,7 @@ describe('the picture catalogue', () => {
   });
 
   it('serves every picture the seed names', async () => {
-    const paths = seedPaths();
+    const paths = await seedPaths();
     expect(paths).toContain('/static/config/service-qr.png');
     expect([...paths].some((p) => /^\/static\/goods\/p-\d+-\d+\.png$/.test(p))).toBe(true);
     for (const path of paths) await expectServedPicture(path);
@@ -157,14 +166,13 @@ describe('the picture catalogue', () => {
   it('draws products by rarity and box sets by their own name', async () => {
     const db = server.app.shopDb;
     const pick = (rarity: number) =>
-      db
-        .prepare<
-          [number],
-          { image: string; name: string }
-        >('SELECT image, name FROM products WHERE rarity_tag_id = ? ORDER BY id LIMIT 1')
-        .get(rarity);
-    const top = pick(1);
-    const plain = pick(4);
+      one(
+        db,
+        sql<{ image: string; name: string }>`SELECT image, name FROM products
+          WHERE rarity_tag_id = ${rarity} ORDER BY id LIMIT 1`,
+      );
+    const top = await pick(1);
+    const plain = await pick(4);
     if (!top || !plain) throw new Error('seed has no products of rarity 1 and 4');
     const topSvg = (await get(top.image)).body;
     const plainSvg = (await get(plain.image)).body;
@@ -173,18 +181,20 @@ describe('the picture catalogue', () => {
     expect(topSvg).toContain('#ff4d4f');
     expect(plainSvg).not.toContain('#ff4d4f');
     expect(plainSvg).toContain('#9aa6b2');
-    const [a, b] = db
-      .prepare<[], { image: string }>('SELECT image FROM boxes ORDER BY id LIMIT 2')
-      .all();
+    const [a, b] = await all(
+      db,
+      sql<{ image: string }>`SELECT image FROM boxes ORDER BY id LIMIT 2`,
+    );
     expect((await get(a.image)).body).not.toBe((await get(b.image)).body);
   });
 
   it('escapes a name from the database', async () => {
-    const row = server.app.shopDb
-      .prepare<[], { id: number; image: string }>('SELECT id, image FROM products LIMIT 1')
-      .get();
+    const row = await one(
+      server.app.shopDb,
+      sql<{ id: number; image: string }>`SELECT id, image FROM products ORDER BY id LIMIT 1`,
+    );
     if (!row) throw new Error('no product seeded');
-    server.app.shopDb.prepare("UPDATE products SET name = '<b>&' WHERE id = ?").run(row.id);
+    await run(server.app.shopDb, sql`UPDATE products SET name = '<b>&' WHERE id = ${row.id}`);
     const svg = (await get(row.image)).body;
     expect(svg).not.toContain('<b>');
     expect(svg).toContain('&#60;b&#62;&#38;');

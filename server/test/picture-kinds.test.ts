@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../db/schema.ts';
+import { all, one, run } from '../db/engine.ts';
 import { seedBulkBoxes } from '../seed/bulk-boxes.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { FIGURE_KINDS, isProductKind, OBJECT_KINDS } from '../static/kinds.ts';
-import { TEST_PASSWORD, useServer } from './helpers.ts';
+import { openTestDb, TEST_PASSWORD, useServer } from './helpers.ts';
 
 const server = useServer();
 const db = () => server.app.shopDb;
@@ -36,41 +36,44 @@ const shownText = (svg: string) =>
   [...svg.matchAll(/<(text|title)\b[^>]*>([^<]*)<\/\1>/g)].map((m) => m[2]).join(' ');
 
 /** One seeded product or good of every kind there is: the table the drawings are compared on. */
-function onePerKind(): { kind: string; name: string; image: string }[] {
-  return db()
-    .prepare<[], { kind: string; name: string; image: string }>(
-      // With one MIN(), SQLite takes the other columns from the row that holds it.
-      `SELECT kind, name, image, MIN(n) FROM (
-         SELECT kind, name, image, id AS n FROM products
-         UNION ALL SELECT kind, name, image, 100000 + id FROM goods)
-       GROUP BY kind ORDER BY kind`,
-    )
-    .all();
+function onePerKind(): Promise<{ kind: string; name: string; image: string }[]> {
+  // The first product of each kind, or the first good of a kind no product has.
+  return all(
+    db(),
+    sql<{ kind: string; name: string; image: string }>`WITH k AS (
+        SELECT kind, name, image, id AS n FROM products
+        UNION ALL SELECT kind, name, image, 100000 + id FROM goods)
+      SELECT kind, name, image FROM k
+      WHERE n = (SELECT MIN(m.n) FROM k AS m WHERE m.kind = k.kind)
+      ORDER BY kind`,
+  );
 }
 
 describe('a drawing per kind of product', () => {
-  it('gives every seeded product and good a kind the catalogue draws', () => {
-    const unknown = db()
-      .prepare<[], { name: string; kind: string }>(
-        'SELECT name, kind FROM products UNION ALL SELECT name, kind FROM goods',
+  it('gives every seeded product and good a kind the catalogue draws', async () => {
+    const unknown = (
+      await all(
+        db(),
+        sql<{ name: string; kind: string }>`SELECT name, kind FROM products
+          UNION ALL SELECT name, kind FROM goods`,
       )
-      .all()
-      .filter((row) => !isProductKind(row.kind));
+    ).filter((row) => !isProductKind(row.kind));
     expect(unknown).toEqual([]);
     // The demo covers figures and objects alike, among them those the sets are named after.
-    const kinds = new Set(onePerKind().map((r) => r.kind));
+    const kinds = new Set((await onePerKind()).map((r) => r.kind));
     for (const k of ['tiger', 'cat', 'mecha', 'qilin', 'fan', 'humidifier', 'headphones', 'cake'])
       expect(kinds).toContain(k);
   });
 
   it('draws products of different kinds with no shape in common beyond the stage', async () => {
-    const table = onePerKind();
-    const seeded = db()
-      .prepare<
-        [],
-        { n: number }
-      >('SELECT COUNT(DISTINCT kind) AS n FROM (SELECT kind FROM products UNION ALL SELECT kind FROM goods)')
-      .get()?.n;
+    const table = await onePerKind();
+    const seeded = (
+      await one(
+        db(),
+        sql<{ n: number }>`SELECT COUNT(DISTINCT kind) AS n
+          FROM (SELECT kind FROM products UNION ALL SELECT kind FROM goods) AS k`,
+      )
+    )?.n;
     expect(table.length).toBe(seeded);
     // The demo shows every kind the catalogue draws, so this table compares all of them.
     expect(table.map((r) => r.kind).sort()).toEqual([...FIGURE_KINDS, ...OBJECT_KINDS].sort());
@@ -95,26 +98,26 @@ describe('a drawing per kind of product', () => {
   });
 
   it('keeps the stage and ring for figures and colours the stage by rarity', async () => {
-    const tiger = db()
-      .prepare<
-        [],
-        { image: string; rarity_tag_id: number }
-      >("SELECT image, rarity_tag_id FROM products WHERE kind = 'tiger' ORDER BY id LIMIT 1")
-      .get();
-    const fan = db()
-      .prepare<[], { image: string }>("SELECT image FROM products WHERE kind = 'fan' LIMIT 1")
-      .get();
+    const tiger = await one(
+      db(),
+      sql<{ image: string; rarity_tag_id: number }>`SELECT image, rarity_tag_id FROM products
+        WHERE kind = 'tiger' ORDER BY id LIMIT 1`,
+    );
+    const fan = await one(
+      db(),
+      sql<{ image: string }>`SELECT image FROM products WHERE kind = 'fan' ORDER BY id LIMIT 1`,
+    );
     const tigerSvg = await picture(tiger?.image ?? '');
     const ring = '<circle cx="150" cy="150" r="118" fill="none"';
     expect(tigerSvg).toContain(ring);
     expect(await picture(fan?.image ?? '')).not.toContain(ring);
     // The same kind at two rarities: one drawing, two stage colours.
-    const rarities = db()
-      .prepare<[], { image: string; rarity_tag_id: number }>(
-        `SELECT image, rarity_tag_id FROM products WHERE kind = 'mecha'
-         GROUP BY rarity_tag_id ORDER BY rarity_tag_id`,
-      )
-      .all();
+    const rarities = await all(
+      db(),
+      sql<{ image: string; rarity_tag_id: number }>`SELECT MIN(image) AS image, rarity_tag_id
+        FROM products WHERE kind = 'mecha'
+        GROUP BY rarity_tag_id ORDER BY rarity_tag_id`,
+    );
     expect(rarities.length).toBeGreaterThanOrEqual(2);
     const [top, low] = await Promise.all([
       picture(rarities[0].image),
@@ -128,16 +131,20 @@ describe('a drawing per kind of product', () => {
   });
 
   it('falls back to a neutral gift box for a kind it does not know, never to a figure', async () => {
-    const box = db().prepare<[], { id: number }>('SELECT id FROM boxes ORDER BY id LIMIT 1').get();
-    const add = db().prepare(
-      `INSERT INTO products (box_id, rarity_tag_id, name, kind, image, value_cents, recycle_cents)
-       VALUES (?, 4, ?, ?, ?, 100, 50)`,
+    const box = await one(db(), sql<{ id: number }>`SELECT id FROM boxes ORDER BY id LIMIT 1`);
+    const add = (name: string, kind: string, image: string) =>
+      run(
+        db(),
+        sql`INSERT INTO products (box_id, rarity_tag_id, name, kind, image, value_cents,
+            recycle_cents)
+          VALUES (${box?.id}, 4, ${name}, ${kind}, ${image}, 100, 50)`,
+      );
+    await add('神秘新品', 'spaceship', '/static/p/900001.png');
+    await add('未分类商品', '', '/static/p/900002.png');
+    const cat = await one(
+      db(),
+      sql<{ image: string }>`SELECT image FROM products WHERE kind = 'cat' ORDER BY id LIMIT 1`,
     );
-    add.run(box?.id, '神秘新品', 'spaceship', '/static/p/900001.png');
-    add.run(box?.id, '未分类商品', '', '/static/p/900002.png');
-    const cat = db()
-      .prepare<[], { image: string }>("SELECT image FROM products WHERE kind = 'cat' LIMIT 1")
-      .get();
     const catSvg = await picture(cat?.image ?? '');
     const item = (svg: string) => shapes(svg).filter((s) => !stageShapes(svg).has(s));
     const odd = await picture('/static/p/900001.png');
@@ -152,47 +159,48 @@ describe('a drawing per kind of product', () => {
     expect(shownText(odd)).toContain('神秘新品');
   });
 
-  it('keeps the kinds in bulk-seeded sets', () => {
-    const bulk = new Database(':memory:');
-    migrate(bulk);
-    seedIfEmpty(bulk, TEST_PASSWORD);
-    seedBulkBoxes(bulk, 40);
-    // Copies are numbered like the sets of a real catalogue ("星际萌宠系列 15"), not "15.0".
-    expect(
-      bulk.prepare<[], { name: string }>('SELECT name FROM boxes WHERE id = 15').get()?.name,
-    ).toBe('星际萌宠系列 15');
-    const rows = bulk
-      .prepare<
-        [],
-        { kind: string; n: number }
-      >('SELECT kind, COUNT(*) AS n FROM products WHERE box_id > 14 GROUP BY kind')
-      .all();
-    expect(rows.length).toBeGreaterThan(20);
-    expect(rows.filter((r) => !isProductKind(r.kind))).toEqual([]);
-    const copy = bulk
-      .prepare<[], { a: string; b: string }>(
-        `SELECT o.kind AS a, c.kind AS b FROM products c JOIN boxes cb ON cb.id = c.box_id
-         JOIN boxes ob ON cb.name = ob.name || ' ' || (cb.sort - 1000)
-         JOIN products o ON o.box_id = ob.id AND o.sort = c.sort`,
-      )
-      .all();
-    expect(copy.length).toBeGreaterThan(150);
-    expect(copy.filter((r) => r.a !== r.b)).toEqual([]);
-    bulk.close();
+  it('keeps the kinds in bulk-seeded sets', async () => {
+    const bulk = await openTestDb();
+    try {
+      await seedIfEmpty(bulk, TEST_PASSWORD);
+      await seedBulkBoxes(bulk, 40);
+      // Copies are numbered like the sets of a real catalogue ("星际萌宠系列 15"), not "15.0".
+      expect(
+        (await one(bulk, sql<{ name: string }>`SELECT name FROM boxes WHERE id = 15`))?.name,
+      ).toBe('星际萌宠系列 15');
+      const rows = await all(
+        bulk,
+        sql<{ kind: string; n: number }>`SELECT kind, COUNT(*) AS n FROM products
+          WHERE box_id > 14 GROUP BY kind`,
+      );
+      expect(rows.length).toBeGreaterThan(20);
+      expect(rows.filter((r) => !isProductKind(r.kind))).toEqual([]);
+      const copy = await all(
+        bulk,
+        sql<{ a: string; b: string }>`SELECT o.kind AS a, c.kind AS b
+          FROM products c JOIN boxes cb ON cb.id = c.box_id
+          JOIN boxes ob ON cb.name = ob.name || ' ' || CAST(cb.sort - 1000 AS TEXT)
+          JOIN products o ON o.box_id = ob.id AND o.sort = c.sort`,
+      );
+      expect(copy.length).toBeGreaterThan(150);
+      expect(copy.filter((r) => r.a !== r.b)).toEqual([]);
+    } finally {
+      await bulk.destroy();
+    }
   });
 
   it('keeps every drawing under 6 KB compressed', async () => {
     const paths = [
-      ...onePerKind().map((r) => r.image),
+      ...(await onePerKind()).map((r) => r.image),
       '/static/p/31.png',
-      ...db()
-        .prepare<[], { image: string }>(
-          `SELECT image FROM ads UNION SELECT image FROM box_games
-           UNION SELECT box_image FROM boxes WHERE box_image != ''
-           UNION SELECT image FROM box_categories`,
+      ...(
+        await all(
+          db(),
+          sql<{ image: string }>`SELECT image FROM ads UNION SELECT image FROM box_games
+            UNION SELECT box_image FROM boxes WHERE box_image <> ''
+            UNION SELECT image FROM box_categories`,
         )
-        .all()
-        .map((r) => r.image),
+      ).map((r) => r.image),
     ];
     const big: string[] = [];
     for (const path of paths) {
@@ -212,22 +220,20 @@ describe('a drawing per kind of product', () => {
 
 describe('pictures that match what they open', () => {
   it("shows a welfare game's name and a product of its set on its banner", async () => {
-    const games = db()
-      .prepare<
-        [],
-        { name: string; image: string; box_id: number }
-      >('SELECT name, image, box_id FROM box_games ORDER BY id')
-      .all();
+    const games = await all(
+      db(),
+      sql<{ name: string; image: string; box_id: number }>`SELECT name, image, box_id
+        FROM box_games ORDER BY id`,
+    );
     expect(games.length).toBeGreaterThan(0);
     for (const game of games) {
       const svg = await picture(game.image);
       expect(shownText(svg), game.image).toContain(game.name);
-      const lead = db()
-        .prepare<
-          [number],
-          { image: string }
-        >('SELECT image FROM products WHERE box_id = ? ORDER BY sort, id LIMIT 1')
-        .get(game.box_id);
+      const lead = await one(
+        db(),
+        sql<{ image: string }>`SELECT image FROM products WHERE box_id = ${game.box_id}
+          ORDER BY sort, id LIMIT 1`,
+      );
       const product = await picture(lead?.image ?? '');
       const own = shapes(product).filter((s) => !stageShapes(product).has(s));
       const onBanner = new Set(shapes(svg));
@@ -242,12 +248,11 @@ describe('pictures that match what they open', () => {
   });
 
   it('captions each mall banner with the screen it opens, and draws the set a set link opens', async () => {
-    const ads = db()
-      .prepare<
-        [],
-        { title: string; image: string; link: string }
-      >('SELECT title, image, link FROM ads ORDER BY sort, id')
-      .all();
+    const ads = await all(
+      db(),
+      sql<{ title: string; image: string; link: string }>`SELECT title, image, link FROM ads
+        ORDER BY sort, id`,
+    );
     expect(ads.length).toBe(11);
     const pictures = await Promise.all(ads.map((ad) => picture(ad.image)));
     for (const [i, ad] of ads.entries()) {
@@ -255,12 +260,10 @@ describe('pictures that match what they open', () => {
       expect(shownText(pictures[i]), ad.link).toContain(ad.title);
     }
     const setLink = ads.findIndex((ad) => ad.link === '/pages/box/all_product');
-    const cat = db()
-      .prepare<
-        [],
-        { image: string }
-      >('SELECT image FROM products WHERE box_id = 1 ORDER BY sort LIMIT 1')
-      .get();
+    const cat = await one(
+      db(),
+      sql<{ image: string }>`SELECT image FROM products WHERE box_id = 1 ORDER BY sort, id LIMIT 1`,
+    );
     const product = await picture(cat?.image ?? '');
     const own = shapes(product).filter((s) => !stageShapes(product).has(s));
     const onBanner = new Set(shapes(pictures[setLink]));
@@ -268,12 +271,12 @@ describe('pictures that match what they open', () => {
   });
 
   it("shows a set's rarest product rising out of its open box", async () => {
-    const set = db()
-      .prepare<[], { box_image: string; image: string }>(
-        `SELECT b.box_image, p.image FROM boxes b JOIN products p ON p.box_id = b.id
-         WHERE b.name = '桌面好物盒' ORDER BY p.sort LIMIT 1`,
-      )
-      .get();
+    const set = await one(
+      db(),
+      sql<{ box_image: string; image: string }>`SELECT b.box_image, p.image
+        FROM boxes b JOIN products p ON p.box_id = b.id
+        WHERE b.name = '桌面好物盒' ORDER BY p.sort, p.id LIMIT 1`,
+    );
     const open = new Set(shapes(await picture(set?.box_image ?? '')));
     const product = await picture(set?.image ?? '');
     const own = shapes(product).filter((s) => !stageShapes(product).has(s));

@@ -1,11 +1,13 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { insertAddress } from '../db/addresses.ts';
+import { one } from '../db/engine.ts';
 import { createUser, REMOVED_NICKNAME } from '../db/users.ts';
 import { TOO_FREQUENT } from '../limits.ts';
 import { TOO_MANY_TRIES } from '../routes/login.ts';
 import { DEMO_ADDRESSES } from '../seed/cabinet.ts';
 import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
-import { buy, count, newPlayer } from './box-play-helpers.ts';
+import { buy, newPlayer } from './box-play-helpers.ts';
 import { call, TEST_PASSWORD } from './helpers.ts';
 import { hashPasswordSync } from '../passwords.ts';
 
@@ -28,9 +30,18 @@ function later(ms: number): void {
 const hash = hashPasswordSync(TEST_PASSWORD);
 
 /** A new account that signs in with TEST_PASSWORD. */
-function account(mobile = freshMobile()) {
-  const user = createUser(server.app.shopDb, { mobile, passwordHash: hash, nickname: '小明' });
+async function account(mobile = freshMobile()) {
+  const user = await createUser(server.app.shopDb, {
+    mobile,
+    passwordHash: hash,
+    nickname: '小明',
+  });
   return { ...user, mobile };
+}
+
+/** The n of a `SELECT COUNT(*) AS n` statement. */
+async function count(query: RawBuilder<{ n: number }>): Promise<number> {
+  return (await one(server.app.shopDb, query))?.n ?? -1;
 }
 
 async function login(mobile: string, password = TEST_PASSWORD, remoteAddress = '127.0.0.1') {
@@ -47,7 +58,7 @@ const mine = async (token: string) => (await call(server.app, '/user/getMine', {
 
 describe('signing out', () => {
   it('/Login/logout ends that token and only that one', async () => {
-    const { mobile } = account();
+    const { mobile } = await account();
     const a = (await login(mobile)).data.current_token;
     const b = (await login(mobile)).data.current_token;
     const out = await call(server.app, '/Login/logout', {}, a);
@@ -60,15 +71,28 @@ describe('signing out', () => {
   });
 
   it('keeps a handful of live tokens per account: the oldest ends', async () => {
-    const { mobile } = account();
+    const { mobile } = await account();
     const tokens: string[] = [];
     for (let i = 0; i < 7; i++) tokens.push((await login(mobile)).data.current_token);
     const live = await Promise.all(tokens.map(async (t) => (await mine(t)).code));
     expect(live).toEqual([401, 401, 200, 200, 200, 200, 200]);
   });
 
+  it('keeps that handful also when sign-ins arrive together', async () => {
+    const { id, mobile } = await account();
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i++) tokens.push((await login(mobile)).data.current_token);
+    // Four at once: as many as the account's guessing ceiling lets through together.
+    const together = await Promise.all(Array.from({ length: 4 }, () => login(mobile)));
+    expect(together.map((s) => s.code)).toEqual([200, 200, 200, 200]);
+    tokens.push(...together.map((s) => s.data.current_token));
+    const live = await Promise.all(tokens.map(async (t) => (await mine(t)).code));
+    expect(live.filter((c) => c === 200)).toHaveLength(5);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${id}`)).toBe(5);
+  });
+
   it('signed-in replies are not kept by caches', async () => {
-    const { mobile } = account();
+    const { mobile } = await account();
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/Login/h5',
@@ -98,14 +122,15 @@ describe('signing out', () => {
 describe('removing an account', () => {
   it('ends every token, keeps the account from signing in, frees the number and its data', async () => {
     const db = server.app.shopDb;
-    const player = newPlayer(server.app, 100_000);
-    const mobile = (
-      db.prepare('SELECT mobile FROM users WHERE id = ?').get(player.id) as { mobile: string }
-    ).mobile;
-    db.prepare(
-      "UPDATE users SET password_hash = ?, offer_name = '张三', offer_account = 'z@x' WHERE id = ?",
-    ).run(hash, player.id);
-    insertAddress(db, player.id, DEMO_ADDRESSES[0]);
+    const player = await newPlayer(server.app, 100_000);
+    const mobile = (await one(
+      db,
+      sql<{ mobile: string }>`SELECT mobile FROM users
+      WHERE id = ${player.id}`,
+    ))!.mobile;
+    await sql`UPDATE users SET password_hash = ${hash}, offer_name = '张三', offer_account = 'z@x'
+      WHERE id = ${player.id}`.execute(db);
+    await insertAddress(db, player.id, DEMO_ADDRESSES[0]);
     const other = (await login(mobile)).data.current_token;
     const won = await buy(server.app, player.token, { box_id: 1, num: 1, double_num: 1 });
     const address = (await call<{ id: number }[]>(server.app, '/userAddress/lst', {}, player.token))
@@ -121,10 +146,8 @@ describe('removing an account', () => {
       player.token,
     );
     expect(sent.body.code).toBe(200);
-    const ledgerRows = count(
-      server.app,
-      'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?',
-      player.id,
+    const ledgerRows = await count(
+      sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${player.id}`,
     );
 
     const off = await call(server.app, '/user/logoff', {}, player.token);
@@ -133,11 +156,11 @@ describe('removing an account', () => {
     expect((await mine(other)).code).toBe(401);
     expect(await login(mobile)).toMatchObject({ code: 400, msg: '手机号或密码错误' });
 
-    const row = db
-      .prepare(
-        'SELECT mobile, nickname, avatar_url, offer_name, offer_account, disabled FROM users WHERE id = ?',
-      )
-      .get(player.id);
+    const row = await one(
+      db,
+      sql`SELECT mobile, nickname, avatar_url, offer_name, offer_account, disabled FROM users
+        WHERE id = ${player.id}`,
+    );
     expect(row).toMatchObject({
       nickname: REMOVED_NICKNAME,
       avatar_url: '',
@@ -147,24 +170,24 @@ describe('removing an account', () => {
     });
     expect((row as { mobile: string }).mobile).not.toContain(mobile);
     expect(
-      count(server.app, 'SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?', player.id),
+      await count(sql`SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ${player.id}`),
     ).toBe(0);
     // What was bought and shipped stays on the books, without who or where.
-    expect(count(server.app, 'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', player.id)).toBe(
+    expect(await count(sql`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ${player.id}`)).toBe(
       ledgerRows,
     );
     expect(
-      count(
-        server.app,
-        'SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ? AND paid = 1',
-        player.id,
+      await count(
+        sql`SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ${player.id} AND paid = 1`,
       ),
     ).toBe(1);
-    const shipment = db
-      .prepare('SELECT address_json, remark FROM shipments WHERE user_id = ?')
-      .get(player.id) as { address_json: string; remark: string };
+    const shipment = await one(
+      db,
+      sql<{ address_json: string; remark: string }>`SELECT address_json, remark FROM shipments
+        WHERE user_id = ${player.id}`,
+    );
     expect(shipment).toEqual({ address_json: '{}', remark: '' });
-    const left = JSON.stringify(db.prepare('SELECT * FROM users WHERE id = ?').get(player.id));
+    const left = JSON.stringify(await one(db, sql`SELECT * FROM users WHERE id = ${player.id}`));
     expect(left).not.toContain(DEMO_ADDRESSES[0].telNumber);
 
     // The number registers a new, empty account.
@@ -186,8 +209,8 @@ describe('ceilings on guessing', () => {
     ['failed receiver look-ups of one giver', 'receiver'],
   ] as const)('%s stop at the allowance until the window passes', async (_name, kind) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const target = account();
-    const giver = newPlayer(server.app, 100_000);
+    const target = await account();
+    const giver = await newPlayer(server.app, 100_000);
     const won = await buy(server.app, giver.token, { box_id: 1, num: 1, double_num: 1 });
     const gift = await call<{ give_blind_box_id: number }>(
       server.app,
@@ -229,7 +252,7 @@ describe('ceilings on guessing', () => {
   });
 
   it('a password reset through the texted code clears the count for the account', async () => {
-    const target = account();
+    const target = await account();
     for (let i = 0; i < 4; i++) await login(target.mobile, `guess-${i}`, `10.8.0.${i + 1}`);
     expect((await login(target.mobile)).msg).toBe(TOO_MANY_TRIES);
     const code = await sendCode(server.app, target.mobile, 'forget_password');

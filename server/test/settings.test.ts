@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, type Settings } from '../config.ts';
 import { DEFAULT_HTTP_LIMITS, DEFAULT_SHOP_LIMITS } from '../limits.ts';
-import { migrations, open } from '../db/schema.ts';
+import { all, one, openDatabase, type Db } from '../db/engine.ts';
+import { migrate, steps } from '../db/migrate.ts';
 import { seedIfEmpty } from '../seed/index.ts';
+import { TEST_ENGINE, testDatabase } from './helpers.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -106,27 +109,50 @@ describe('limits on what waits and on sockets', () => {
 });
 
 describe('database file', () => {
-  it('migrates once, seeds once and keeps data across reopening', () => {
-    const path = join(dir, 'nested', 'shop.db');
-    const db = open(path);
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(seedIfEmpty(db, 'pw-one')).toBe(true);
-    const users = db.prepare('SELECT mobile, password_hash FROM users ORDER BY id').all();
-    db.close();
+  /** An SQLite file in a folder yet to be made, or a new PostgreSQL database. */
+  const where = async (file: string) =>
+    TEST_ENGINE === 'sqlite' ? join(dir, 'nested', file) : testDatabase({ empty: true });
 
-    const again = open(path);
-    expect(seedIfEmpty(again, 'pw-two')).toBe(false);
-    expect(again.prepare('SELECT mobile, password_hash FROM users ORDER BY id').all()).toEqual(
-      users,
-    );
-    again.close();
+  /** Opens and migrates, as the service does at start. */
+  async function opened(path: string): Promise<Db> {
+    const db = openDatabase(path, 2);
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    return db;
+  }
+
+  const usersOf = (db: Db) => all(db, sql`SELECT mobile, password_hash FROM users ORDER BY id`);
+
+  it('migrates once, seeds once and keeps data across reopening', async () => {
+    const path = await where('shop.db');
+    const db = await opened(path);
+    const stepsRun = await one(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations`);
+    expect(stepsRun?.n).toBe(steps.length);
+    if (TEST_ENGINE === 'sqlite') {
+      const [version] = await all(db, sql<{ user_version: number }>`PRAGMA user_version`);
+      expect(version.user_version).toBe(steps.length);
+    }
+    expect(await seedIfEmpty(db, 'pw-one')).toBe(true);
+    const users = await usersOf(db);
+    expect(users.length).toBeGreaterThan(0);
+    await db.destroy();
+
+    const again = await opened(path);
+    expect(await seedIfEmpty(again, 'pw-two')).toBe(false);
+    expect(await usersOf(again)).toEqual(users);
+    await again.destroy();
   });
 
-  it('refuses a database from a newer version of the service', () => {
-    const path = join(dir, 'shop.db');
-    const db = open(path);
-    db.pragma(`user_version = ${migrations.length + 1}`);
-    db.close();
-    expect(() => open(path)).toThrow(/newer/);
+  it('refuses a database from a newer version of the service', async () => {
+    const path = await where('newer.db');
+    const db = await opened(path);
+    await sql`INSERT INTO schema_migrations (id, name, applied_at)
+      VALUES (${steps.length + 1}, 'from-the-future', 0)`.execute(db);
+    await db.destroy();
+    await expect(opened(path)).rejects.toThrow(/newer/);
   });
 });

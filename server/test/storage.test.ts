@@ -2,25 +2,36 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { all, one, transaction } from '../db/engine.ts';
 import { insertPrize } from '../db/prizes.ts';
 import { SERVICE_BUSY } from '../limits.ts';
-import { balanceOf, buy, count, newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call } from './helpers.ts';
+import { balanceOf, buy, newPlayer, useBoxServer } from './box-play-helpers.ts';
+import { call, TEST_ENGINE } from './helpers.ts';
 
 const server = useBoxServer();
 
-describe('a full disk', () => {
+// SQLite's own page ceiling stands in for the disk filling up; PostgreSQL has no such knob.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a full disk', () => {
   it('answers writes with "服务繁忙，请稍后再试" and stores nothing, reads keep working', async () => {
     const db = server.app.shopDb;
     // Players made first: each may hold 20 unpaid orders, and the test needs more writes.
-    const players = Array.from({ length: 30 }, () => newPlayer(server.app, 100_000));
+    const players = await Promise.all(
+      Array.from({ length: 30 }, () => newPlayer(server.app, 100_000)),
+    );
     const player = players[0];
-    const orders = () =>
-      count(server.app, 'SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ?', player.id);
-    const before = balanceOf(server.app, player.id);
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    const orders = async () =>
+      (
+        await one(
+          db,
+          sql<{ n: number }>`SELECT COUNT(*) AS n FROM box_orders WHERE user_id = ${player.id}`,
+        )
+      )?.n;
+    const before = await balanceOf(server.app, player.id);
+    const [{ page_count: pages }] = await all(db, sql<{ page_count: number }>`PRAGMA page_count`);
+    // PRAGMA takes no bound parameters; the number is the database's own.
+    await sql.raw(`PRAGMA max_page_count = ${Number(pages)}`).execute(db);
     try {
       let answer = { status: 0, body: { code: 200, msg: '', data: null as unknown } };
       for (const p of players) {
@@ -35,12 +46,12 @@ describe('a full disk', () => {
       }
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ code: 503, msg: SERVICE_BUSY, data: null });
-      const held = orders();
+      const held = await orders();
       expect((await call(server.app, '/user/getMine', {}, player.token)).body.code).toBe(200);
-      expect(orders()).toBe(held);
-      expect(balanceOf(server.app, player.id)).toBe(before);
+      expect(await orders()).toBe(held);
+      expect(await balanceOf(server.app, player.id)).toBe(before);
     } finally {
-      db.pragma('max_page_count = 1073741823');
+      await sql.raw('PRAGMA max_page_count = 1073741823').execute(db);
     }
   });
 });
@@ -48,18 +59,17 @@ describe('a full disk', () => {
 describe('deep cabinet pages', () => {
   it('page by the last id seen as well as by page number, with the same prizes', async () => {
     const db = server.app.shopDb;
-    const player = newPlayer(server.app, 100_000);
+    const player = await newPlayer(server.app, 100_000);
     const won = await buy(server.app, player.token, { box_id: 1, num: 1, double_num: 1 });
-    const first = db
-      .prepare<
-        [number],
-        { order_id: number; product_id: number; box_id: number }
-      >('SELECT order_id, product_id, box_id FROM prizes WHERE id = ?')
-      .get(won.product[0].order_blind_box_id);
+    const first = await one(
+      db,
+      sql<{ order_id: number; product_id: number; box_id: number }>`SELECT order_id, product_id,
+        box_id FROM prizes WHERE id = ${won.product[0].order_blind_box_id}`,
+    );
     if (!first) throw new Error('the bought prize is missing');
-    db.transaction(() => {
+    await transaction(db, async (tx) => {
       for (let i = 0; i < 95; i++) {
-        insertPrize(db, {
+        await insertPrize(tx, {
           userId: player.id,
           orderId: first.order_id,
           boxId: first.box_id,
@@ -70,7 +80,7 @@ describe('deep cabinet pages', () => {
           now: Date.now(),
         });
       }
-    })();
+    });
     const page = async (body: Record<string, unknown>) =>
       (
         await call<{ list: { order_blind_box_id: number }[] }>(

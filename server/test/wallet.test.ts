@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { one, transaction } from '../db/engine.ts';
+import { moveMoney } from '../db/ledger.ts';
+import { settleWithdrawal } from '../db/wallet.ts';
 import { DEV_TOKEN_HEADER } from '../routes/account.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { BIG_SPENDER_PAYMENTS, DEMO_BIG_SPENDER, DEMO_SECOND_LEVEL } from '../seed/wallet.ts';
@@ -63,14 +67,14 @@ describe('recharge', () => {
   it.each(['0', 'abc', '-5', '12.5', '', '30.001'])(
     'refuses the amount "%s" that is not a configured offer',
     async (amount) => {
-      const p = newPlayer(server.app, 0);
+      const p = await newPlayer(server.app, 0);
       const { body } = await charge(p.token, amount);
       expect(body).toMatchObject({ code: 400, msg: '请选择充值金额' });
     },
   );
 
   it('credits amount and the configured bonus once, whatever bonus the client names', async () => {
-    const p = newPlayer(server.app, 0);
+    const p = await newPlayer(server.app, 0);
     const { body } = await charge(p.token, '30', '999');
     expect(body.code).toBe(200);
     // Nothing moves until the payment is confirmed.
@@ -90,8 +94,19 @@ describe('recharge', () => {
     ]);
   });
 
+  it('confirmations of one order sent at once credit it once', async () => {
+    const p = await newPlayer(server.app, 0);
+    const { body } = await charge(p.token, '30');
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => devPay(server.app, body.data.order_info)),
+    );
+    expect(replies.map((r) => r.body.data.credited).sort()).toEqual([false, false, true]);
+    expect((await preview(p.token, 0)).user_money).toBe('33.00');
+    expect((await log(p.token, 0)).data.list).toHaveLength(2);
+  });
+
   it('an offer without a bonus credits one entry; an unpaid order credits nothing', async () => {
-    const p = newPlayer(server.app, 0);
+    const p = await newPlayer(server.app, 0);
     await charge(p.token, '50');
     const ten = await charge(p.token, 10);
     await devPay(server.app, ten.body.data.order_info);
@@ -100,7 +115,7 @@ describe('recharge', () => {
   });
 
   it('completes only for a caller with the development token, and only known orders', async () => {
-    const p = newPlayer(server.app, 0);
+    const p = await newPlayer(server.app, 0);
     const { body } = await charge(p.token, '10');
     expect((await devPay(server.app, body.data.order_info, null)).status).toBe(404);
     expect((await devPay(server.app, body.data.order_info, 'wrong-token-0123456789')).status).toBe(
@@ -117,7 +132,7 @@ describe('recharge', () => {
 
 describe('withdrawal', () => {
   it('sets the payout method trimmed, and refuses empty or over-long texts', async () => {
-    const p = newPlayer(server.app, 0);
+    const p = await newPlayer(server.app, 0);
     const saved = await call(
       server.app,
       '/Withdraw/offerMethod',
@@ -172,10 +187,88 @@ describe('withdrawal', () => {
       remark: '佣金提现',
       user_money: '-10.50',
     });
-    const pending = server.app.shopDb
-      .prepare('SELECT amount_cents, offer_account, state FROM withdrawals WHERE id = ?')
-      .get((ok.body.data as { id: number }).id);
+    const pending = await one(
+      server.app.shopDb,
+      sql`SELECT amount_cents, offer_account, state FROM withdrawals
+        WHERE id = ${(ok.body.data as { id: number }).id}`,
+    );
     expect(pending).toEqual({ amount_cents: 1050, offer_account: 'demo1@alipay.test', state: 0 });
+  });
+
+  /** A new player holding `cents` of commission, with a payout method. */
+  async function promoter(cents: number) {
+    const p = await newPlayer(server.app, 0);
+    await transaction(server.app.shopDb, (tx) =>
+      moveMoney(tx, {
+        userId: p.id,
+        account: 'commission',
+        amount: cents,
+        kind: 'team_commission',
+      }),
+    );
+    const method = { name: '李四', account: 'l4@alipay.test' };
+    expect((await call(server.app, '/Withdraw/offerMethod', method, p.token)).body.code).toBe(200);
+    return p;
+  }
+  const refunds = async (userId: number) =>
+    (
+      await one(
+        server.app.shopDb,
+        sql<{ n: number }>`SELECT COUNT(*) AS n FROM ledger
+          WHERE user_id = ${userId} AND kind = 'withdrawal_refund'`,
+      )
+    )?.n;
+
+  it('requests filed at once take no more than the commission', async () => {
+    const p = await promoter(2500);
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        call(server.app, '/Withdraw/confirm', { amount: '10', type: 1 }, p.token),
+      ),
+    );
+    expect(replies.map((r) => r.body.msg).sort()).toEqual(
+      ['可提现佣金不足', '申请成功', '申请成功'].sort(),
+    );
+    expect((await preview(p.token, 1)).user_money).toBe('5.00');
+  });
+
+  it('a request settled twice at once settles once and gives the commission back once', async () => {
+    const p = await promoter(2500);
+    const settle = (id: number, approve: boolean) =>
+      transaction(server.app.shopDb, (tx) => settleWithdrawal(tx, id, approve, '账号有误'));
+    const file = async () => {
+      const res = await call(server.app, '/Withdraw/confirm', { amount: '10', type: 1 }, p.token);
+      return (res.body.data as { id: number }).id;
+    };
+
+    const refused = await file();
+    const twice = await Promise.all([settle(refused, false), settle(refused, false)]);
+    expect(twice.filter((r) => r === null)).toHaveLength(1);
+    expect(twice.find((r) => r !== null)).toEqual({
+      id: refused,
+      userId: p.id,
+      amountCents: 1000,
+      status: 'refused',
+    });
+    expect((await preview(p.token, 1)).user_money).toBe('25.00');
+    expect(await refunds(p.id)).toBe(1);
+
+    // Paid out and refused at once: exactly one of them happens.
+    const contested = await file();
+    const both = await Promise.allSettled([settle(contested, true), settle(contested, false)]);
+    const done = both.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    const failed = both.flatMap((r) =>
+      r.status === 'rejected' ? [(r.reason as Error).message] : [],
+    );
+    expect([done.length, failed.length]).toEqual([1, 1]);
+    const paidOut = done[0]?.status === 'paid';
+    expect(failed[0]).toBe(paidOut ? '该提现已打款' : '该提现已拒绝');
+    expect((await preview(p.token, 1)).user_money).toBe(paidOut ? '15.00' : '25.00');
+    expect(await refunds(p.id)).toBe(paidOut ? 1 : 2);
+    await expect(settle(contested, !paidOut)).rejects.toThrow(
+      paidOut ? '该提现已打款' : '该提现已拒绝',
+    );
+    await expect(settle(999_999, true)).rejects.toThrow('提现申请不存在');
   });
 
   it('needs a payout method', async () => {
@@ -261,8 +354,8 @@ describe('team', () => {
 
   it('shows a member’s payments to the promoter only', async () => {
     const demo = await loginToken(server.app, DEMO_ACCOUNTS[0].mobile);
-    const spender = findUserByMobile(server.app.shopDb, DEMO_BIG_SPENDER.mobile);
-    const level2 = findUserByMobile(server.app.shopDb, DEMO_SECOND_LEVEL[0].mobile);
+    const spender = await findUserByMobile(server.app.shopDb, DEMO_BIG_SPENDER.mobile);
+    const level2 = await findUserByMobile(server.app.shopDb, DEMO_SECOND_LEVEL[0].mobile);
     const records = (token: string, user_id: unknown, page = 1) =>
       call<{ list: { note: string; pay_money: string }[] }>(
         server.app,
@@ -281,7 +374,7 @@ describe('team', () => {
       code: 400,
       msg: '只能查看自己团队成员的消费',
     });
-    const me = findUserByMobile(server.app.shopDb, DEMO_ACCOUNTS[0].mobile);
+    const me = await findUserByMobile(server.app.shopDb, DEMO_ACCOUNTS[0].mobile);
     expect((await records(demo, me?.id)).code).toBe(400);
     expect((await records(demo, 'x')).code).toBe(400);
   });

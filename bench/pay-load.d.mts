@@ -1,0 +1,6 @@
+export function payLoad(options: {
+  urls: readonly string[];
+  users: readonly { token: string }[];
+  boxId: number;
+  seconds?: number;
+}): Promise<{ rps: number; failures: number; messages: Record<string, number> }>;

@@ -1,0 +1,192 @@
+import { sql } from 'kysely';
+import { RETURN_TOO_HIGH } from '../../contract/admin.ts';
+import { badRequest } from '../errors.ts';
+import { formatCents } from '../money.ts';
+import { setBrokenByRate, updateBox, type BoxChange } from './box-odds.ts';
+import { setConfigValue } from './config.ts';
+import { forUpdate, one, transaction, type Db, type Tx } from './engine.ts';
+import { dispatchGoodsOrder, findGoodsOrder, GoodsOrderStatus } from './mall.ts';
+import { storedConfigValue } from './operator-config.ts';
+import { audited, issueOperatorToken, recordAudit, revokeOperatorToken } from './operators.ts';
+import { recycleRateOf } from './prizes.ts';
+import { dispatchShipment, findShipment } from './shipments.ts';
+import { settleWithdrawal } from './wallet.ts';
+
+// The operator's writes, each in one transaction with its audit row. Whatever may happen only
+// once (a dispatch, a settlement) is decided by one guarded statement whose row count is read
+// before anything else moves; the rows are looked at afterwards only to say why nothing changed.
+// So the same action sent twice at once, to one instance or to several, changes things once.
+
+/** The discount that every set's soundness is checked against. */
+const RECYCLING_KEY = 'active_recycling';
+
+/** Carrier and tracking number of a dispatch. */
+export interface Express {
+  company: string;
+  number: string;
+}
+
+/**
+ * Holds a configuration row until the transaction ends, so that writes which check against
+ * its value (and the write of the value itself) take turns.
+ */
+async function lockConfigKey(tx: Tx, key: string): Promise<void> {
+  await one(tx, sql`SELECT key FROM config WHERE key = ${key}${forUpdate(tx)}`);
+}
+
+/** A new console session with its audit row; answers the token. */
+export async function signInOperator(db: Db, operatorId: number): Promise<string> {
+  return transaction(db, async (tx) => {
+    const token = await issueOperatorToken(tx, operatorId);
+    await recordAudit(tx, operatorId, { action: 'login', target: `operator:${operatorId}` });
+    return token;
+  });
+}
+
+/** Ends the session of this token, recorded. */
+export async function signOutOperator(db: Db, operatorId: number, token: string): Promise<void> {
+  await audited(db, operatorId, async (tx) => {
+    await revokeOperatorToken(tx, token);
+    return { action: 'logout', target: `operator:${operatorId}` };
+  });
+}
+
+/**
+ * Dispatches a shipment once. The same carrier and number again changes nothing (false);
+ * other ones for a dispatched shipment are refused.
+ */
+export async function dispatchShipmentAs(
+  db: Db,
+  operatorId: number,
+  id: number,
+  express: Express,
+): Promise<boolean> {
+  return audited(db, operatorId, async (tx) => {
+    const dispatched = await dispatchShipment(tx, id, express.company, express.number);
+    const shipment = await findShipment(tx, id);
+    if (!shipment) throw badRequest('发货单不存在');
+    if (dispatched) {
+      return {
+        action: 'shipment.dispatch',
+        target: `shipment:${id}`,
+        detail: {
+          order_code: shipment.order_code,
+          express_name: express.company,
+          express_no: express.number,
+        },
+      };
+    }
+    const same =
+      shipment.shipping_state === 1 &&
+      shipment.express_company === express.company &&
+      shipment.courier_number === express.number;
+    if (same) return null;
+    throw badRequest('该发货单已发货');
+  });
+}
+
+/**
+ * Dispatches a paid goods order once; the same dispatch again changes nothing (false), any
+ * other order state is refused.
+ */
+export async function dispatchGoodsOrderAs(
+  db: Db,
+  operatorId: number,
+  id: number,
+  express: Express,
+): Promise<boolean> {
+  return audited(db, operatorId, async (tx) => {
+    const dispatched = await dispatchGoodsOrder(tx, id, express.company, express.number);
+    const order = await findGoodsOrder(tx, id);
+    if (!order) throw badRequest('订单不存在');
+    if (dispatched) {
+      return {
+        action: 'goods_order.dispatch',
+        target: `goods_order:${id}`,
+        detail: {
+          order_sn: order.order_sn,
+          express_name: express.company,
+          express_no: express.number,
+        },
+      };
+    }
+    const same =
+      order.status === GoodsOrderStatus.Dispatched &&
+      order.express_company === express.company &&
+      order.courier_number === express.number;
+    if (same) return null;
+    throw badRequest('只有待发货的订单可以发货');
+  });
+}
+
+/**
+ * Settles a pending withdrawal (see settleWithdrawal: a guarded statement decides, before any
+ * commission goes back). The same decision again changes nothing (false).
+ */
+export async function settleWithdrawalAs(
+  db: Db,
+  operatorId: number,
+  id: number,
+  approve: boolean,
+  reason: string,
+): Promise<boolean> {
+  return audited(db, operatorId, async (tx) => {
+    const settled = await settleWithdrawal(tx, id, approve, reason);
+    if (!settled) return null;
+    return {
+      action: approve ? 'withdrawal.approve' : 'withdrawal.refuse',
+      target: `withdrawal:${id}`,
+      detail: {
+        user_id: settled.userId,
+        amount: formatCents(settled.amountCents),
+        ...(reason ? { remark: reason } : {}),
+      },
+    };
+  });
+}
+
+/**
+ * Changes a set's price and/or odds (see updateBox); false when nothing changed. It takes its
+ * turn with every other such change and with changes of the recycling discount, so that each
+ * soundness check sees what the others saved.
+ */
+export async function updateBoxAs(
+  db: Db,
+  operatorId: number,
+  id: number,
+  change: BoxChange,
+): Promise<boolean> {
+  return audited(db, operatorId, async (tx) => {
+    await lockConfigKey(tx, RECYCLING_KEY);
+    const changed = await updateBox(tx, id, change);
+    if (Object.keys(changed).length === 0) return null;
+    return { action: 'box.update', target: `box:${id}`, detail: changed };
+  });
+}
+
+/**
+ * Stores a checked configuration value; false when it already stood so. A new recycling
+ * discount is refused when it would make any set unsound.
+ */
+export async function updateConfigAs(
+  db: Db,
+  operatorId: number,
+  key: string,
+  value: unknown,
+): Promise<boolean> {
+  return audited(db, operatorId, async (tx) => {
+    await lockConfigKey(tx, key);
+    const before = (await storedConfigValue(tx, key)).value;
+    if (JSON.stringify(before) === JSON.stringify(value)) return null;
+    if (key === RECYCLING_KEY) {
+      const broken = await setBrokenByRate(tx, recycleRateOf(value));
+      if (broken) throw badRequest(`${RETURN_TOO_HIGH}：${broken}`);
+    }
+    await setConfigValue(tx, key, value);
+    return {
+      action: 'config.update',
+      target: `config:${key}`,
+      detail: { from: before, to: value },
+    };
+  });
+}
