@@ -19,6 +19,7 @@ export interface SweepCounts {
   gifts: number;
   tokens: number;
   codes: number;
+  outbox: number;
   proofs: number;
   slots: number;
   seeds: number;
@@ -99,6 +100,9 @@ export async function sweep(db: Db, limits: SweepLimits, now = Date.now()): Prom
         tx,
         sql`DELETE FROM sms_codes WHERE expires_at <= ${now} AND created_at <= ${now - HOUR_MS}`,
       ),
+      // The development outbox keeps a number's latest code in the clear: no longer than the
+      // code itself is kept.
+      outbox: await run(tx, sql`DELETE FROM dev_outbox WHERE created_at <= ${now - HOUR_MS}`),
       proofs: await run(tx, sql`DELETE FROM one_click_proofs WHERE expires_at <= ${now}`),
       slots: await run(tx, sql`DELETE FROM throttle_slots WHERE expires_at <= ${now}`),
       // A revealed seed that drew no box proves nothing; one that drew boxes is their proof.

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer } from '../app.ts';
 import { insertAddress } from '../db/addresses.ts';
 import { all, one, run } from '../db/engine.ts';
-import { issueCode } from '../db/sms.ts';
+import { issueCode, putOutboxCode } from '../db/sms.ts';
 import { issueProof } from '../db/one-click.ts';
 import { LAPSED_NOTE_MS } from '../db/lapsed.ts';
 import { ORDER_LAPSED } from '../db/orders.ts';
@@ -214,6 +214,9 @@ describe('the sweeper', () => {
     await issueCode(db, Buffer.from(TEST_SECRET), 'register', mobile, now);
     await issueProof(db, mobile, now - 10 * MINUTE);
     await issueProof(db, mobile, now);
+    // The development outbox: a code sent two hours ago goes, the latest one of another stays.
+    await putOutboxCode(db, mobile, 'register', '111111', now - 2 * 60 * MINUTE);
+    await putOutboxCode(db, '13712349875', 'register', '222222', now - 30 * MINUTE);
 
     // Table and column names are this test's own constants.
     const exists = (table: string, column: string, value: string | number | undefined) =>
@@ -242,6 +245,7 @@ describe('the sweeper', () => {
       charges: 1,
       tokens: 1,
       codes: 1,
+      outbox: 1,
       proofs: 1,
       slots: 1,
       seeds: 1,
@@ -273,6 +277,8 @@ describe('the sweeper', () => {
     expect((await call(app, '/user/getMine', {}, deadToken)).body.code).toBe(401);
     expect(await exists('sms_codes', 'mobile', mobile)).toBe(2);
     expect(await exists('one_click_proofs', 'mobile', mobile)).toBe(1);
+    expect(await exists('dev_outbox', 'mobile', mobile)).toBe(0);
+    expect(await exists('dev_outbox', 'mobile', '13712349875')).toBe(1);
 
     // A second pass finds nothing more.
     expect(await sweep(db, SWEEP, now)).toEqual({
@@ -281,6 +287,7 @@ describe('the sweeper', () => {
       gifts: 0,
       tokens: 0,
       codes: 0,
+      outbox: 0,
       proofs: 0,
       slots: 0,
       seeds: 0,
