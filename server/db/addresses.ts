@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { badRequest } from '../errors.ts';
+import type { UserAddressesTable } from './tables.ts';
 import {
   all,
   forUpdate,
@@ -11,22 +12,7 @@ import {
   type Tx,
 } from './engine.ts';
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  tel_number: string;
-  province_name: string;
-  city_name: string;
-  county_name: string;
-  province_code: string;
-  city_code: string;
-  district_code: string;
-  detail_info: string;
-  is_default: number;
-  created_at: number;
-  updated_at: number;
-}
+export type AddressRow = Selectable<UserAddressesTable>;
 
 /** The checked content of an address, as the routes hand it over. */
 export interface AddressFields {

@@ -1,20 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { badRequest } from '../errors.ts';
+import type { BoxGamesTable } from './tables.ts';
 import { all, one, type Executor } from './engine.ts';
 
 // Welfare games: a box set's orders that carry the game's id and were paid inside its period
 // make up each player's score. Every rule about a game's period and score lives here.
 
-export interface GameRow {
-  id: number;
-  box_id: number;
-  name: string;
-  image: string;
-  start_at: number;
-  end_at: number;
-  content: string;
-  sort: number;
-}
+export type GameRow = Selectable<BoxGamesTable>;
 
 export async function findGame(ex: Executor, gameId: number): Promise<GameRow | undefined> {
   return one(ex, sql<GameRow>`SELECT * FROM box_games WHERE id = ${gameId}`);

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../contract/codes.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_FREQUENT, type ShopLimits } from '../limits.ts';
+import type { GiftsTable } from './tables.ts';
 import {
   all,
   forUpdate,
@@ -37,15 +38,7 @@ export const ALREADY_IN_GIFT = '该商品已在赠送中';
 
 export const GiftState = { Open: 0, Done: 1 } as const;
 
-export interface GiftRow {
-  id: number;
-  giver_id: number;
-  receiver_id: number | null;
-  state: number;
-  created_at: number;
-  expires_at: number;
-  done_at: number | null;
-}
+export type GiftRow = Selectable<GiftsTable>;
 
 // Gift ids travel in links and requests: drawn at random from a space far too large to walk.
 const GIFT_ID_MIN = 10 ** 13;

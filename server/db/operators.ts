@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import type { OperatorsTable } from './tables.ts';
 import { all, jsonText, one, run, transaction, type Db, type Executor, type Tx } from './engine.ts';
 import { takeSlot } from './throttles.ts';
 import { hashToken } from './tokens.ts';
@@ -11,13 +12,7 @@ import { hashToken } from './tokens.ts';
 
 const OPERATOR_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
-export interface OperatorRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  active: number;
-  created_at: number;
-}
+export type OperatorRow = Selectable<OperatorsTable>;
 
 export interface OperatorAccount {
   username: string;

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { MULTIPLE_CEILING } from '../../contract/settings.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
+import type { BoxOrdersTable } from './tables.ts';
 import { getConfigValue } from './config.ts';
 import {
   all,
@@ -35,23 +36,7 @@ export interface BoxPriceRow {
   cut_rate: number;
 }
 
-export interface OrderRow {
-  id: number;
-  order_sn: string;
-  user_id: number;
-  box_id: number;
-  game_id: number | null;
-  num: number;
-  multi_num: number;
-  unit_price_cents: number;
-  cut_cents: number;
-  pay_cents: number;
-  paid: number;
-  created_at: number;
-  paid_at: number | null;
-  /** The odds and product order the boxes were drawn with (JSON), set at payment. */
-  draw_odds: string | null;
-}
+export type OrderRow = Selectable<BoxOrdersTable>;
 
 export async function findBoxPrice(ex: Executor, boxId: number): Promise<BoxPriceRow | undefined> {
   return one(

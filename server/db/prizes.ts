@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED } from '../limits.ts';
+import type { PrizesTable } from './tables.ts';
 import { getConfigValue } from './config.ts';
 import { drawProduct, type RandomInt } from './draw.ts';
 import { all, inIds, one, run, transaction, type Db, type Executor, type Tx } from './engine.ts';
@@ -23,26 +24,7 @@ export const GIFT_RECORDS_STATE = 6;
 // Unshipped prizes expire a month after they were won, unless the setting says otherwise.
 const PRIZE_LIFETIME_MS = DEFAULT_SHOP_LIMITS.prizeLifetimeMs;
 
-export interface PrizeRow {
-  id: number;
-  user_id: number;
-  order_id: number;
-  box_id: number;
-  product_id: number;
-  multi_num: number;
-  box_price_cents: number;
-  game_id: number | null;
-  state: number;
-  retrieve_cents: number | null;
-  get_order_id: number | null;
-  give_user_id: number | null;
-  replaced_by: number | null;
-  created_at: number;
-  expires_at: number;
-  updated_at: number;
-  shipment_id: number | null;
-  gift_id: number | null;
-}
+export type PrizeRow = Selectable<PrizesTable>;
 
 export interface NewPrize {
   userId: number;

@@ -1,18 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { RegretCardsTable } from './tables.ts';
 import { all, one, type Executor } from './engine.ts';
 
 // A card is good for three months after it was granted.
 export const REGRET_CARD_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
-export interface RegretCardRow {
-  id: number;
-  user_id: number;
-  source: string;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-  used_prize_id: number | null;
-}
+export type RegretCardRow = Selectable<RegretCardsTable>;
 
 /** Cards the user can still spend: unused and not expired. */
 export async function usableRegretCards(

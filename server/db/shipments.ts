@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { UserAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
 import { parseCents } from '../money.ts';
+import type { ShipmentsTable } from './tables.ts';
 import { findAddressForUser, type AddressRow } from './addresses.ts';
 import { getConfigValue } from './config.ts';
 import { all, one, run, transaction, type Db, type Executor } from './engine.ts';
@@ -22,19 +23,7 @@ export const MAX_REMARK_CHARS = 200;
 const DEFAULT_FEE_CENTS = 1200;
 const DEFAULT_FREE_FROM_CENTS = 19900;
 
-export interface ShipmentRow {
-  id: number;
-  order_code: string;
-  user_id: number;
-  address_json: string;
-  remark: string;
-  express_fee_cents: number;
-  shipping_state: number;
-  express_company: string;
-  courier_number: string;
-  created_at: number;
-  dispatched_at: number | null;
-}
+export type ShipmentRow = Selectable<ShipmentsTable>;
 
 async function configCents(ex: Executor, key: string, fallback: number): Promise<number> {
   const value = await getConfigValue(ex, key);

@@ -58,6 +58,7 @@ export interface BoxOrdersTable {
   paid: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** The odds and product order the boxes were drawn with (JSON), set at payment. */
   draw_odds: string | null;
 }
 
@@ -97,6 +98,7 @@ export interface ChargeOrdersTable {
   state: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** Set when the order lapsed early (its account was removed). */
   lapsed_at: number | null;
 }
 

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { WithdrawalStatus } from '../../contract/admin.ts';
 import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { formatCents, parseCents } from '../money.ts';
+import type { ChargeOrdersTable } from './tables.ts';
 import { getConfigValue, getConfigValues } from './config.ts';
 import {
   all,
@@ -65,19 +66,7 @@ export async function findChargeOffer(
   return { amountCents, bonusCents: configCents(bonuses[index]) ?? 0 };
 }
 
-export interface ChargeOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  amount_cents: number;
-  bonus_cents: number;
-  pay_type: string;
-  state: number;
-  created_at: number;
-  paid_at: number | null;
-  /** Set when the order lapsed early (its account was removed). */
-  lapsed_at: number | null;
-}
+export type ChargeOrderRow = Selectable<ChargeOrdersTable>;
 
 export async function createChargeOrder(
   db: Db,
