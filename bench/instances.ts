@@ -105,7 +105,11 @@ async function throughput(shop: Instances, database: string): Promise<Throughput
 /** The commit before the data layer moved to two engines, checked out beside this one. */
 function previousCheckout(scratch: string): { root: string; commit: string } | undefined {
   const git = (...args: string[]) =>
-    execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    execFileSync('git', args, {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   let commit = process.env.BENCH_BASE;
   if (!commit) {
     const inHead = (() => {

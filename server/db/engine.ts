@@ -76,6 +76,10 @@ export function prepared<R>(query: RawBuilder<R>): (ex: Executor) => Promise<R[]
       if (statement.parameters.length > 0) throw new Error('a prepared statement takes no values');
       compiled.set(engine, statement);
     }
+    // The embedded database answers at once when no transaction is open on it (nothing can
+    // open one while this runs), without a turn in the queue for its one connection.
+    const file = sqliteFiles.get(ex);
+    if (file && !file.raw.inTransaction) return file.runNow<R>(statement).rows;
     return (await ex.executeQuery(statement)).rows;
   };
 }
@@ -90,9 +94,22 @@ export async function runScript(ex: Executor, script: string): Promise<void> {
   await sql.raw(`${SCRIPT_MARK}${script}`).execute(ex);
 }
 
-/** Runs fn in a transaction (on SQLite one that takes the write lock at once). */
-export function transaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+/**
+ * Runs fn in a transaction (on SQLite one that takes the write lock at once). On PostgreSQL a
+ * transaction that the server chose as a deadlock's victim (or that lost a serialization race)
+ * was rolled back whole, so it runs again, up to three times: fn changes nothing outside the
+ * database.
+ */
+export async function transaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (attempt >= 3 || (code !== '40P01' && code !== '40001') || !isPostgres(db)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -233,6 +250,9 @@ export function lockKey(name: string): string {
 // ---------------------------------------------------------------------------------------------
 // Opening
 
+// The one connection under each SQLite database opened here (not under its transactions).
+const sqliteFiles = new WeakMap<Executor, SqliteConnection>();
+
 // A raw statement that starts with this mark runs as a script (several statements).
 const SCRIPT_MARK = '/*script*/';
 
@@ -277,10 +297,7 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  readonly connection: SqliteConnection;
-  constructor(raw: Database.Database) {
-    this.connection = new SqliteConnection(raw);
-  }
+  constructor(readonly connection: SqliteConnection) {}
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     return this.connection;
@@ -304,12 +321,12 @@ class SqliteDriver implements Driver {
 }
 
 class ShopSqliteDialect implements Dialect {
-  constructor(private readonly raw: Database.Database) {}
+  constructor(private readonly connection: SqliteConnection) {}
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver() {
-    return new SqliteDriver(this.raw);
+    return new SqliteDriver(this.connection);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -345,7 +362,10 @@ export function openSqliteFile(path: string): Db {
     raw.close();
     throw err;
   }
-  return new Kysely<Tables>({ dialect: new ShopSqliteDialect(raw) });
+  const connection = new SqliteConnection(raw);
+  const db = new Kysely<Tables>({ dialect: new ShopSqliteDialect(connection) });
+  sqliteFiles.set(db, connection);
+  return db;
 }
 
 // pg hands BIGINT and NUMERIC (COUNT, SUM) back as text; every integer the shop keeps fits a
