@@ -13,20 +13,44 @@ import {
 const API = 'https://shop.test/api';
 
 describe('request client failure table', () => {
+  // [name, reply, message, envelope code, HTTP status]
   it.each([
     [
       'HTTP 500 even with code 200',
       { status: 500, body: { code: 200, msg: 'ok', data: 1 } },
       '获取服务器数据失败',
+      undefined,
       500,
     ],
-    ['HTTP 404 with an HTML body', { status: 404, body: '<html>' }, '获取服务器数据失败', 404],
-    ['code 401', { body: { code: 401, msg: '请先登录', data: null } }, '未登录', 401],
-    ['code 403', { body: { code: 403, msg: 'x', data: null } }, '已禁用', 403],
+    [
+      'HTTP 404 with an HTML body',
+      { status: 404, body: '<html>' },
+      '获取服务器数据失败',
+      undefined,
+      404,
+    ],
+    // A gateway's own pages are no envelope: they neither sign out nor open the login.
+    [
+      'HTTP 401 with an HTML body',
+      { status: 401, body: '<html>401</html>' },
+      '获取服务器数据失败',
+      undefined,
+      401,
+    ],
+    [
+      'HTTP 403 with an HTML body',
+      { status: 403, body: '<html>403</html>' },
+      '获取服务器数据失败',
+      undefined,
+      403,
+    ],
+    ['code 401', { body: { code: 401, msg: '请先登录', data: null } }, '未登录', 401, undefined],
+    ['code 403', { body: { code: 403, msg: 'x', data: null } }, '已禁用', 403, undefined],
     [
       'code "200" as text',
       { body: { code: '200', msg: '奇怪的回复', data: {} } },
       '奇怪的回复',
+      undefined,
       undefined,
     ],
     [
@@ -34,15 +58,31 @@ describe('request client failure table', () => {
       { body: { code: 400, msg: '手机号格式不正确', data: null } },
       '手机号格式不正确',
       undefined,
+      undefined,
     ],
-    ['a body that is no envelope', { body: 'plain text' }, '服务器返回数据异常', undefined],
-  ])('%s', async (_name, reply, errMsg, code) => {
+    [
+      'a body that is no envelope',
+      { body: 'plain text' },
+      '服务器返回数据异常',
+      undefined,
+      undefined,
+    ],
+  ])('%s', async (_name, reply, errMsg, code, status) => {
     const ctx = createTestCtx();
+    ctx.platform.storage.set('token', 'abc');
     ctx.platform.shop.on('/x', reply);
     const res = await ctx.api.requestPost(`${API}/x`, {});
     expect(isRequestError(res)).toBe(true);
     expect(res).toMatchObject({ errMsg });
     expect((res as RequestError).code).toBe(code);
+    expect((res as RequestError).status).toBe(status);
+    // Only the envelope's 401 opens the login, and only its 403 ends the sign-in.
+    ctx.platform.clock.tick(1000);
+    const signIn = code === 401 || code === 403;
+    expect(ctx.platform.nav.calls).toEqual(
+      signIn ? [{ op: 'open', url: '/pages/common/login' }] : [],
+    );
+    expect(ctx.platform.storage.get('token')).toBe(code === 403 ? undefined : 'abc');
   });
 
   it.each([

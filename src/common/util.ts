@@ -11,13 +11,20 @@ export const LOGIN_ROUTE = '/pages/common/login';
 /** What a failed call settles with. The request client has already shown it. */
 export class RequestError {
   readonly errMsg: string;
+  /** The envelope's code, only for 401 (not logged in) and 403 (disabled). */
   readonly code?: number;
   /** The service answered and said no (an envelope code other than 200, 401 and 403). */
   readonly refused?: true;
-  constructor(errMsg: string, code?: number, refused = false) {
+  /**
+   * The HTTP status of a reply other than 200 (a gateway's error page, a crash). It never acts
+   * as an envelope code: only the service's envelope signs a user out.
+   */
+  readonly status?: number;
+  constructor(errMsg: string, code?: number, refused = false, status?: number) {
     this.errMsg = errMsg;
     if (code !== undefined) this.code = code;
     if (refused) this.refused = true;
+    if (status !== undefined) this.status = status;
   }
 }
 
@@ -148,7 +155,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       if (!reply.ok) {
         result = new RequestError(reply.reason === 'timeout' ? MSG_TIMEOUT : MSG_NETWORK);
       } else if (reply.status !== 200) {
-        result = new RequestError(MSG_SERVER_FAILED, reply.status);
+        result = new RequestError(MSG_SERVER_FAILED, undefined, false, reply.status);
       } else {
         result = envelopeFailure(reply.data) ?? (reply.data as ResponseEnvelope<T>);
       }
