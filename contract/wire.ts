@@ -31,12 +31,12 @@ export interface UserRecord {
   [extra: string]: unknown;
 }
 
-/** One product entry inside a box record. */
 /** Badge picture of a rarity tag (1 to 4), the same for a drawn prize and a tried product. */
 export function rarityBadgePath(tagId: number): string {
   return `/static/box/tag-${tagId}.png`;
 }
 
+/** One product entry inside a box record. */
 export interface BlindBoxProduct {
   id?: number;
   name: string;
@@ -70,12 +70,6 @@ export interface BlindBoxWhere {
   blind_box_tag_id?: number;
   blind_box_category_id?: number;
   keyword?: string;
-}
-
-export interface PageRequest<W = BlindBoxWhere> {
-  where: W;
-  page: number;
-  limit: number;
 }
 
 export interface ListData<T> {

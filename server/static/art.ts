@@ -57,16 +57,6 @@ export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A whole SVG document: `w` x `h` layout units shown at half that many px. */
-export function svgDocument(w: number, h: number, body: string, title?: string): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w / 2}" height="${h / 2}" viewBox="0 0 ${w} ${h}">` +
-    (title ? `<title>${escapeXml(title)}</title>` : '') +
-    body +
-    '</svg>'
-  );
-}
-
 export function text(
   x: number,
   y: number,

@@ -22,10 +22,6 @@ export function boxShareLink(h5Url: string, boxId: string | number, key: unknown
   return `${h5Url}#/pages/box/detail?box_id=${boxId}&_key=${encodeShareKey(key)}`;
 }
 
-export function giftLink(h5Url: string, key: unknown): string {
-  return `${h5Url}#/pages/box/receive_box?_key=${encodeShareKey(key)}`;
-}
-
 /** A configured sentence, exactly one space, then the link. */
 export function shareText(sentence: unknown, link: string): string {
   const s = sentence === null || sentence === undefined ? '' : String(sentence);
