@@ -43,5 +43,29 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // Controllers and the common layer reach the browser and the device only through the
+    // platform their ctx carries, so they run in Node tests as they run on a phone.
+    files: ['src/pages/**/*.ts', 'src/common/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/common/testing.ts', 'src/common/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location'].map(
+          (name) => ({ name, message: `use the platform through ctx instead of ${name}` }),
+        ),
+        { name: 'fetch', message: 'use ctx.api (the request client) instead of fetch' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/*'], message: 'imperative UI goes through ctx.ui' },
+            { group: ['**/platform/web/*'], message: 'the web platform is reached through ctx' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
