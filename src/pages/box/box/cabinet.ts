@@ -18,6 +18,7 @@ import { createRecycleFlow } from '../../../common/box/recycle';
 import { createRegretFlow, regretStateDefaults } from '../../../common/box/regret';
 import { isGift } from '../../../components/prize-card/prize-card';
 import { afterFirstPicture } from '../../../common/first-picture';
+import { queryInt } from '../../../common/query';
 
 export const PAGE_LIMIT = 10;
 export const TABS = ['待发货', '已发货', '已回收', '赠送记录'] as const;
@@ -85,12 +86,6 @@ export const EMPTY_TEXTS = [
   '暂无已回收的商品',
   '暂无赠送记录',
 ];
-
-/** A query value read as a whole number; 0 when absent or not one. */
-export function wholeNumber(value: string | undefined): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 const CABINET_CONFIG: ConfigValues = {
   active_recycling: 1,
@@ -181,7 +176,7 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     state,
     onLoad(query: Query) {
       state.actionBottom = 0;
-      if (options.game) state.game_id = wholeNumber(query.game_id);
+      if (options.game) state.game_id = queryInt(query.game_id);
     },
     onShow() {
       void refresh();

@@ -33,6 +33,7 @@ import { loadBoxProducts, productDetailActions } from '../../../common/box/produ
 import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { BarButtonEvent, PageController, Query } from '../../../app/screen';
 import { afterFirstPicture } from '../../../common/first-picture';
+import { queryInt } from '../../../common/query';
 
 export const FEED_INTERVAL_MS = 3000;
 /** A floating picture's flight; it is invisible afterwards, so it is dropped. */
@@ -55,12 +56,6 @@ const DETAIL_CONFIG_DEFAULTS: ConfigValues = {
   recycling_notice: [],
   max_multi_num: 5,
 };
-
-/** A query id: 0 when absent or unreadable. */
-function queryId(value: string | undefined): number {
-  const n = Number(value);
-  return value && Number.isFinite(n) ? n : 0;
-}
 
 export function detailState(ctx: Ctx) {
   return {
@@ -232,11 +227,11 @@ export function createController(ctx: Ctx) {
 
     onLoad(query: Query) {
       state._key = query._key ?? '';
-      state.log_id = queryId(query.log_id);
-      state.box_id = queryId(query.box_id);
-      const game = queryId(query.game_id);
+      state.log_id = queryInt(query.log_id);
+      state.box_id = queryInt(query.box_id);
+      const game = queryInt(query.game_id);
       state.game_id = game > 0 ? game : undefined;
-      state.order_blind_box_id = queryId(query.order_blind_box_id);
+      state.order_blind_box_id = queryInt(query.order_blind_box_id);
       if (state.order_blind_box_id) void doRegretConfirm();
       afterFirstPicture(() => {
         void getNotices();

@@ -16,6 +16,7 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyCode } from '../../../common/share';
 import { isRequestError } from '../../../common/util';
 import { checkBox, seedMatchesHash, type BoxCheck, type Drawn } from './verifier';
+import { queryInt } from '../../../common/query';
 
 export const CLIENT_SEED_MAX = 32;
 export const NO_WEBCRYPTO = '当前页面不支持本地验证，请在 https 地址下打开';
@@ -184,8 +185,7 @@ export function createController(ctx: Ctx) {
     state,
     onLoad(query: Query) {
       state.order_sn = query.order_sn ?? '';
-      const boxId = Number(query.box_id);
-      state.box_id = Number.isInteger(boxId) && boxId > 0 ? boxId : 0;
+      state.box_id = queryInt(query.box_id);
       void getCurrent(state.order_sn ? undefined : '加载中');
       void getTags();
       if (state.box_id) void getProducts();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { SentRequest } from '../../../platform/testing';
 import { flush } from '../../../platform/testing';
 import { createTestCtx, type TestCtx } from '../../../common/testing';
-import { wholeNumber } from '../box/cabinet';
 import { prize, prizes } from '../box/cabinet.fixtures';
 import screen from './index';
 
@@ -77,16 +76,5 @@ describe('welfare records', () => {
     page.cancelModal();
     expect(page.state.showModal).toBe(false);
     expect(ctx.platform.nav.calls.filter((c) => c.op === 'open')).toHaveLength(1);
-  });
-
-  it.each([
-    [undefined, 0],
-    ['', 0],
-    ['12', 12],
-    ['12.7', 12],
-    ['x', 0],
-    ['-3', 0],
-  ])('game_id %j reads as the whole number %i', (value, n) => {
-    expect(wholeNumber(value)).toBe(n);
   });
 });

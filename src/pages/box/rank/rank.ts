@@ -11,14 +11,10 @@ import type {
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
+import { queryInt } from '../../../common/query';
 
 export const PAGE_LIMIT = 6;
 
-/** The query's game id as a whole number; 0 when absent or not one. */
-export function queryId(value: string | undefined): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
 export const DEFAULT_AVATAR = '/static/center/pic-avatar.png';
 /** Badge styles by row position in the loaded list; every later row is "info". */
 export const BADGES = ['error', 'warning', 'primary'] as const;
@@ -83,7 +79,7 @@ export function createController(ctx: Ctx) {
   const controller = {
     state,
     onLoad(query: Query) {
-      state.game_id = queryId(query.game_id);
+      state.game_id = queryInt(query.game_id);
       void getDetail();
       void pager.loadMore();
     },

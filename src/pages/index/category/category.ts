@@ -8,6 +8,7 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { listFooter } from '../../../common/paging';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
+import { queryInt } from '../../../common/query';
 
 export const PAGE_LIMIT = 10;
 
@@ -20,8 +21,7 @@ export const ALL_CATEGORY: BlindBoxCategory = {
 
 /** A stored category id as a number; 0 when absent, empty or not a positive whole number. */
 export function storedCategoryId(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  return queryInt(value);
 }
 
 export function createController(ctx: Ctx) {

@@ -6,6 +6,7 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { createOrderActions, ORDER_TAB_STATUS, ORDER_TABS } from '../../../common/mall';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
+import { queryInt } from '../../../common/query';
 
 export const ORDER_LIMIT = 10;
 export const EMPTY_TEXTS = [
@@ -17,8 +18,8 @@ export const EMPTY_TEXTS = [
 
 /** The tab a `current` query value names; anything outside the tabs shows the first. */
 export function tabOf(value: string | undefined): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0;
+  const n = queryInt(value);
+  return n < ORDER_TABS.length ? n : 0;
 }
 
 export function createController(ctx: Ctx) {

@@ -7,6 +7,7 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { fairUrl } from '../../../common/box/fair';
 import { notShownStatus, type RecordStatus } from '../../../common/record';
 import { isRequestError } from '../../../common/util';
+import { queryInt } from '../../../common/query';
 
 export interface OrderLine {
   label: string;
@@ -45,7 +46,7 @@ export function createController(ctx: Ctx) {
   const controller = {
     state,
     onLoad(query: Query) {
-      state.order_blind_box_id = Number(query.id) || 0;
+      state.order_blind_box_id = queryInt(query.id);
       void controller.getDetail();
     },
     async getDetail() {

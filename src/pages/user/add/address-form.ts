@@ -4,6 +4,7 @@ import type { PageController, Query } from '../../../app/screen';
 import type { UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
+import { queryInt } from '../../../common/query';
 
 export type AddressForm = Partial<UserAddress> & { is_default: number | boolean | string };
 
@@ -72,7 +73,7 @@ export function createAddressForm(ctx: Ctx, mode: 'add' | 'edit'): AddressFormCo
     state,
     onLoad(query: Query) {
       if (mode === 'edit') {
-        state.form = { id: Number(query.id), is_default: false };
+        state.form = { id: queryInt(query.id), is_default: false };
         if (query.id) void load(query.id);
       }
     },
