@@ -1,5 +1,3 @@
-import { queryInt } from '../query';
-
 // The way into the fairness check, from the result popup, a prize's order and the odds strip.
 export const FAIR_ROUTE = '/pages/box/fair';
 
@@ -7,7 +5,7 @@ export const FAIR_ROUTE = '/pages/box/fair';
 export function fairUrl(query: { order_sn?: string; box_id?: number | string }): string {
   const parts: string[] = [];
   if (query.order_sn) parts.push(`order_sn=${encodeURIComponent(query.order_sn)}`);
-  const box = queryInt(query.box_id);
-  if (box > 0) parts.push(`box_id=${box}`);
+  const box = Number(query.box_id);
+  if (Number.isInteger(box) && box > 0) parts.push(`box_id=${box}`);
   return parts.length ? `${FAIR_ROUTE}?${parts.join('&')}` : FAIR_ROUTE;
 }
