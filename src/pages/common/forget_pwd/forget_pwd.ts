@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
 import { CONFIG_KEYS } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
-import { isRequestError } from '../../../common/util';
+import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import {
   checkAccountForm,
@@ -82,10 +82,10 @@ export function createController(ctx: Ctx): ForgetPwdController {
       submitting = false;
       if (isRequestError(res)) return;
       toast('修改成功');
-      ctx.clock.setTimeout(() => ctx.nav.open('/pages/common/login'), 1000);
+      ctx.clock.setTimeout(() => ctx.nav.open(LOGIN_ROUTE), 1000);
     },
     openLogin() {
-      ctx.nav.open('/pages/common/login');
+      ctx.nav.open(LOGIN_ROUTE);
     },
     openRegister() {
       ctx.nav.open('/pages/common/register');

@@ -3,7 +3,7 @@ import type { PageController, Query } from '../../../app/screen';
 import { CONFIG_KEYS, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';
-import { isRequestError } from '../../../common/util';
+import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import { MSG_AGREEMENT } from '../login/login';
 import {
@@ -135,7 +135,7 @@ export function createController(ctx: Ctx): RegisterController {
       ctx.clock.setTimeout(() => ctx.nav.back(), 1000);
     },
     openLogin() {
-      ctx.nav.open('/pages/common/login');
+      ctx.nav.open(LOGIN_ROUTE);
     },
     openForgetPwd() {
       ctx.nav.open('/pages/common/forget_pwd');
