@@ -16,6 +16,17 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
+        test: {
+          // The operator console's own logic (its views are covered by the console journey).
+          name: 'console',
+          include: ['admin/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Element Plus's style entries import CSS: let Vite handle them.
+          server: { deps: { inline: [/element-plus/] } },
+        },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],

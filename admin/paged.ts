@@ -9,11 +9,15 @@ export function usePaged<T>(fetchPage: (page: number) => Promise<AdminPage<T>>) 
   const page = ref(1);
   const limit = ref(20);
   const loading = ref(false);
+  // Only the page asked for last is shown: a slower reply to an earlier click is dropped.
+  let latest = 0;
 
   async function load(to = page.value): Promise<void> {
+    const ticket = ++latest;
     loading.value = true;
     try {
       const data = await fetchPage(to);
+      if (ticket !== latest) return;
       list.value = data.list;
       total.value = data.total;
       page.value = data.page;
@@ -22,7 +26,7 @@ export function usePaged<T>(fetchPage: (page: number) => Promise<AdminPage<T>>) 
       // The message is shown; the table keeps what it had.
       if (!isApiFailure(err)) throw err;
     } finally {
-      loading.value = false;
+      if (ticket === latest) loading.value = false;
     }
   }
 

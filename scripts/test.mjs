@@ -51,7 +51,7 @@ const consoleBuilt = check('build console', bin('vite'), [
 ]);
 
 const chromium = findChromiumPath();
-const projects = ['client', 'server'];
+const projects = ['client', 'console', 'server'];
 if (!chromium) {
   console.error(
     '\n✖ Chromium was not found, so the browser journeys cannot run.\n' +
