@@ -21,6 +21,15 @@ function freePort(): Promise<number> {
   });
 }
 
+function e2ePort(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new Error(`E2E_PORT must be a port number from 1 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
@@ -48,7 +57,9 @@ export default async function setup(project: TestProject) {
       'The console is not built: run `npx vite build --config admin/vite.config.ts` (npm test does it) first.',
     );
   }
-  const port = await freePort();
+  // E2E_PORT pins the service's port (to watch it from a browser of one's own, or behind a
+  // firewall rule); a free one otherwise.
+  const port = e2ePort(process.env.E2E_PORT) ?? (await freePort());
   const dir = mkdtempSync(join(tmpdir(), 'moxlet-e2e-'));
   const demoPassword = 'e2e-pass-123';
   const devToken = randomBytes(24).toString('base64url');
