@@ -7,7 +7,13 @@ import { setConfigValue } from './config.ts';
 import { forUpdate, one, transaction, type Db, type Tx } from './engine.ts';
 import { dispatchGoodsOrder, findGoodsOrder, GoodsOrderStatus } from './mall.ts';
 import { storedConfigValue } from './operator-config.ts';
-import { audited, issueOperatorToken, recordAudit, revokeOperatorToken } from './operators.ts';
+import {
+  audited,
+  issueOperatorToken,
+  recordAudit,
+  revokeOperatorToken,
+  type AuditRecord,
+} from './operators.ts';
 import { recycleRateOf } from './prizes.ts';
 import { dispatchShipment, findShipment } from './shipments.ts';
 import { settleWithdrawal } from './wallet.ts';
@@ -51,73 +57,78 @@ export async function signOutOperator(db: Db, operatorId: number, token: string)
   });
 }
 
-/**
- * Dispatches a shipment once. The same carrier and number again changes nothing (false);
- * other ones for a dispatched shipment are refused.
- */
-export async function dispatchShipmentAs(
-  db: Db,
-  operatorId: number,
-  id: number,
-  express: Express,
-): Promise<boolean> {
-  return audited(db, operatorId, async (tx) => {
-    const dispatched = await dispatchShipment(tx, id, express.company, express.number);
-    const shipment = await findShipment(tx, id);
-    if (!shipment) throw badRequest('发货单不存在');
-    if (dispatched) {
-      return {
-        action: 'shipment.dispatch',
-        target: `shipment:${id}`,
-        detail: {
-          order_code: shipment.order_code,
-          express_name: express.company,
-          express_no: express.number,
-        },
-      };
-    }
-    const same =
-      shipment.shipping_state === 1 &&
-      shipment.express_company === express.company &&
-      shipment.courier_number === express.number;
-    if (same) return null;
-    throw badRequest('该发货单已发货');
-  });
+/** How one kind of dispatchable record is dispatched once and told about. */
+interface DispatchKind<R> {
+  /** The guarded dispatch: true when this call moved the record to dispatched. */
+  dispatch(tx: Tx, id: number, express: Express): Promise<boolean>;
+  find(tx: Tx, id: number): Promise<R | undefined>;
+  missing: string;
+  /** The refusal when the record is past dispatch with other details, or not dispatchable. */
+  refused: string;
+  /** Dispatched already with exactly these details. */
+  sameDispatch(row: R, express: Express): boolean;
+  audit(row: R, id: number, express: Express): AuditRecord;
 }
 
 /**
- * Dispatches a paid goods order once; the same dispatch again changes nothing (false), any
- * other order state is refused.
+ * Dispatches a record once. The same carrier and number again changes nothing (false); other
+ * ones, or a record that cannot be dispatched, are refused.
  */
-export async function dispatchGoodsOrderAs(
-  db: Db,
-  operatorId: number,
-  id: number,
-  express: Express,
-): Promise<boolean> {
-  return audited(db, operatorId, async (tx) => {
-    const dispatched = await dispatchGoodsOrder(tx, id, express.company, express.number);
-    const order = await findGoodsOrder(tx, id);
-    if (!order) throw badRequest('订单不存在');
-    if (dispatched) {
-      return {
-        action: 'goods_order.dispatch',
-        target: `goods_order:${id}`,
-        detail: {
-          order_sn: order.order_sn,
-          express_name: express.company,
-          express_no: express.number,
-        },
-      };
-    }
-    const same =
-      order.status === GoodsOrderStatus.Dispatched &&
-      order.express_company === express.company &&
-      order.courier_number === express.number;
-    if (same) return null;
-    throw badRequest('只有待发货的订单可以发货');
-  });
+function dispatchOnce<R>(
+  kind: DispatchKind<R>,
+): (db: Db, operatorId: number, id: number, express: Express) => Promise<boolean> {
+  return (db, operatorId, id, express) =>
+    audited(db, operatorId, async (tx) => {
+      const dispatched = await kind.dispatch(tx, id, express);
+      const row = await kind.find(tx, id);
+      if (!row) throw badRequest(kind.missing);
+      if (dispatched) return kind.audit(row, id, express);
+      if (kind.sameDispatch(row, express)) return null;
+      throw badRequest(kind.refused);
+    });
 }
+
+/** A shipment of prizes, dispatched once. */
+export const dispatchShipmentAs = dispatchOnce({
+  dispatch: (tx, id, express) => dispatchShipment(tx, id, express.company, express.number),
+  find: findShipment,
+  missing: '发货单不存在',
+  refused: '该发货单已发货',
+  sameDispatch: (shipment, express) =>
+    shipment.shipping_state === 1 &&
+    shipment.express_company === express.company &&
+    shipment.courier_number === express.number,
+  audit: (shipment, id, express) => ({
+    action: 'shipment.dispatch',
+    target: `shipment:${id}`,
+    detail: {
+      order_code: shipment.order_code,
+      express_name: express.company,
+      express_no: express.number,
+    },
+  }),
+});
+
+/** A paid goods order, dispatched once. */
+export const dispatchGoodsOrderAs = dispatchOnce({
+  dispatch: (tx, id, express) => dispatchGoodsOrder(tx, id, express.company, express.number),
+  find: findGoodsOrder,
+  missing: '订单不存在',
+  refused: '只有待发货的订单可以发货',
+  sameDispatch: (order, express) =>
+    order.status === GoodsOrderStatus.Dispatched &&
+    order.express_company === express.company &&
+    order.courier_number === express.number,
+  audit: (order, id, express) => ({
+    action: 'goods_order.dispatch',
+    target: `goods_order:${id}`,
+    detail: {
+      order_sn: order.order_sn,
+      express_name: express.company,
+      express_no: express.number,
+    },
+  }),
+});
 
 /**
  * Settles a pending withdrawal (see settleWithdrawal: a guarded statement decides, before any
