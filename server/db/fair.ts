@@ -296,6 +296,11 @@ async function rotateSeedIn(
   userId: number,
   now: number,
 ): Promise<Rotation> {
+  // A rotation takes its turn on the user's row first, as a payment does when it charges (a
+  // payment that rotates by itself holds it already): rotations and payments of one user then
+  // follow each other instead of racing for the seed, which one of them would retire under the
+  // other's feet.
+  await one(tx, sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(tx)}`);
   // Locked: no payment takes a nonce of it between this read and its reveal.
   const row = await onCurrent(tx, settings, userId, now, () => currentRow(tx, userId, true));
   const seed = unseal(settings, row.sealed_seed);

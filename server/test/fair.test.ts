@@ -332,49 +332,53 @@ describe('commit and reveal', () => {
   });
 
   it('interleaved payments and rotations never reuse a nonce of a seed', async () => {
-    const player = await newPlayer(server.app, 1_000_000);
-    const orders = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        post<{ order_sn: string }>(
-          '/createOrder/confirmMulti',
-          { box_id: 1, num: 3, double_num: 1 },
-          player.token,
+    // Several players in turn: the race between a rotation and the others of one player is
+    // lost by a few interleavings only.
+    for (let round = 0; round < 8; round++) {
+      const player = await newPlayer(server.app, 1_000_000);
+      const orders = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          post<{ order_sn: string }>(
+            '/createOrder/confirmMulti',
+            { box_id: 1, num: 3, double_num: 1 },
+            player.token,
+          ),
         ),
-      ),
-    );
-    const replies = await Promise.all(
-      orders.flatMap((o) => [
-        post(
-          '/createOrder/payMulti',
-          { order_sn: o.body.data.order_sn, use_user_money: 1 },
-          player.token,
-        ),
-        post<FairRotation>('/fair/rotate', {}, player.token),
-      ]),
-    );
-    expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg)).toEqual([]);
-    const draws = await all(
-      server.app.shopDb,
-      sql<{ seed_id: number; nonce: number; last: number | null }>`
-        SELECT d.seed_id, d.nonce, s.next_nonce - 1 AS last FROM fair_draws d
-        JOIN fair_seeds s ON s.id = d.seed_id WHERE s.user_id = ${player.id}`,
-    );
-    expect(draws).toHaveLength(18);
-    const keys = draws.map((d) => `${d.seed_id}:${d.nonce}`);
-    expect(new Set(keys).size).toBe(18);
-    for (const d of draws) expect(d.nonce).toBeLessThanOrEqual(d.last ?? 0);
-    const revealedLast = replies
-      .filter((r) => (r.body.data as FairRotation | null)?.revealed)
-      .map((r) => (r.body.data as FairRotation).revealed.last_nonce);
-    // Every box is told exactly once: by the rotation that revealed its seed, or, where a
-    // payment came after the last rotation (the requests run in any order on a pool of
-    // connections), by the seed still in use.
-    const current = await one(
-      server.app.shopDb,
-      sql<{ n: number }>`SELECT next_nonce - 1 AS n FROM fair_seeds
-        WHERE user_id = ${player.id} AND revealed_at IS NULL`,
-    );
-    expect(revealedLast.reduce((s, n) => s + n, 0) + (current?.n ?? -1)).toBe(18);
+      );
+      const replies = await Promise.all(
+        orders.flatMap((o) => [
+          post(
+            '/createOrder/payMulti',
+            { order_sn: o.body.data.order_sn, use_user_money: 1 },
+            player.token,
+          ),
+          post<FairRotation>('/fair/rotate', {}, player.token),
+        ]),
+      );
+      expect(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg)).toEqual([]);
+      const draws = await all(
+        server.app.shopDb,
+        sql<{ seed_id: number; nonce: number; last: number | null }>`
+          SELECT d.seed_id, d.nonce, s.next_nonce - 1 AS last FROM fair_draws d
+          JOIN fair_seeds s ON s.id = d.seed_id WHERE s.user_id = ${player.id}`,
+      );
+      expect(draws).toHaveLength(18);
+      const keys = draws.map((d) => `${d.seed_id}:${d.nonce}`);
+      expect(new Set(keys).size).toBe(18);
+      for (const d of draws) expect(d.nonce).toBeLessThanOrEqual(d.last ?? 0);
+      const revealedLast = replies
+        .filter((r) => (r.body.data as FairRotation | null)?.revealed)
+        .map((r) => (r.body.data as FairRotation).revealed.last_nonce);
+      // Every box is told exactly once: by the rotation that revealed its seed, or, where a
+      // payment came after the last rotation (the requests run in any order on a pool of
+      // connections), by the seed still in use.
+      const current = await one(
+        server.app.shopDb,
+        sql<{ n: number }>`SELECT next_nonce - 1 AS n FROM fair_seeds
+          WHERE user_id = ${player.id} AND revealed_at IS NULL`,
+      );
+      expect(revealedLast.reduce((s, n) => s + n, 0) + (current?.n ?? -1)).toBe(18);
+    }
   });
 
   it('rotates by itself after the configured number of boxes', async () => {
