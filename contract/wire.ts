@@ -1,5 +1,8 @@
 // Wire records of the shop service, shared by the client and the development service.
-// Field names keep the service's spelling.
+// Field names keep the service's spelling. The records are the types of the schemas under
+// schema/ (which only the service and the tools load); importing them here costs no bytes.
+import type { Static } from '@sinclair/typebox';
+import type * as C from './schema/common.ts';
 
 /** Body of every reply. `code` 200 = success, 401 = not logged in, 403 = disabled. */
 export interface ResponseEnvelope<T = unknown> {
@@ -8,28 +11,11 @@ export interface ResponseEnvelope<T = unknown> {
   data: T;
 }
 
-/** Amounts travel as decimal text with two decimals ("12.90"); some feeds send numbers. */
-export type Amount = string | number;
+export type Amount = Static<typeof C.Amount>;
 
-export interface WithdrawMethod {
-  name: string;
-  account: string;
-}
+export type WithdrawMethod = Static<typeof C.WithdrawMethod>;
 
-/** `data` of /user/getMine; login replies add `current_token`. */
-export interface UserRecord {
-  id?: number;
-  mobile?: string;
-  user_money: Amount;
-  points_amount: number;
-  commission: Amount;
-  invite_code: string;
-  nickName: string;
-  avatarUrl: string;
-  offer_method?: WithdrawMethod | null;
-  current_token?: string;
-  [extra: string]: unknown;
-}
+export type UserRecord = Static<typeof C.UserRecord>;
 
 /** Badge picture of a rarity tag (1 to 4), the same for a drawn prize and a tried product. */
 export function rarityBadgePath(tagId: number): string {
@@ -77,34 +63,13 @@ export interface ListData<T> {
   total?: number;
 }
 
-export interface ShareKeyData {
-  key: unknown;
-  download?: string;
-}
+export type ShareKeyData = Static<typeof C.ShareKeyData>;
 
-export interface DeShareKeyData {
-  key: unknown;
-}
+export type DeShareKeyData = Static<typeof C.DeShareKeyData>;
 
-/** Configuration values by key, as sent by /config/getBatchByKeys. */
-export type ConfigValues = Record<string, unknown>;
+export type ConfigValues = Static<typeof C.ConfigValues>;
 
-/** One shipping address of /userAddress/lst and /userAddress/info. */
-export interface UserAddress {
-  id?: number;
-  userName: string;
-  telNumber: string;
-  provinceName: string;
-  cityName: string;
-  countyName: string;
-  province_code: string;
-  city_code: string;
-  district_code: string;
-  detailInfo: string;
-  /** The service sends 1/0; forms send 0 untouched, then true/false. */
-  is_default: number | string | boolean;
-  [extra: string]: unknown;
-}
+export type UserAddress = Static<typeof C.UserAddress>;
 
 // ---- box play: orders, prizes, detail ----
 
@@ -114,16 +79,7 @@ export interface ConfirmMultiData {
   pay_money: Amount;
 }
 
-/** One drawn product of /createOrder/payMulti, /createOrder/result and /order/regretConfirm. */
-export interface DrawnProduct {
-  order_blind_box_id: number;
-  product_name: string;
-  product_price: Amount;
-  product_image: string;
-  tag_image: string;
-  tag_id: number;
-  multi_num: number;
-}
+export type DrawnProduct = Static<typeof C.DrawnProduct>;
 
 /** `data` of /createOrder/payMulti. */
 export interface PayMultiData {
@@ -137,25 +93,7 @@ export interface PayResultData {
   order_sn?: string;
 }
 
-/** One won prize in the cabinet (/order/getlists and the shipping, gift and order calls). */
-export interface OrderBlindBox {
-  order_blind_box_id: number;
-  product_name: string;
-  product_image: string;
-  product_price: Amount;
-  blind_box_price: Amount;
-  multi_num: number;
-  end_time: string;
-  game_id: number;
-  get_order_id: number;
-  give_username: string;
-  create_time: string;
-  retrieve_amount: Amount;
-  blind_box_id: number;
-  /** Gift records tab: set on a prize the user gave away, the receiver's name. */
-  receive_username?: string;
-  [extra: string]: unknown;
-}
+export type OrderBlindBox = Static<typeof C.OrderBlindBox>;
 
 /** `data` of /order/retrievePreview and /order/retrieveConfirm. */
 export interface RetrieveData {
@@ -308,13 +246,7 @@ export interface GoodsCategory {
   name: string;
 }
 
-/** One banner of /ad: a picture and where a tap leads (a route or a web address). */
-export interface Banner {
-  image: string;
-  link: string;
-  /** Keys and values of the link's query, in order; absent when it has none. */
-  content?: Record<string, string | number> | null;
-}
+export type Banner = Static<typeof C.Banner>;
 
 /** One good of /goods/index. */
 export interface GoodsRecord {
@@ -334,34 +266,9 @@ export interface GoodsDetail extends GoodsRecord {
   detail: string;
 }
 
-/** The address a goods order was shipped to, as the service stored it. */
-export interface GoodsOrderAddress {
-  userName: string;
-  telNumber: string;
-  /** One line, composed by the service. */
-  address: string;
-}
+export type GoodsOrderAddress = Static<typeof C.GoodsOrderAddress>;
 
-/** One goods order of /GoodsOrder/lst and /GoodsOrder/info. */
-export interface GoodsOrder {
-  id: number;
-  order_sn: string;
-  /** 1 awaiting dispatch, 2 dispatched, 3 received, 4 cancelled, 40 after-sales. */
-  status: number;
-  goods: { image: string; name: string; price: string; points: number };
-  /** "money" (purchase balance), "wechat", anything else counts as points. */
-  pay_type: string;
-  number: number;
-  /** The total: yuan with two decimals for "money", whole points otherwise. */
-  order_amount: string;
-  address_info: GoodsOrderAddress;
-  express_company: string;
-  courier_number: string;
-  create_time: string;
-  pay_time: string;
-  shipping_time_format: string;
-  receive_time: string;
-}
+export type GoodsOrder = Static<typeof C.GoodsOrder>;
 
 /** `data` of /Withdraw/preview: one account's balance and the smallest withdrawal, in yuan. */
 export interface WithdrawPreview {

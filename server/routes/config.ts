@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { getBatchByKeys } from '../../contract/schema/session.ts';
 import { getConfigValues } from '../db/config.ts';
 import type { Db } from '../db/engine.ts';
-import { bodyObject, ok } from '../http.ts';
-import { badRequest } from '../errors.ts';
-
-const MAX_KEYS = 100;
+import { ok } from '../http.ts';
+import { serve } from '../route.ts';
 
 export function configRoutes(app: FastifyInstance, { db }: { db: Db }): void {
-  app.post('/api/config/getBatchByKeys', async (request) => {
-    const { keys } = bodyObject(request.body);
-    if (!Array.isArray(keys) || !keys.every((key) => typeof key === 'string')) {
-      throw badRequest('参数错误：keys 必须是字符串数组');
-    }
-    if (keys.length > MAX_KEYS) throw badRequest(`参数错误：keys 最多 ${MAX_KEYS} 个`);
-    return ok(await getConfigValues(db, keys));
-  });
+  serve(app, getBatchByKeys, { db }, async (request) =>
+    ok(await getConfigValues(db, request.body.keys)),
+  );
 }

@@ -14,13 +14,14 @@ import {
 import type { ShopLimits } from '../limits.ts';
 import { findUserByMobile } from '../db/users.ts';
 import { userRecord } from '../wire/account.ts';
-import { bodyObject, ok } from '../http.ts';
+import { loginH5, logout } from '../../contract/schema/session.ts';
+import { noStore, ok } from '../http.ts';
+import { serve } from '../route.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { CODE_DISABLED } from '../../contract/codes.ts';
 import { decoyHash, verifyPassword } from '../passwords.ts';
 
-/** Mainland mobile: 1, then 3–9, then nine digits. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export { MOBILE_PATTERN } from '../../contract/schema/fields.ts';
 // Longer input is refused before hashing so nobody can make scrypt chew on megabytes.
 const MAX_PASSWORD_LENGTH = 128;
 export const TOO_MANY_TRIES = '密码错误次数过多，请稍后再试';
@@ -62,12 +63,8 @@ export function loginRoutes(
   app: FastifyInstance,
   { db, limits, shop }: { db: Db; limits: AccountLimits; shop: ShopLimits },
 ): void {
-  app.post('/api/Login/h5', async (request, reply) => {
-    const { mobile, password } = bodyObject(request.body);
-    if (typeof mobile !== 'string' || !MOBILE_PATTERN.test(mobile)) {
-      throw badRequest('请输入正确手机号');
-    }
-    if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
+  serve(app, loginH5, { db }, async (request, reply) => {
+    const { mobile, password } = request.body;
 
     const guess = await takePasswordGuess(db, 'user', request, mobile, limits);
     if (!guess) throw badRequest(TOO_MANY_TRIES);
@@ -84,15 +81,13 @@ export function loginRoutes(
     if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
 
     const token = await issueToken(db, user.id, Date.now(), shop);
-    return reply
-      .header('cache-control', 'no-store')
-      .send(ok({ ...userRecord(user), current_token: token }, '登录成功'));
+    noStore(reply);
+    return ok({ ...userRecord(user), current_token: token }, '登录成功');
   });
 
   // Header token. Ends that token; an unknown or ended one is no error, so signing out
   // always succeeds and never sends the phone to the login screen.
-  app.post('/api/Login/logout', async (request) => {
-    bodyObject(request.body);
+  serve(app, logout, { db }, async (request) => {
     const header = request.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
     if (token) await endToken(db, token);

@@ -3,8 +3,10 @@ import { getConfigValue } from '../db/config.ts';
 import type { Db } from '../db/engine.ts';
 import { openGift } from '../db/gifts.ts';
 import { findUserByInviteCode } from '../db/users.ts';
-import { bodyObject, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
+import { deShareKey, shareKey } from '../../contract/schema/session.ts';
+import { loggedInUser, noStore, ok } from '../http.ts';
 import { badRequest } from '../errors.ts';
+import { serve } from '../route.ts';
 import { mintShareKey, readShareTarget } from '../share-key.ts';
 
 /** Adds one query parameter to a relative or absolute address, keeping any #fragment last. */
@@ -23,10 +25,9 @@ export function withQuery(address: string, name: string, value: string): string 
 export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer }): void {
   const { db, secret } = deps;
 
-  app.post('/api/User/shareKey', { preHandler: requireLogin(db) }, async (request) => {
+  serve(app, shareKey, { db }, async (request) => {
     const user = loggedInUser(request);
-    const { id } = bodyObject(request.body);
-    if (typeof id !== 'string' || id === '') throw badRequest('参数错误：id 必须是邀请码');
+    const { id } = request.body;
     if (id !== user.invite_code) throw badRequest('只能分享自己的邀请码');
 
     const page = await getConfigValue(db, 'app_down_url');
@@ -43,8 +44,8 @@ export function shareRoutes(app: FastifyInstance, deps: { db: Db; secret: Buffer
 
   // An invite key resolves to its invite code, a gift key to the id of a gift that is still
   // open (a completed or lapsed one says so).
-  app.post('/api/common/deShareKey', async (request, reply) => {
-    const { key } = bodyObject(request.body);
+  serve(app, deShareKey, { db }, async (request, reply) => {
+    const { key } = request.body;
     const target = typeof key === 'string' ? readShareTarget(secret, key) : null;
     // What a key stands for (an invite code, a gift) is for the one who holds the key.
     noStore(reply);

@@ -1,0 +1,34 @@
+// Every route of the shop API, in the order the document lists them.
+import type { RouteSpec } from './route.ts';
+import * as session from './session.ts';
+import * as catalogue from './catalogue.ts';
+import * as play from './play.ts';
+import * as account from './account.ts';
+import * as mall from './mall.ts';
+import * as wallet from './wallet.ts';
+import * as admin from './admin.ts';
+
+function routesOf(module: Record<string, unknown>): RouteSpec[] {
+  return Object.values(module).filter(
+    (value): value is RouteSpec =>
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as RouteSpec).path === 'string' &&
+      typeof (value as RouteSpec).access === 'string',
+  );
+}
+
+/** The phone client's API. */
+export const PHONE_ROUTES: readonly RouteSpec[] = [
+  session,
+  catalogue,
+  play,
+  account,
+  mall,
+  wallet,
+].flatMap(routesOf);
+
+/** The operator console's API. */
+export const OPERATOR_ROUTES: readonly RouteSpec[] = routesOf(admin);
+
+export const ALL_ROUTES: readonly RouteSpec[] = [...PHONE_ROUTES, ...OPERATOR_ROUTES];

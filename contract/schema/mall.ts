@@ -1,0 +1,2 @@
+// Filled in with the routes of this part of the API.
+export {};

@@ -1,0 +1,68 @@
+// Registers a handler for a route of the contract: the caller's access is checked first, then
+// the body against the route's schema (each field answered with its own message), and the
+// handler gets the decoded body and must answer with the route's reply record.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preValidationAsyncHookHandler,
+} from 'fastify';
+import { bodyChecker } from '../contract/schema/check.ts';
+import { FieldError } from '../contract/schema/fields.ts';
+import type { BodyOf, ReplyOf, RouteSpec } from '../contract/schema/route.ts';
+import type { ResponseEnvelope } from '../contract/wire.ts';
+import type { Db } from './db/engine.ts';
+import { badRequest } from './errors.ts';
+import { requireLogin } from './http.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract route a handler was registered for. */
+    contract?: RouteSpec;
+  }
+}
+
+export interface ServeDeps {
+  db: Db;
+  /** The console session check, for operator routes. */
+  operator?: preValidationAsyncHookHandler;
+}
+
+export type Handler<S extends RouteSpec> = (
+  request: FastifyRequest & { body: BodyOf<S> },
+  reply: FastifyReply,
+) => Promise<ResponseEnvelope<ReplyOf<S>>>;
+
+/** The decoded body, or the field's own message as a bad request. */
+export function checkBody<S extends RouteSpec>(spec: S): (value: unknown) => BodyOf<S> {
+  const check = bodyChecker(spec.body);
+  return (value) => {
+    try {
+      return check(value) as BodyOf<S>;
+    } catch (e) {
+      if (e instanceof FieldError) throw badRequest(e.message);
+      throw e;
+    }
+  };
+}
+
+export function serve<S extends RouteSpec>(
+  app: FastifyInstance,
+  spec: S,
+  deps: ServeDeps,
+  handler: Handler<S>,
+): void {
+  const hooks: preValidationAsyncHookHandler[] = [];
+  if (spec.access === 'user') hooks.push(requireLogin(deps.db));
+  if (spec.access === 'operator') {
+    if (!deps.operator) throw new Error(`${spec.path} needs the operator check`);
+    hooks.push(deps.operator);
+  }
+  const check = checkBody(spec);
+  hooks.push(async (request) => {
+    request.body = check(request.body);
+  });
+  app.post(spec.path, { preValidation: hooks, config: { contract: spec } }, (request, reply) =>
+    handler(request as FastifyRequest & { body: BodyOf<S> }, reply),
+  );
+}
