@@ -67,5 +67,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The phone client and the console take only types from the contract's schemas: the schema
+    // library stays out of their bundles.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'admin/**/*.ts', 'admin/**/*.vue', 'contract/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@sinclair/typebox', '@sinclair/typebox/*', '**/schema/*'],
+              allowTypeImports: true,
+              message: 'the client and the console import only types from the schemas',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

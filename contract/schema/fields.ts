@@ -222,7 +222,10 @@ export function checkText(value: unknown, rule: TextRule): string {
   return text;
 }
 
-/** Stored text under `rule` (see checkText); absent or null reads as "" unless required. */
+/**
+ * Stored text under `rule` (see checkText). Unless required, an absent field stays undefined
+ * and null reads as "".
+ */
 export function text(rule: TextRule, options: SchemaOptions = {}) {
   const shape = Type.Union([Type.String(), Type.Null()], {
     ...messages({

@@ -8,14 +8,17 @@ import * as mall from './mall.ts';
 import * as wallet from './wallet.ts';
 import * as admin from './admin.ts';
 
+// A module's exports come in no order one may rely on: the routes are sorted by path.
 function routesOf(module: Record<string, unknown>): RouteSpec[] {
-  return Object.values(module).filter(
-    (value): value is RouteSpec =>
-      typeof value === 'object' &&
-      value !== null &&
-      typeof (value as RouteSpec).path === 'string' &&
-      typeof (value as RouteSpec).access === 'string',
-  );
+  return Object.values(module)
+    .filter(
+      (value): value is RouteSpec =>
+        typeof value === 'object' &&
+        value !== null &&
+        typeof (value as RouteSpec).path === 'string' &&
+        typeof (value as RouteSpec).access === 'string',
+    )
+    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
 /** The phone client's API. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { openApiText } from '../../contract/schema/openapi.ts';
 import { getBatchByKeys } from '../../contract/schema/session.ts';
 import { getConfigValues } from '../db/config.ts';
 import type { Db } from '../db/engine.ts';
@@ -9,4 +10,14 @@ export function configRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   serve(app, getBatchByKeys, { db }, async (request) =>
     ok(await getConfigValues(db, request.body.keys)),
   );
+
+  // The contract as an OpenAPI document, the same as docs/openapi.json.
+  let document: string | undefined;
+  app.get('/api/openapi.json', async (_request, reply) => {
+    document ??= openApiText();
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'public, max-age=300')
+      .send(document);
+  });
 }
