@@ -3,25 +3,13 @@ import type { UserAddress } from '../../contract/wire.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_INVITEES } from '../seed/cabinet.ts';
 import { call, loginToken, useServer } from './helpers.ts';
+import { ADDRESS } from './fixtures.ts';
 
 const server = useServer();
 const [first, second] = DEMO_ACCOUNTS;
 
-const HOME = {
-  userName: '张三',
-  telNumber: '13912345678',
-  provinceName: '北京市',
-  cityName: '北京市',
-  countyName: '东城区',
-  province_code: '110000',
-  city_code: '110100',
-  district_code: '110101',
-  detailInfo: '东华门街道 1 号',
-  is_default: 0,
-};
-
 async function add(token: string, fields: Record<string, unknown> = {}) {
-  return call<UserAddress>(server.app, '/userAddress/add', { ...HOME, ...fields }, token);
+  return call<UserAddress>(server.app, '/userAddress/add', { ...ADDRESS, ...fields }, token);
 }
 
 describe('/userAddress', () => {
@@ -29,7 +17,7 @@ describe('/userAddress', () => {
     // An account without the demo's seeded addresses.
     const token = await loginToken(server.app, DEMO_INVITEES[2].mobile);
     const a = await add(token);
-    expect(a.body).toMatchObject({ code: 200, data: { ...HOME, is_default: 0 } });
+    expect(a.body).toMatchObject({ code: 200, data: { ...ADDRESS, is_default: 0 } });
     const b = await add(token, {
       userName: '李四',
       provinceName: '广东省',

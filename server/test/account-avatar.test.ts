@@ -10,7 +10,7 @@ import { createUser, findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { freshMobile, useTwoInstances } from './account-helpers.ts';
 import { call, loginToken, TEST_ENGINE, useServer } from './helpers.ts';
-import { IMAGES } from './image-fixtures.ts';
+import { IMAGES } from './fixtures.ts';
 
 const server = useServer();
 const [first] = DEMO_ACCOUNTS;

@@ -4,37 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.ts';
-import type { AccountLimits, DevStandIns } from '../config.ts';
+import type { DevStandIns } from '../config.ts';
 import { DEV_TOKEN_HEADER } from '../routes/account.ts';
 import { call, TEST_ENGINE, TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
 
 export const DEV_TOKEN = 'test-dev-token-0123456789';
 
-const STAND_INS: DevStandIns = { smsOutbox: true, oneClick: true, token: DEV_TOKEN };
-
-/** A seeded server with the chosen development stand-ins and limits. */
-export function useAccountServer(
-  dev: DevStandIns = STAND_INS,
-  limits?: Partial<AccountLimits>,
-): {
-  readonly app: FastifyInstance;
-} {
-  const holder = {} as { app: FastifyInstance };
-  beforeAll(async () => {
-    holder.app = buildServer({
-      db: await testDatabase(),
-      secret: TEST_SECRET,
-      demoPassword: TEST_PASSWORD,
-      accountDev: dev,
-      limits,
-    });
-    await holder.app.ready();
-  });
-  afterAll(async () => {
-    await holder.app.close();
-  });
-  return holder;
-}
+/** The development stand-ins on: the SMS outbox and one-click proofs, behind DEV_TOKEN. */
+export const DEV_STAND_INS: DevStandIns = { smsOutbox: true, oneClick: true, token: DEV_TOKEN };
 
 export interface TwoInstances {
   readonly first: FastifyInstance;
@@ -57,7 +34,7 @@ export function useTwoInstances(options: Partial<ServerOptions> = {}): TwoInstan
         db,
         secret: TEST_SECRET,
         demoPassword: TEST_PASSWORD,
-        accountDev: STAND_INS,
+        accountDev: DEV_STAND_INS,
         ...options,
       });
     // One after the other: the first prepares the database the second finds ready.

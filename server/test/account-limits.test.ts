@@ -1,17 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_TRIES } from '../routes/login.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { freshMobile, useAccountServer } from './account-helpers.ts';
-import { TEST_PASSWORD } from './helpers.ts';
+import { freshMobile, DEV_STAND_INS } from './account-helpers.ts';
+import { TEST_PASSWORD, useServer } from './helpers.ts';
 
 const WINDOW = 60_000;
-const server = useAccountServer(undefined, {
-  loginPairTries: 3,
-  loginAddressTries: 8,
-  loginWindowMs: WINDOW,
-  smsAddressMax: 4,
-  smsAddressWindowMs: WINDOW,
-  smsPairDailyMax: 2,
+const server = useServer({
+  accountDev: DEV_STAND_INS,
+  limits: {
+    loginPairTries: 3,
+    loginAddressTries: 8,
+    loginWindowMs: WINDOW,
+    smsAddressMax: 4,
+    smsAddressWindowMs: WINDOW,
+    smsPairDailyMax: 2,
+  },
 });
 const [owner, second] = DEMO_ACCOUNTS;
 

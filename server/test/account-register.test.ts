@@ -11,12 +11,12 @@ import {
   devCall,
   freshMobile,
   sendCode,
-  useAccountServer,
   useTwoInstances,
+  DEV_STAND_INS,
 } from './account-helpers.ts';
-import { call, TEST_ENGINE } from './helpers.ts';
+import { call, TEST_ENGINE, useServer } from './helpers.ts';
 
-const server = useAccountServer();
+const server = useServer({ accountDev: DEV_STAND_INS });
 const [demo, , disabledDemo] = DEMO_ACCOUNTS;
 const PASSWORD = 'new-pass-77';
 
@@ -288,7 +288,9 @@ describe('development stand-ins', () => {
 });
 
 describe('development stand-ins switched off', () => {
-  const plain = useAccountServer({ smsOutbox: false, oneClick: false, token: 'x'.repeat(20) });
+  const plain = useServer({
+    accountDev: { smsOutbox: false, oneClick: false, token: 'x'.repeat(20) },
+  });
 
   it('has no outbox and no proof endpoint, and sent codes are not readable', async () => {
     const sent = await call(plain.app, '/Sms/code', { type: 'register', mobile: '13755556666' });

@@ -10,15 +10,17 @@ import { MSG_GIFT_EXPIRED } from '../../contract/codes.ts';
 import { all, one, openSqliteFile } from '../db/engine.ts';
 import { migrate, steps } from '../db/migrate.ts';
 import { CHARGE_CLOSED } from '../db/wallet.ts';
-import { devCall, DEV_TOKEN, useAccountServer } from './account-helpers.ts';
+import { devCall, DEV_TOKEN } from './account-helpers.ts';
 import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
-import { call, TEST_ENGINE } from './helpers.ts';
+import { call, TEST_ENGINE, useServer } from './helpers.ts';
 
-const server = useAccountServer({
-  smsOutbox: false,
-  oneClick: false,
-  payment: true,
-  token: DEV_TOKEN,
+const server = useServer({
+  accountDev: {
+    smsOutbox: false,
+    oneClick: false,
+    payment: true,
+    token: DEV_TOKEN,
+  },
 });
 
 const CLIENT_SEED = '小明生日0512';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { claimedKind, isWholeImage, type ImageKind } from '../multipart.ts';
-import { IMAGES } from './image-fixtures.ts';
+import { IMAGES } from './fixtures.ts';
 
 const KINDS = Object.keys(IMAGES) as ImageKind[];
 const SCRIPT = Buffer.from('<html><script>alert(document.cookie)</script></html>');

@@ -1,35 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
-import { afterAll, beforeAll } from 'vitest';
-import { buildServer } from '../app.ts';
-import type { RandomInt } from '../db/draw.ts';
 import { one } from '../db/engine.ts';
 import { issueToken } from '../db/tokens.ts';
 import { createUser } from '../db/users.ts';
-import type { ShopLimits } from '../limits.ts';
-import { call, testDatabase, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
-
-/** One seeded server per file, optionally with a repeatable draw source. */
-export function useBoxServer(
-  random?: () => RandomInt,
-  shopLimits?: Partial<ShopLimits>,
-): { readonly app: FastifyInstance } {
-  const holder = {} as { app: FastifyInstance };
-  beforeAll(async () => {
-    holder.app = buildServer({
-      db: await testDatabase(),
-      secret: TEST_SECRET,
-      demoPassword: TEST_PASSWORD,
-      random: random?.(),
-      shopLimits,
-    });
-    await holder.app.ready();
-  });
-  afterAll(async () => {
-    await holder.app.close();
-  });
-  return holder;
-}
+import { call } from './helpers.ts';
 
 let serial = 0;
 

@@ -4,10 +4,10 @@ import { seededRandom } from '../db/draw.ts';
 import { run } from '../db/engine.ts';
 import { cutCents, payCents } from '../db/orders.ts';
 import { setConfigValue } from '../db/config.ts';
-import { balanceOf, buy, count, newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call } from './helpers.ts';
+import { balanceOf, buy, count, newPlayer } from './box-play-helpers.ts';
+import { call, useServer } from './helpers.ts';
 
-const server = useBoxServer(() => seededRandom(2024));
+const server = useServer({ random: seededRandom(2024) });
 
 interface Confirm {
   order_sn: string;

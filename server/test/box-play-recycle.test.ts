@@ -6,10 +6,10 @@ import { one, run } from '../db/engine.ts';
 import { listPrizes } from '../db/prizes.ts';
 import { grantRegretCard } from '../db/regret-cards.ts';
 import { prizeRecord } from '../wire/cabinet.ts';
-import { balanceOf, buy, newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call } from './helpers.ts';
+import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
+import { call, useServer } from './helpers.ts';
 
-const server = useBoxServer(() => seededRandom(77));
+const server = useServer({ random: seededRandom(77) });
 
 interface Amount {
   retrieve_amount: string;

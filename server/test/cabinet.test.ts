@@ -16,11 +16,11 @@ import { findUserByMobile } from '../db/users.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_ADDRESSES, DEMO_GAME_ID, openDemoGifts } from '../seed/cabinet.ts';
 import { mintGiftKey, mintShareKey } from '../share-key.ts';
-import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
+import { freshMobile, sendCode, DEV_STAND_INS } from './account-helpers.ts';
 import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
-import { call, loginToken, TEST_SECRET } from './helpers.ts';
+import { call, loginToken, TEST_SECRET, useServer } from './helpers.ts';
 
-const server = useAccountServer();
+const server = useServer({ accountDev: DEV_STAND_INS });
 const [demoOne, demoTwo, demoDisabled] = DEMO_ACCOUNTS;
 
 async function list(token: string, body: Record<string, unknown>) {

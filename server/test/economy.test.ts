@@ -7,8 +7,8 @@ import { confirmRecycle, recycleCents, recycleRate } from '../db/prizes.ts';
 import { createUser } from '../db/users.ts';
 import { seedBulkBoxes } from '../seed/bulk-boxes.ts';
 import { seedIfEmpty } from '../seed/index.ts';
-import { newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call, openTestDb, TEST_ENGINE, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { newPlayer } from './box-play-helpers.ts';
+import { call, openTestDb, TEST_ENGINE, TEST_PASSWORD, TEST_SECRET, useServer } from './helpers.ts';
 
 // Each round is a few statements over the wire on PostgreSQL, in process on SQLite.
 const SIMULATION_MS = TEST_ENGINE === 'postgres' ? 120_000 : 20_000;
@@ -101,7 +101,7 @@ describe('the shop’s numbers', () => {
 });
 
 describe('order amounts', () => {
-  const server = useBoxServer();
+  const server = useServer();
 
   it('the configured maximum multiple has a ceiling', async () => {
     await setConfigValue(server.app.shopDb, 'max_multi_num', 100000);

@@ -16,9 +16,9 @@ import {
 } from '../db/fair.ts';
 import { confirmOrder, payOrder } from '../db/orders.ts';
 import { seedIfEmpty } from '../seed/index.ts';
-import { buy, newPlayer, useBoxServer } from './box-play-helpers.ts';
+import { buy, newPlayer } from './box-play-helpers.ts';
 import { DRAW_VECTORS, VECTOR_ODDS, ZERO_SEED_HASH } from './fair-vectors.ts';
-import { call, openTestDb, TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
+import { call, openTestDb, TEST_PASSWORD, TEST_SECRET, useServer } from './helpers.ts';
 
 const sha256 = (hex: string) => createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex');
 const settings: FairSettings = { secret: Buffer.from(TEST_SECRET), rotateAfter: 0 };
@@ -116,7 +116,7 @@ describe('the draw rule', () => {
 });
 
 describe('the published odds', () => {
-  const server = useBoxServer();
+  const server = useServer();
 
   it('the odds strip shows exactly the permille the draw uses', async () => {
     const db = server.app.shopDb;
@@ -147,7 +147,7 @@ describe('the published odds', () => {
 
 describe('commit and reveal', () => {
   // Rotations here come faster than a user may ask for them; their limit has its own test.
-  const server = useBoxServer(undefined, { seedRotationsMax: 100 });
+  const server = useServer({ shopLimits: { seedRotationsMax: 100 } });
   const post = <T>(path: string, body: unknown, token: string) =>
     call<T>(server.app, path, body, token);
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { ResponseEnvelope } from '../../contract/wire.ts';
-import { buildServer } from '../app.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
 import { openDatabase, type Db, type EngineName } from '../db/engine.ts';
 import { migrate } from '../db/migrate.ts';
 
@@ -46,14 +46,18 @@ export async function openTestDb(): Promise<Db> {
   return db;
 }
 
-/** One seeded server per test file. */
-export function useServer(): { readonly app: FastifyInstance } {
+/**
+ * One seeded server per test file (the test engine's database), with what the file needs on
+ * top: development stand-ins, limits, a repeatable draw source.
+ */
+export function useServer(options: Partial<ServerOptions> = {}): { readonly app: FastifyInstance } {
   const holder = {} as { app: FastifyInstance };
   beforeAll(async () => {
     holder.app = buildServer({
       db: await testDatabase(),
       secret: TEST_SECRET,
       demoPassword: TEST_PASSWORD,
+      ...options,
     });
     await holder.app.ready();
   });

@@ -10,11 +10,11 @@ import { DEFAULT_LIMITS } from '../config.ts';
 import { DEFAULT_SHOP_LIMITS } from '../limits.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { DEMO_ADDRESSES } from '../seed/cabinet.ts';
-import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
+import { freshMobile, sendCode, DEV_STAND_INS } from './account-helpers.ts';
 import { buy, newPlayer } from './box-play-helpers.ts';
-import { call, loginToken } from './helpers.ts';
+import { call, loginToken, useServer } from './helpers.ts';
 
-const server = useAccountServer();
+const server = useServer({ accountDev: DEV_STAND_INS });
 
 const ACCOUNTS: Record<Account, string> = {
   money: 'money_cents',

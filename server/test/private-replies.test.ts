@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_TOKEN_HEADER } from '../routes/account.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { DEV_TOKEN, freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
-import { loginToken, TEST_PASSWORD } from './helpers.ts';
+import { DEV_TOKEN, freshMobile, sendCode, DEV_STAND_INS } from './account-helpers.ts';
+import { loginToken, TEST_PASSWORD, useServer } from './helpers.ts';
 
-const server = useAccountServer();
+const server = useServer({ accountDev: DEV_STAND_INS });
 const demo = DEMO_ACCOUNTS[0].mobile;
 
 /** POSTs and answers the envelope with the reply's Cache-Control. */

@@ -6,17 +6,20 @@ import { createUser, REMOVED_NICKNAME } from '../db/users.ts';
 import { TOO_FREQUENT } from '../limits.ts';
 import { TOO_MANY_TRIES } from '../routes/login.ts';
 import { DEMO_ADDRESSES } from '../seed/cabinet.ts';
-import { freshMobile, sendCode, useAccountServer } from './account-helpers.ts';
+import { freshMobile, sendCode, DEV_STAND_INS } from './account-helpers.ts';
 import { buy, newPlayer } from './box-play-helpers.ts';
-import { call, TEST_PASSWORD } from './helpers.ts';
+import { call, TEST_PASSWORD, useServer } from './helpers.ts';
 import { hashPasswordSync } from '../passwords.ts';
 
 const WINDOW = 60_000;
-const server = useAccountServer(undefined, {
-  loginPairTries: 100,
-  loginAddressTries: 100,
-  loginAccountTries: 4,
-  loginWindowMs: WINDOW,
+const server = useServer({
+  accountDev: DEV_STAND_INS,
+  limits: {
+    loginPairTries: 100,
+    loginAddressTries: 100,
+    loginAccountTries: 4,
+    loginWindowMs: WINDOW,
+  },
 });
 
 afterEach(() => {

@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { all, one, transaction } from '../db/engine.ts';
 import { insertPrize } from '../db/prizes.ts';
 import { SERVICE_BUSY } from '../limits.ts';
-import { balanceOf, buy, newPlayer, useBoxServer } from './box-play-helpers.ts';
-import { call, TEST_ENGINE } from './helpers.ts';
+import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
+import { call, TEST_ENGINE, useServer } from './helpers.ts';
 
-const server = useBoxServer();
+const server = useServer();
 
 // SQLite's own page ceiling stands in for the disk filling up; PostgreSQL has no such knob.
 describe.skipIf(TEST_ENGINE !== 'sqlite')('a full disk', () => {

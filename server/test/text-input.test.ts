@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loginToken, useServer } from './helpers.ts';
+import { ADDRESS } from './fixtures.ts';
 
 const server = useServer();
-
-const ADDRESS = {
-  userName: '张三',
-  telNumber: '13912345678',
-  provinceName: '北京市',
-  cityName: '北京市',
-  countyName: '东城区',
-  province_code: '110000',
-  city_code: '110100',
-  district_code: '110101',
-  detailInfo: '东华门街道 1 号',
-  is_default: 0,
-};
 
 /** Sends a body written by hand, so numbers JSON.stringify cannot make (1e400) get through. */
 async function rawPost(path: string, json: string, token: string) {

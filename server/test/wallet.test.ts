@@ -8,15 +8,17 @@ import { DEV_TOKEN_HEADER } from '../routes/account.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { BIG_SPENDER_PAYMENTS, DEMO_BIG_SPENDER, DEMO_SECOND_LEVEL } from '../seed/wallet.ts';
 import { findUserByMobile } from '../db/users.ts';
-import { DEV_TOKEN, useAccountServer } from './account-helpers.ts';
+import { DEV_TOKEN } from './account-helpers.ts';
 import { buy, newPlayer } from './box-play-helpers.ts';
-import { call, loginToken } from './helpers.ts';
+import { call, loginToken, useServer } from './helpers.ts';
 
-const server = useAccountServer({
-  smsOutbox: false,
-  oneClick: false,
-  payment: true,
-  token: DEV_TOKEN,
+const server = useServer({
+  accountDev: {
+    smsOutbox: false,
+    oneClick: false,
+    payment: true,
+    token: DEV_TOKEN,
+  },
 });
 
 interface Preview {

@@ -1,3 +1,5 @@
+// What the service tests send, in one place.
+
 // Real pictures for upload tests, made by Chromium's own encoders from a 2x2 canvas (the GIF is
 // the classic 1x1 transparent pixel); each decodes in the browser.
 import type { ImageKind } from '../multipart.ts';
@@ -35,4 +37,18 @@ export const IMAGES: Record<ImageKind, Buffer> = {
       'BlACAASQBuAGMALgAgADIAMAAxADZWUDggLAAAAHABAJ0BKgIAAgABQCYloAJ0AUAAAP7rkT+jCT8XEIf/YO//9B3/' +
       '/oO/04AA',
   ),
+};
+
+/** A whole shipping address as the phone client sends it. */
+export const ADDRESS = {
+  userName: '张三',
+  telNumber: '13912345678',
+  provinceName: '北京市',
+  cityName: '北京市',
+  countyName: '东城区',
+  province_code: '110000',
+  city_code: '110100',
+  district_code: '110101',
+  detailInfo: '东华门街道 1 号',
+  is_default: 0,
 };
