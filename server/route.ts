@@ -26,6 +26,11 @@ export interface ServeDeps {
   db: Db;
   /** The console session check, for operator routes. */
   operator?: preValidationAsyncHookHandler;
+  /**
+   * A step after the access check and before the body is looked at, for what every request
+   * pays whatever it holds (a throttle slot that refused requests take too).
+   */
+  first?: preValidationAsyncHookHandler;
 }
 
 export type Handler<S extends RouteSpec> = (
@@ -46,23 +51,54 @@ export function checkBody<S extends RouteSpec>(spec: S): (value: unknown) => Bod
   };
 }
 
-export function serve<S extends RouteSpec>(
-  app: FastifyInstance,
-  spec: S,
-  deps: ServeDeps,
-  handler: Handler<S>,
-): void {
+/** The access check, then the step that comes before the body. */
+function entryHooks(spec: RouteSpec, deps: ServeDeps): preValidationAsyncHookHandler[] {
   const hooks: preValidationAsyncHookHandler[] = [];
   if (spec.access === 'user') hooks.push(requireLogin(deps.db));
   if (spec.access === 'operator') {
     if (!deps.operator) throw new Error(`${spec.path} needs the operator check`);
     hooks.push(deps.operator);
   }
+  if (deps.first) hooks.push(deps.first);
+  return hooks;
+}
+
+export function serve<S extends RouteSpec>(
+  app: FastifyInstance,
+  spec: S,
+  deps: ServeDeps,
+  handler: Handler<S>,
+): void {
+  if (spec.form) throw new Error(`${spec.path} takes a form: register it with serveForm`);
+  const hooks = entryHooks(spec, deps);
   const check = checkBody(spec);
   hooks.push(async (request) => {
     request.body = check(request.body);
   });
   app.post(spec.path, { preValidation: hooks, config: { contract: spec } }, (request, reply) =>
     handler(request as FastifyRequest & { body: BodyOf<S> }, reply),
+  );
+}
+
+export type FormHandler<S extends RouteSpec> = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<ResponseEnvelope<ReplyOf<S>>>;
+
+/**
+ * Registers a form upload of the contract: the access check as for every route, then the
+ * handler, which reads the form itself (its parser is registered in the scope of `app`).
+ */
+export function serveForm<S extends RouteSpec>(
+  app: FastifyInstance,
+  spec: S,
+  deps: ServeDeps,
+  handler: FormHandler<S>,
+): void {
+  if (spec.form !== 'multipart') throw new Error(`${spec.path} takes JSON: register it with serve`);
+  app.post(
+    spec.path,
+    { preValidation: entryHooks(spec, deps), config: { contract: spec } },
+    handler,
   );
 }

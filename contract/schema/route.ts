@@ -27,6 +27,12 @@ export interface RouteSpec<B extends TSchema = TSchema, R extends TSchema = TSch
   tag: string;
   summary: string;
   body: B;
+  /**
+   * Set when the body is a form upload (multipart/form-data) instead of a JSON object: the
+   * properties of `body` are its parts, a file part being a string with a `contentMediaType`.
+   * The service reads such a form itself.
+   */
+  form?: 'multipart';
   /** `data` of the reply whose code is 200. */
   reply: R;
   /** Set on reads that change nothing: the conformance run calls them with this body. */

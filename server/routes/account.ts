@@ -16,7 +16,6 @@ import {
   outboxCode,
   putOutboxCode,
   RESEND_INTERVAL_MS,
-  SMS_TYPES,
   type SmsType,
 } from '../db/sms.ts';
 import { issueToken } from '../db/tokens.ts';
@@ -35,9 +34,20 @@ import {
 } from '../db/users.ts';
 import { takeSlot, waitFor } from '../db/throttles.ts';
 import type { ShopLimits } from '../limits.ts';
-import { bodyObject, fail, loggedInUser, noStore, ok, requireLogin } from '../http.ts';
+import { fail, loggedInUser, noStore, ok } from '../http.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { CODE_DISABLED, CODE_NOT_FOUND } from '../../contract/codes.ts';
+import {
+  ACCOUNT_MOBILE,
+  avatar,
+  forgetPwd,
+  logoff,
+  outhMobile,
+  register,
+  smsCode,
+} from '../../contract/schema/account.ts';
+import { bodyChecker } from '../../contract/schema/check.ts';
+import { body, FieldError } from '../../contract/schema/fields.ts';
 import {
   claimedKind,
   IMAGE_TYPES,
@@ -46,8 +56,9 @@ import {
   UPLOAD_LIMITS,
 } from '../multipart.ts';
 import { hashPassword } from '../passwords.ts';
+import { serve, serveForm } from '../route.ts';
 import { userRecord } from '../wire/account.ts';
-import { clientAddress, MOBILE_PATTERN } from './login.ts';
+import { clientAddress } from './login.ts';
 
 export const DEV_TOKEN_HEADER = 'x-dev-token';
 
@@ -66,37 +77,26 @@ export interface AccountDeps {
   dbFile?: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 128;
 export const UPLOAD_PREFIX = '/static/uploads/';
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function checkMobile(value: unknown): string {
-  if (value === undefined || value === null || value === '') throw badRequest('请输入手机号');
-  if (typeof value !== 'string' || !MOBILE_PATTERN.test(value)) {
-    throw badRequest('请输入正确手机号');
-  }
-  return value;
-}
-
-function checkCode(value: unknown): string {
-  const code = text(value).trim();
-  if (code === '') throw badRequest('请输入验证码');
-  if (!/^\d{6}$/.test(code)) throw badRequest('验证码错误');
-  return code;
-}
-
-function checkNewPassword(password: unknown, confirm: unknown): string {
-  if (typeof password !== 'string' || password === '') throw badRequest('请输入密码');
-  if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-    throw badRequest(`密码长度应为${MIN_PASSWORD_LENGTH}-${MAX_PASSWORD_LENGTH}位`);
-  }
+/** The new password and its repetition, whose shapes the contract has checked, agree. */
+function sameTwice(password: string, confirm: string | undefined): string {
   if (password !== confirm) throw badRequest('两次输入密码不一致');
   return password;
+}
+
+// The stand-ins are no part of the shop's contract: they exist only where they are switched
+// on, and say nothing to a caller without the development token, even about a bad body.
+const devMobile = bodyChecker(body({ mobile: ACCOUNT_MOBILE }));
+
+function devMobileOf(value: unknown): string {
+  try {
+    return devMobile(value).mobile;
+  } catch (e) {
+    if (e instanceof FieldError) throw badRequest(e.message);
+    throw e;
+  }
 }
 
 async function useCode(
@@ -108,13 +108,6 @@ async function useCode(
   const result = await consumeCode(deps.db, deps.secret, type, mobile, code);
   if (result === 'expired') throw badRequest('验证码已失效，请重新获取');
   if (result === 'wrong') throw badRequest('验证码错误');
-}
-
-/** Optional id that may come as a number or digit text; "" and absent mean none. */
-function optionalId(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -198,29 +191,25 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { db, secret } = deps;
 
   const { limits } = deps;
-  app.post('/api/Sms/code', async (request) => {
-    const from = clientAddress(request);
-    // Every request counts against its address, sent or refused, so the route cannot be used
-    // to find out which numbers have accounts either.
-    const perAddress = {
+  // Every request counts against its address, sent or refused (a bad body too), so the route
+  // cannot be used to find out which numbers have accounts either.
+  const perAddress = async (request: FastifyRequest) => {
+    const slot = {
       bucket: 'sms_address',
-      subject: from,
+      subject: clientAddress(request),
       max: limits.smsAddressMax,
       windowMs: limits.smsAddressWindowMs,
     };
-    if (!(await takeSlot(db, perAddress))) throw badRequest('发送太频繁，请稍后再试');
-    const body = bodyObject(request.body);
-    const type = body.type;
-    if (typeof type !== 'string' || !SMS_TYPES.includes(type as SmsType)) {
-      throw badRequest('参数错误：type 不正确');
-    }
-    const mobile = checkMobile(body.mobile);
+    if (!(await takeSlot(db, slot))) throw badRequest('发送太频繁，请稍后再试');
+  };
+  serve(app, smsCode, { db, first: perAddress }, async (request) => {
+    const { type, mobile } = request.body;
     const exists = (await findUserByMobile(db, mobile)) !== undefined;
     if (type === 'register' && exists) throw badRequest('该手机号已注册');
     if (type === 'forget_password' && !exists) throw badRequest('该手机号未注册');
     // The resend wait and the day's allowance belong to the number and the address together,
     // so others cannot spend the owner's; only the hourly cap per number is shared.
-    const pair = `${from}|${mobile}`;
+    const pair = `${clientAddress(request)}|${mobile}`;
     const resend = { bucket: 'sms_resend', subject: pair, max: 1, windowMs: RESEND_INTERVAL_MS };
     if (!(await takeSlot(db, resend))) {
       const seconds = Math.max(1, Math.ceil((await waitFor(db, resend)) / 1000));
@@ -236,24 +225,20 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     if ((await codesSentSince(db, mobile, Date.now() - HOUR_MS)) >= limits.smsNumberHourlyMax) {
       throw badRequest('该手机号发送次数过多，请稍后再试');
     }
-    const code = await issueCode(db, secret, type as SmsType, mobile);
+    const code = await issueCode(db, secret, type, mobile);
     // Latest code per number, only while the development outbox is on. Never logged.
-    if (deps.dev.smsOutbox) await putOutboxCode(db, mobile, type as SmsType, code);
+    if (deps.dev.smsOutbox) await putOutboxCode(db, mobile, type, code);
     return ok(null, '发送成功');
   });
 
-  app.post('/api/Login/register', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const mobile = checkMobile(body.mobile);
-    const code = checkCode(body.code);
-    const password = checkNewPassword(body.password, body.password_confirm);
+  serve(app, register, { db }, async (request, reply) => {
+    const { mobile, code, invite_code: inviteCode, cut_box_id: cutBoxId } = request.body;
+    const password = sameTwice(request.body.password, request.body.password_confirm);
     if (await findUserByMobile(db, mobile)) throw badRequest('该手机号已注册');
     await useCode(deps, 'register', mobile, code);
 
     // A stale or mistyped invite code must not block signing up (the field may be hidden).
-    const inviteCode = text(body.invite_code).trim();
     const inviter = inviteCode ? await findUserByInviteCode(db, inviteCode) : undefined;
-    const cutBoxId = optionalId(body.cut_box_id);
     const passwordHash = await hashPassword(password);
 
     // Refused there too when the number signed up meanwhile (the one-click sign-in).
@@ -268,11 +253,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return ok({ id: user.id, invite_code: user.invite_code }, '注册成功');
   });
 
-  app.post('/api/Login/forgetPwd', async (request) => {
-    const body = bodyObject(request.body);
-    const mobile = checkMobile(body.mobile);
-    const code = checkCode(body.code);
-    const password = checkNewPassword(body.password, body.password_confirm);
+  serve(app, forgetPwd, { db }, async (request) => {
+    const { mobile, code } = request.body;
+    const password = sameTwice(request.body.password, request.body.password_confirm);
     const user = await findUserByMobile(db, mobile);
     if (!user) throw badRequest('该手机号未注册');
     await useCode(deps, 'forget_password', mobile, code);
@@ -283,18 +266,9 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return ok(null, '修改成功');
   });
 
-  app.post('/api/Login/outhMobile', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const mobile = checkMobile(body.mobile);
-    const accessToken = text(body.access_token);
-    const openid = text(body.openid);
-    if (
-      accessToken === '' ||
-      openid === '' ||
-      accessToken.length > 256 ||
-      openid.length > 256 ||
-      !(await consumeProof(db, mobile, { access_token: accessToken, openid }))
-    ) {
+  serve(app, outhMobile, { db }, async (request, reply) => {
+    const { mobile, access_token, openid } = request.body;
+    if (!(await consumeProof(db, mobile, { access_token, openid }))) {
       throw badRequest('授权已失效，请重新登录');
     }
     // The carrier vouched for this number: a first visit signs up as it signs in.
@@ -305,7 +279,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
         passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
         nickname: `用户${mobile.slice(-4)}`,
       }));
-    void reply.header('cache-control', 'no-store');
+    noStore(reply);
     return loginReply(db, user, deps.shop);
   });
 
@@ -314,7 +288,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       if (!devCaller(request, deps.dev.token)) {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       }
-      const mobile = checkMobile(bodyObject(request.body).mobile);
+      const mobile = devMobileOf(request.body);
       const sent = await outboxCode(db, mobile);
       if (!sent) throw badRequest('该手机号没有验证码');
       noStore(reply);
@@ -327,7 +301,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       if (!devCaller(request, deps.dev.token)) {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       }
-      const mobile = checkMobile(bodyObject(request.body).mobile);
+      const mobile = devMobileOf(request.body);
       noStore(reply);
       return ok(await issueProof(db, mobile));
     });
@@ -339,7 +313,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   app.register(async (scope) => {
     await scope.register(multipart, { limits: UPLOAD_LIMITS });
 
-    scope.post('/api/user/avatar', { preHandler: requireLogin(db) }, async (request) => {
+    serveForm(scope, avatar, { db }, async (request) => {
       const user = loggedInUser(request);
       const form = await readUploadForm(request);
       const type = form.fields.get('type');
@@ -366,9 +340,8 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
 
   // Removes the signed-in account for good (its tokens, its personal data); what it bought
   // and won stays on the books without it.
-  app.post('/api/user/logoff', { preHandler: requireLogin(db) }, async (request) => {
+  serve(app, logoff, { db }, async (request) => {
     const user = loggedInUser(request);
-    bodyObject(request.body);
     const { avatarUrl } = await removeAccount(db, user.id);
     const old = uploadName(avatarUrl);
     if (old) await uploads.remove(old);

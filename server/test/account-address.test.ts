@@ -94,6 +94,17 @@ describe('/userAddress', () => {
     expect(res.body).toEqual({ code: 400, msg, data: null });
   });
 
+  it.each([0, '0', '0000', -1, 1.5, '1.5', '1e3', '12a', '', null, undefined, [1]])(
+    'refuses the address id %j',
+    async (id) => {
+      const token = await loginToken(server.app, second.mobile);
+      for (const path of ['/userAddress/info', '/userAddress/update']) {
+        const res = await call(server.app, path, { ...HOME, id }, token);
+        expect(res.body).toEqual({ code: 400, msg: '参数错误：id 不正确', data: null });
+      }
+    },
+  );
+
   it('needs a login', async () => {
     const res = await call(server.app, '/userAddress/lst', {});
     expect(res.body.code).toBe(401);

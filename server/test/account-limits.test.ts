@@ -112,6 +112,27 @@ describe('/Sms/code limits', () => {
     expect(await askCode(freshMobile(), '10.1.0.2')).toMatchObject({ code: 200 });
   });
 
+  it('count a request whose body is refused against its address too', async () => {
+    const caller = '10.1.0.3';
+    const refused: [unknown, string][] = [
+      [{ type: 'login', mobile: freshMobile() }, '参数错误：type 不正确'],
+      [{ type: 'register', mobile: '' }, '请输入手机号'],
+      [{ type: 'register', mobile: 13700001234 }, '请输入正确手机号'],
+      [['register'], '参数错误：请求内容必须是 JSON 对象'],
+    ];
+    for (const [payload, msg] of refused) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/Sms/code',
+        remoteAddress: caller,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+      expect(res.json()).toEqual({ code: 400, msg, data: null });
+    }
+    expect(await askCode(freshMobile(), caller)).toMatchObject({ msg: '发送太频繁，请稍后再试' });
+  });
+
   it("keep a number's wait and day's allowance per address, so others cannot spend the owner's", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const mobile = freshMobile();

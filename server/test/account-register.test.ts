@@ -167,9 +167,59 @@ describe('/Login/register', () => {
     [{ password: '', password_confirm: '' }, '请输入密码'],
     [{ password: 'abc', password_confirm: 'abc' }, '密码长度应为6-128位'],
     [{ password_confirm: 'different-1' }, '两次输入密码不一致'],
+    [{ code: '12345' }, '验证码错误'],
+    [{ code: '   ' }, '请输入验证码'],
+    [{ code: 123456 }, '请输入验证码'],
+    [{ password: 12345678, password_confirm: 12345678 }, '请输入密码'],
+    [{ password: 'x'.repeat(129), password_confirm: 'x'.repeat(129) }, '密码长度应为6-128位'],
+    [{ password_confirm: undefined }, '两次输入密码不一致'],
+    [{ invite_code: 123456 }, '邀请码必须是文字'],
   ])('checks %j first', async (fields, msg) => {
     const res = await register({ mobile: '13712340000', code: '123456', ...fields });
     expect(res.body).toEqual({ code: 400, msg, data: null });
+  });
+});
+
+describe('/Login/register with the share-cut set of a link', () => {
+  // Its own service, so these codes do not spend the file's allowance for one address.
+  const own = useAccountServer();
+  // With an inviter, so that a set the field names is credited as a cut help.
+  const signUp = async (fields: Record<string, unknown>) =>
+    call(own.app, '/Login/register', {
+      password: PASSWORD,
+      password_confirm: PASSWORD,
+      invite_code: (await findUserByMobile(own.app.shopDb, demo.mobile))!.invite_code,
+      ...fields,
+    });
+  const helpsOf = async (mobile: string) => {
+    const row = (await findUserByMobile(own.app.shopDb, mobile))!;
+    return all(own.app.shopDb, sql`SELECT box_id FROM cut_helps WHERE helper_user_id = ${row.id}`);
+  };
+
+  it.each(['', 'abc', '12abc', '1.5', '0', ' '])(
+    'signs up with cut_box_id %j as the link carried it, helping no cut',
+    async (cutBoxId) => {
+      const mobile = freshMobile();
+      const res = await signUp({
+        mobile,
+        code: await sendCode(own.app, mobile),
+        cut_box_id: cutBoxId,
+      });
+      expect(res.body).toMatchObject({ code: 200, msg: '注册成功' });
+      expect(await helpsOf(mobile)).toEqual([]);
+    },
+  );
+
+  it('refuses values the client never sends there, before the code is used', async () => {
+    const mobile = freshMobile();
+    const code = await sendCode(own.app, mobile);
+    for (const cutBoxId of [1.5, -3, true, [1], { id: 1 }]) {
+      const res = await signUp({ mobile, code, cut_box_id: cutBoxId });
+      expect(res.body).toEqual({ code: 400, msg: '参数错误：cut_box_id 必须是正整数', data: null });
+    }
+    const done = await signUp({ mobile, code, cut_box_id: ' 1 ' });
+    expect(done.body).toMatchObject({ code: 200, msg: '注册成功' });
+    expect(await helpsOf(mobile)).toEqual([{ box_id: 1 }]);
   });
 });
 
@@ -248,6 +298,21 @@ describe('/Login/outhMobile', () => {
     );
     const expired = await call(server.app, '/Login/outhMobile', { mobile: '13711112222', ...p });
     expect(expired.body.code).toBe(400);
+  });
+
+  it.each([
+    [{ access_token: '' }],
+    [{ openid: undefined }],
+    [{ access_token: 42 }],
+    [{ openid: 'x'.repeat(257) }],
+  ])('refuses a proof shaped %j', async (fields) => {
+    const mobile = freshMobile();
+    const res = await call(server.app, '/Login/outhMobile', {
+      mobile,
+      ...(await proof(mobile)),
+      ...fields,
+    });
+    expect(res.body).toEqual({ code: 400, msg: '授权已失效，请重新登录', data: null });
   });
 
   it('signs up a number seen for the first time, and answers 403 for a disabled one', async () => {
