@@ -99,7 +99,7 @@ describe('/userAddress', () => {
     async (id) => {
       const token = await loginToken(server.app, second.mobile);
       for (const path of ['/userAddress/info', '/userAddress/update']) {
-        const res = await call(server.app, path, { ...HOME, id }, token);
+        const res = await call(server.app, path, { ...ADDRESS, id }, token);
         expect(res.body).toEqual({ code: 400, msg: '参数错误：id 不正确', data: null });
       }
     },

@@ -182,7 +182,7 @@ describe('/Login/register', () => {
 
 describe('/Login/register with the share-cut set of a link', () => {
   // Its own service, so these codes do not spend the file's allowance for one address.
-  const own = useAccountServer();
+  const own = useServer({ accountDev: DEV_STAND_INS });
   // With an inviter, so that a set the field names is credited as a cut help.
   const signUp = async (fields: Record<string, unknown>) =>
     call(own.app, '/Login/register', {
