@@ -48,7 +48,11 @@ function operation(route: RouteSpec): Json {
     security: SECURITY[route.access],
     requestBody: {
       required: false,
-      content: { 'application/json': { schema: plain(route.body) } },
+      content: {
+        [route.form === 'multipart' ? 'multipart/form-data' : 'application/json']: {
+          schema: plain(route.body),
+        },
+      },
     },
     responses: {
       '200': {
