@@ -3,6 +3,7 @@
 // schema/ (which only the service and the tools load); importing them here costs no bytes.
 import type { Static } from '@sinclair/typebox';
 import type * as C from './schema/common.ts';
+import type * as K from './schema/catalogue.ts';
 
 /** Body of every reply. `code` 200 = success, 401 = not logged in, 403 = disabled. */
 export interface ResponseEnvelope<T = unknown> {
@@ -22,41 +23,11 @@ export function rarityBadgePath(tagId: number): string {
   return `/static/box/tag-${tagId}.png`;
 }
 
-/** One product entry inside a box record. */
-export interface BlindBoxProduct {
-  id?: number;
-  name: string;
-  image: string;
-  /** Name of the rarity tag, e.g. "普通". */
-  tag_name: string;
-  /** Id of the rarity tag: what a free try's badge is drawn from. */
-  blind_box_tag_id?: number;
-}
+export type BlindBoxProduct = Static<typeof K.BlindBoxProduct>;
 
-/** One box set as listed by /BlindBox/getLists. */
-export interface BlindBox {
-  id: number;
-  name: string;
-  image: string;
-  box_image: string;
-  /** Price of one box, decimal text with a decimal point. */
-  price: string;
-  price_new: Amount;
-  cut_rate: number;
-  is_win: number;
-  products: BlindBoxProduct[];
-  tag_img: string;
-  remark: string;
-  products_count: number;
-  blind_box_category_id?: number;
-  blind_box_tag_id?: number;
-}
+export type BlindBox = Static<typeof K.BlindBox>;
 
-export interface BlindBoxWhere {
-  blind_box_tag_id?: number;
-  blind_box_category_id?: number;
-  keyword?: string;
-}
+export type BlindBoxWhere = Static<typeof K.BlindBoxWhere>;
 
 export interface ListData<T> {
   list: T[];
@@ -118,72 +89,23 @@ export interface RegretConfirmData {
   product: RegretProduct;
 }
 
-/** `data` of /BlindBox/blindBoxDetail: the catalogue record with the detail fields. */
-export interface BlindBoxDetail extends BlindBox {
-  /** Amount cut from one box's price by the share cut; 0 when none. */
-  cut_price: Amount;
-  /** Share of each rarity tag in percent, keyed by tag id. */
-  rates: Record<string, Amount>;
-  /** Products opened so far per rarity tag, keyed by tag id. */
-  rates_num: Record<string, number>;
-}
+export type BlindBoxDetail = Static<typeof K.BlindBoxDetail>;
 
-/** One rarity tag of /BlindBox/ProductProbability. */
-export interface RarityTag {
-  id: number;
-  name: string;
-}
+export type RarityTag = Static<typeof K.RarityTag>;
 
-/** One entry of /BlindBox/blindBoxProducts; `image` is copied from `product.image` on arrival. */
-export interface BoxProductEntry {
-  blind_box_product_id: number;
-  product_id: number;
-  product: { image: string; name: string; price: string };
-  tag_img?: string;
-  image?: string;
-}
+export type BoxProductEntry = Static<typeof K.BoxProductEntry>;
 
-/** `data` of /BlindBox/productDetail. */
-export interface ProductDetail {
-  name: string;
-  price: Amount;
-  /** Rich text. */
-  detail: string;
-}
+export type ProductDetail = Static<typeof K.ProductDetail>;
 
-/** One recent win of `notice1` (/index/index). */
-export interface NoticeEntry {
-  avatar: string;
-  text: string;
-  image: string;
-  tag_id: number;
-}
+export type NoticeEntry = Static<typeof K.NoticeEntry>;
 
-/** `data` of /index/index. */
-export interface IndexData {
-  notice1: NoticeEntry[];
-  onlineNum: number;
-}
+export type IndexData = Static<typeof K.IndexData>;
 
-/** One cut notice of /CreateOrder/cutList. */
-export interface CutNotice {
-  avatar: string;
-  text: string;
-  tag_id: number;
-}
+export type CutNotice = Static<typeof K.CutNotice>;
 
-/** `data` of /createOrder/shareCut. */
-export interface ShareCutData {
-  app?: string;
-  register_h5_url?: string;
-  cun_num: number;
-}
+export type ShareCutData = Static<typeof K.ShareCutData>;
 
-/** `data` of /index/boxLog. */
-export interface BoxLogData {
-  probability: { id: number; name: string }[];
-  box_log: { avatar: string; text: string; product: string; image: string }[];
-}
+export type BoxLogData = Static<typeof K.BoxLogData>;
 
 // ---- prize cabinet: gifts, shipping, prize orders, regret cards ----
 
@@ -320,98 +242,26 @@ export interface PromoterApplyData {
 
 // ---- discovery: categories, welfare games, sign-in, content ----
 
-/** One box category of /BlindBoxCategory. */
-export interface BlindBoxCategory {
-  blind_box_category_id: number;
-  name: string;
-  image: string;
-}
+export type BlindBoxCategory = Static<typeof K.BlindBoxCategory>;
 
-/** One welfare game of /BoxGame/getLists; times "YYYY-MM-DD HH:mm:ss", China time. */
-export interface BoxGame {
-  id: number;
-  box_id: number;
-  name: string;
-  image: string;
-  start_time: string;
-  end_time: string;
-}
+export type BoxGame = Static<typeof K.BoxGame>;
 
-/** The caller's score and place in a game; place 0 while the user has no score. */
-export interface GameStanding {
-  total_money: Amount;
-  rank: number;
-}
+export type GameStanding = Static<typeof K.GameStanding>;
 
-/** `data` of /boxGame/detail; `rank` is null without a login. */
-export interface BoxGameDetailData {
-  detail: BoxGame & { content: string };
-  rank: GameStanding | null;
-}
+export type BoxGameDetailData = Static<typeof K.BoxGameDetailData>;
 
-/** One entry of /boxGame/rank. */
-export interface RankEntry {
-  rank: number;
-  avatarUrl: string;
-  nickName: string;
-  total_money: Amount;
-}
+export type RankEntry = Static<typeof K.RankEntry>;
 
-/** `data` of /user/sign: today's state and the sign-ins of the current run. */
-export interface SignStatus {
-  issign: number | boolean;
-  list: unknown[];
-  /** Rich text: the rules of the sign-in. */
-  content: string;
-}
+export type SignStatus = Static<typeof K.SignStatus>;
 
-/** `data` of /Copywriting/getlists. */
-export interface CooperationData {
-  copywriting: { title: string; content: string }[];
-  cases: { img: string; name: string }[];
-  config_cooperate_number: string;
-  config_cooperate_qrcode: string;
-}
+export type CooperationData = Static<typeof K.CooperationData>;
 
-/** One rarity of the odds a set publishes and draws with: whole permille, products in order. */
-export interface FairOdds {
-  tag_id: number;
-  permille: number;
-  products: number[];
-}
+export type FairOdds = Static<typeof K.FairOdds>;
 
-/** `data` of /fair/current and /fair/clientSeed: the commitment before the next payment. */
-export interface FairCurrent {
-  server_seed_hash: string;
-  client_seed: string;
-  /** The nonce the next drawn box takes. */
-  nonce: number;
-}
+export type FairCurrent = Static<typeof K.FairCurrent>;
 
-/** `data` of /fair/rotate. */
-export interface FairRotation {
-  revealed: {
-    server_seed: string;
-    server_seed_hash: string;
-    client_seed: string;
-    last_nonce: number;
-  };
-  next: { server_seed_hash: string };
-}
+export type FairRotation = Static<typeof K.FairRotation>;
 
-/** One drawn box of /fair/order; `server_seed` only once that seed was revealed. */
-export interface FairBox {
-  nonce: number;
-  client_seed: string;
-  server_seed_hash: string;
-  server_seed?: string;
-  rarity_index: number;
-  product_index: number;
-  product_id: number;
-}
+export type FairBox = Static<typeof K.FairBox>;
 
-/** `data` of /fair/order: the odds and product order the order was drawn with, and its boxes. */
-export interface FairOrder {
-  odds: FairOdds[];
-  boxes: FairBox[];
-}
+export type FairOrder = Static<typeof K.FairOrder>;

@@ -33,10 +33,14 @@ export interface ServeDeps {
   first?: preValidationAsyncHookHandler;
 }
 
+/**
+ * Answers with the route's envelope, or with `reply` once the handler has sent the envelope's
+ * bytes itself (a reply kept serialised and compressed).
+ */
 export type Handler<S extends RouteSpec> = (
   request: FastifyRequest & { body: BodyOf<S> },
   reply: FastifyReply,
-) => Promise<ResponseEnvelope<ReplyOf<S>>>;
+) => Promise<ResponseEnvelope<ReplyOf<S>> | FastifyReply>;
 
 /** The decoded body, or the field's own message as a bad request. */
 export function checkBody<S extends RouteSpec>(spec: S): (value: unknown) => BodyOf<S> {

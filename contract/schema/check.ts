@@ -13,6 +13,23 @@ interface Annotated {
   [INVALID]?: string;
   properties?: Record<string, TSchema>;
   items?: TSchema;
+  anyOf?: TSchema[];
+}
+
+/** The schema (or the variant of a union) that holds `segment` as a field or an item. */
+function holderOf(schema: Annotated | undefined, segment: string): Annotated | undefined {
+  if (schema?.properties?.[segment] !== undefined || schema?.items !== undefined) return schema;
+  for (const variant of schema?.anyOf ?? []) {
+    const found = holderOf(variant as Annotated, segment);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** The schema of a field or item below `schema`, looking through a union (null or an object). */
+function childOf(schema: Annotated | undefined, segment: string): TSchema | undefined {
+  const holder = holderOf(schema, segment);
+  return holder?.properties?.[segment] ?? holder?.items;
 }
 
 // A field may name its own message for one keyword ("x-maxItems"), beside x-invalid.
@@ -47,7 +64,7 @@ export function messageOf(root: TSchema, value: unknown, error: ValueError): str
   };
   consider(schema, here);
   for (const segment of segments(error.path)) {
-    const next: TSchema | undefined = schema?.properties?.[segment] ?? schema?.items;
+    const next: TSchema | undefined = childOf(schema, segment);
     if (next === undefined) break;
     schema = next as Annotated;
     here =
@@ -70,6 +87,50 @@ export function messageOf(root: TSchema, value: unknown, error: ValueError): str
   return (isBlank(v) ? at[MISSING] : undefined) ?? at[INVALID] ?? at[MISSING] ?? '参数错误';
 }
 
+/** Where a path sits in the schema's own order: the position of each field along it. */
+function orderOf(root: TSchema, path: string): number[] {
+  const order: number[] = [];
+  let schema: Annotated | undefined = root as Annotated;
+  for (const segment of segments(path)) {
+    const names = Object.keys(holderOf(schema, segment)?.properties ?? {});
+    order.push(names.includes(segment) ? names.indexOf(segment) : Number(segment) || 0);
+    schema = childOf(schema, segment) as Annotated | undefined;
+  }
+  return order;
+}
+
+function isBefore(a: number[], b: number[]): boolean {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i] < b[i];
+  }
+  return false;
+}
+
+// Enough to find the first field of any body; a huge wrong value is not read to its end.
+const MAX_ERRORS = 100;
+
+/**
+ * The error of the field the schema lists first (the checker reports missing fields before
+ * the others, whatever their place). A union that failed on a field inside one of its
+ * variants (a filter object that may also be null) answers for that field.
+ */
+function firstError(root: TSchema, errors: Iterable<ValueError>): ValueError | undefined {
+  let first: { error: ValueError; order: number[] } | undefined;
+  let seen = 0;
+  for (const error of errors) {
+    const order = orderOf(root, error.path);
+    if (first === undefined || isBefore(order, first.order)) first = { error, order };
+    if (++seen >= MAX_ERRORS) break;
+  }
+  if (first?.error.type !== ValueErrorType.Union) return first?.error;
+  let inner: ValueError | undefined;
+  for (const variant of first.error.errors) {
+    const found = firstError(root, variant);
+    if (found && found.path.length > (inner ?? first.error).path.length) inner = found;
+  }
+  return inner ?? first.error;
+}
+
 /**
  * A checker for one body schema: returns the decoded body, or throws a FieldError with the
  * message for the first field that does not fit. An absent body is an empty object.
@@ -83,7 +144,7 @@ export function bodyChecker<T extends TSchema>(schema: T): (value: unknown) => S
       throw new FieldError(NOT_AN_OBJECT);
     }
     if (!compiled.Check(value)) {
-      const error = compiled.Errors(value).First();
+      const error = firstError(schema, compiled.Errors(value));
       throw new FieldError(error ? messageOf(schema, value, error) : '参数错误');
     }
     try {

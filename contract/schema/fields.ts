@@ -12,6 +12,8 @@ import {
   type Static,
   type StaticDecode,
   type TLiteral,
+  type TObject,
+  type TProperties,
   type TSchema,
 } from '@sinclair/typebox';
 
@@ -285,3 +287,80 @@ export const EMPTY_BODY = Type.Object({});
 
 export type Decoded<T extends TSchema> = StaticDecode<T>;
 export type Encoded<T extends TSchema> = Static<T>;
+
+/**
+ * An optional whole number, as a number or digit text; absent and null leave it out. `min` and
+ * `max` bound it, answered with `invalid` as any other unfit value.
+ */
+export function optionalWhole(
+  name: string,
+  range: { min?: number; max?: number; invalid?: string } = {},
+  options: SchemaOptions = {},
+) {
+  const { min = 0, max = Number.MAX_SAFE_INTEGER } = range;
+  const invalid = range.invalid ?? `参数错误：${name} 必须是整数`;
+  const shape = Type.Union(
+    [
+      Type.Null(),
+      Type.Integer({ minimum: min, maximum: max }),
+      Type.String({ pattern: DIGIT_TEXT }),
+    ],
+    { ...messages({ invalid }), ...options },
+  );
+  return Type.Optional(
+    Type.Transform(shape)
+      .Decode((value): number | undefined => {
+        if (value === null) return undefined;
+        const n = toWhole(value);
+        if (n < min || n > max) throw new FieldError(invalid);
+        return n;
+      })
+      .Encode((n) => n ?? null),
+  );
+}
+
+/**
+ * An optional object of optional fields (a list's filter): absent and null mean none, each
+ * field answers with its own message, and anything but an object with `invalid`.
+ */
+export function filter<P extends TProperties>(
+  properties: P,
+  invalid: string,
+  options: SchemaOptions = {},
+) {
+  const shape = Type.Union([Type.Null(), Type.Object(properties)], {
+    ...messages({ invalid }),
+    ...options,
+  });
+  return Type.Optional(
+    Type.Transform(shape)
+      // Every field of a filter is optional, so no fields at all is a filter too.
+      .Decode((value) => value ?? ({} as StaticDecode<TObject<P>>))
+      .Encode((value) => value),
+  );
+}
+
+export interface SearchRule {
+  /** At most this many characters (code points), counted after trimming. */
+  max: number;
+  /** For a value that is not text. */
+  invalid: string;
+  tooLong: string;
+}
+
+/** An optional search term, trimmed; absent, null and blank mean no search. */
+export function searchTerm(rule: SearchRule, options: SchemaOptions = {}) {
+  const shape = Type.Union([Type.String(), Type.Null()], {
+    ...messages({ invalid: rule.invalid }),
+    ...options,
+  });
+  return Type.Optional(
+    Type.Transform(shape)
+      .Decode((value): string | undefined => {
+        const term = (value ?? '').trim();
+        if (Array.from(term).length > rule.max) throw new FieldError(rule.tooLong);
+        return term === '' ? undefined : term;
+      })
+      .Encode((term) => term ?? null),
+  );
+}

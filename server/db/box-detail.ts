@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { RarityTag } from '../../contract/wire.ts';
 import { listBoxes, type ListedBox } from './boxes.ts';
+import { badRequest } from '../errors.ts';
 import { all, one, type Executor } from './engine.ts';
 import { publishedOdds } from './fair.ts';
 import { cutCentsFor, findBoxPrice } from './orders.ts';
@@ -9,9 +10,10 @@ export async function rarityTags(ex: Executor): Promise<RarityTag[]> {
   return all(ex, sql<RarityTag>`SELECT id, name FROM rarity_tags ORDER BY id`);
 }
 
-/** Whether a box set with this id exists. */
-export async function boxExists(ex: Executor, boxId: number): Promise<boolean> {
-  return (await one(ex, sql`SELECT 1 AS x FROM boxes WHERE id = ${boxId}`)) !== undefined;
+/** Refuses a box set id that names no set, for the reads about one set. */
+export async function requireBox(ex: Executor, boxId: number): Promise<void> {
+  const found = await one(ex, sql`SELECT 1 AS x FROM boxes WHERE id = ${boxId}`);
+  if (found === undefined) throw badRequest('盲盒不存在');
 }
 
 /**

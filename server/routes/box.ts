@@ -1,52 +1,13 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { getLists } from '../../contract/schema/catalogue.ts';
+import type { ReplyOf } from '../../contract/schema/route.ts';
+import type { ResponseEnvelope } from '../../contract/wire.ts';
 import { catalogueVersion, listBoxes, type BoxFilter } from '../db/boxes.ts';
 import type { Db } from '../db/engine.ts';
 import { boxListItem, listRecord } from '../wire/catalogue.ts';
-import { bodyObject, ok } from '../http.ts';
-import { badRequest } from '../errors.ts';
-// Ids arrive as numbers or as digit text; absent, "", 0 and "0" mean no filter.
-import { optionalId } from './box-play-params.ts';
-
-const MAX_LIMIT = 2000;
-const MAX_PAGE = 1_000_000;
-const MAX_KEYWORD = 50;
-
-export function parseListRequest(body: unknown): {
-  filter: BoxFilter;
-  page: number;
-  limit: number;
-} {
-  const { where: rawWhere, page, limit } = bodyObject(body);
-  if (rawWhere !== undefined && rawWhere !== null) {
-    if (typeof rawWhere !== 'object' || Array.isArray(rawWhere)) {
-      throw badRequest('参数错误：where 必须是对象');
-    }
-  }
-  const where = (rawWhere ?? {}) as Record<string, unknown>;
-
-  const filter: BoxFilter = {
-    featureTagId: optionalId(where.blind_box_tag_id, 'blind_box_tag_id'),
-    categoryId: optionalId(where.blind_box_category_id, 'blind_box_category_id'),
-  };
-  if (where.keyword !== undefined && where.keyword !== null) {
-    if (typeof where.keyword !== 'string') throw badRequest('参数错误：keyword 必须是文本');
-    const keyword = where.keyword.trim();
-    if (Array.from(keyword).length > MAX_KEYWORD) {
-      throw badRequest(`参数错误：keyword 不能超过 ${MAX_KEYWORD} 个字`);
-    }
-    if (keyword) filter.keyword = keyword;
-  }
-
-  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) {
-    throw badRequest('参数错误：page 必须是正整数');
-  }
-  if (page > MAX_PAGE) throw badRequest('参数错误：page 超出范围');
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
-    throw badRequest(`参数错误：limit 必须是 1 到 ${MAX_LIMIT} 之间的整数`);
-  }
-  return { filter, page, limit };
-}
+import { ok } from '../http.ts';
+import { serve } from '../route.ts';
 
 // Serialized catalogue replies by request, with their compressed forms, dropped as a whole when
 // the catalogue changes. The home asks for every set in one page on each show, so this is the
@@ -75,8 +36,13 @@ export function boxRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   const cache = new Map<string, CachedReply>();
   let cachedVersion = -1;
 
-  app.post('/api/BlindBox/getLists', async (request, reply) => {
-    const { filter, page, limit } = parseListRequest(request.body);
+  serve(app, getLists, { db }, async (request, reply) => {
+    const { where = {}, page, limit } = request.body;
+    const filter: BoxFilter = {
+      featureTagId: where.blind_box_tag_id,
+      categoryId: where.blind_box_category_id,
+      keyword: where.keyword,
+    };
     const version = await catalogueVersion(db);
     if (version !== cachedVersion) {
       cache.clear();
@@ -94,7 +60,8 @@ export function boxRoutes(app: FastifyInstance, { db }: { db: Db }): void {
       const list = (await listBoxes(db, filter, page, limit)).map((listed) =>
         listRecord(boxListItem(listed, filter.featureTagId)),
       );
-      entry = { json: Buffer.from(JSON.stringify(ok({ list }))) };
+      const envelope: ResponseEnvelope<ReplyOf<typeof getLists>> = ok({ list });
+      entry = { json: Buffer.from(JSON.stringify(envelope)) };
       // Another request may have seen the catalogue move on while this one read it: the reply
       // is kept only under the version it was read at.
       if (cachedVersion === version) {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/engine.ts';
 import { cutCents, cutHelperCount, findBoxPrice, HELPERS_FOR_FULL_CUT } from '../db/orders.ts';
-import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { shareCut } from '../../contract/schema/catalogue.ts';
+import { loggedInUser, ok } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
-import { requiredId } from './box-play-params.ts';
+import { serve } from '../route.ts';
 
 /**
  * The friend's way in: the web edition's registration screen with the inviter's code and
@@ -17,13 +18,11 @@ export function cutInviteLink(publicUrl: string, inviteCode: string, boxId: numb
 }
 
 export function cutRoutes(app: FastifyInstance, { db }: { db: Db }): void {
-  // Request: box_id. Reply: {app (invitation link), register_h5_url (the same link),
-  // cun_num (friends who helped with this set), cut_rate, cut_price (the caller's cut now),
-  // full_cut_helpers}.
-  app.post('/api/createOrder/shareCut', { preHandler: requireLogin(db) }, async (request) => {
+  // app and register_h5_url are the same invitation link; cun_num counts the friends who
+  // helped with this set.
+  serve(app, shareCut, { db }, async (request) => {
     const user = loggedInUser(request);
-    const boxId = requiredId(bodyObject(request.body).box_id, 'box_id', '盲盒');
-    const box = await findBoxPrice(db, boxId);
+    const box = await findBoxPrice(db, request.body.box_id);
     if (!box) throw badRequest('盲盒不存在');
     if (box.cut_rate <= 0) throw badRequest('该盲盒暂不参与砍一刀');
     const link = cutInviteLink(app.publicUrl(), user.invite_code, box.id);

@@ -39,6 +39,8 @@ describe('login', () => {
     ['/index/index', {}],
     ['/index/boxLog', { box_id: 1, tag_id: 0 }],
     ['/BlindBox/blindBoxDetail', { blind_box_id: 1 }],
+    // box_id is the older name of the set's id.
+    ['/BlindBox/blindBoxDetail', { blind_box_id: null, box_id: '1' }],
     ['/BlindBox/ProductProbability', undefined],
     ['/BlindBox/blindBoxProducts', { blind_box_id: 1, page: 1, limit: 100 }],
     ['/BlindBox/productDetail', { product_id: 1 }],
@@ -100,6 +102,8 @@ describe('box detail', () => {
   it.each([
     ['/BlindBox/blindBoxDetail', { blind_box_id: 999 }, '盲盒不存在'],
     ['/BlindBox/blindBoxDetail', {}, '请选择盲盒'],
+    ['/BlindBox/blindBoxDetail', { box_id: 'x' }, '参数错误：blind_box_id 必须是正整数'],
+    ['/BlindBox/blindBoxDetail', { blind_box_id: 0, box_id: 1 }, 'blind_box_id 必须是正整数'],
     ['/BlindBox/blindBoxProducts', { blind_box_id: 999, page: 1, limit: 100 }, '盲盒不存在'],
     [
       '/BlindBox/blindBoxProducts',

@@ -258,6 +258,9 @@ describe('/BlindBox/getLists paging', () => {
     [{ where: { blind_box_category_id: 1.2 }, page: 1, limit: 10 }, 'blind_box_category_id'],
     [{ where: { keyword: 7 }, page: 1, limit: 10 }, 'keyword 必须是文本'],
     [{ where: { keyword: '盒'.repeat(51) }, page: 1, limit: 10 }, 'keyword 不能超过 50 个字'],
+    // The first field in the order above answers, even when a later one is missing.
+    [{ where: { blind_box_tag_id: 'new' } }, 'blind_box_tag_id 必须是正整数'],
+    [{ where: null, page: 'x' }, 'page 必须是正整数'],
   ])('refuses %j', async (payload, message) => {
     const { status, body } = await list(payload);
     expect(status).toBe(200);

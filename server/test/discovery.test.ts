@@ -362,3 +362,23 @@ describe('/Copywriting/getlists', () => {
     expect(body.data.config_cooperate_qrcode).toBe('/static/config/cooperate-qr.png');
   });
 });
+
+describe('the calls that take no fields', () => {
+  it.each([
+    ['/BlindBoxCategory', false],
+    ['/Copywriting/getlists', false],
+    ['/BlindBox/ProductProbability', false],
+    ['/user/sign', true],
+    ['/fair/current', true],
+    ['/fair/rotate', true],
+  ])('%s still answers an empty body, and names a body that is no object', async (path, login) => {
+    const token = login ? (await newPlayer(server.app, 0)).token : undefined;
+    expect((await call(server.app, path, undefined, token)).body.code).toBe(200);
+    for (const body of ['[]', '"all"', '7']) {
+      expect((await call(server.app, path, body, token)).body).toMatchObject({
+        code: 400,
+        msg: '参数错误：请求内容必须是 JSON 对象',
+      });
+    }
+  });
+});
