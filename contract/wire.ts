@@ -4,6 +4,7 @@
 import type { Static } from '@sinclair/typebox';
 import type * as C from './schema/common.ts';
 import type * as K from './schema/catalogue.ts';
+import type * as P from './schema/play.ts';
 
 /** Body of every reply. `code` 200 = success, 401 = not logged in, 403 = disabled. */
 export interface ResponseEnvelope<T = unknown> {
@@ -44,50 +45,23 @@ export type UserAddress = Static<typeof C.UserAddress>;
 
 // ---- box play: orders, prizes, detail ----
 
-/** `data` of /createOrder/confirmMulti. */
-export interface ConfirmMultiData {
-  order_sn: string;
-  pay_money: Amount;
-}
+export type ConfirmMultiData = Static<typeof P.ConfirmMultiData>;
 
 export type DrawnProduct = Static<typeof C.DrawnProduct>;
 
-/** `data` of /createOrder/payMulti. */
-export interface PayMultiData {
-  product: DrawnProduct[];
-}
+export type PayMultiData = Static<typeof P.PayMultiData>;
 
-/** `data` of /createOrder/result: the product of one earlier payment. */
-export interface PayResultData {
-  product: DrawnProduct;
-  /** The order the payment paid. */
-  order_sn?: string;
-}
+export type PayResultData = Static<typeof P.PayResultData>;
 
 export type OrderBlindBox = Static<typeof C.OrderBlindBox>;
 
-/** `data` of /order/retrievePreview and /order/retrieveConfirm. */
-export interface RetrieveData {
-  retrieve_amount: Amount;
-  [extra: string]: unknown;
-}
+export type RetrieveData = Static<typeof P.RetrieveData>;
 
-/** `data` of /order/regretPreview. */
-export interface RegretPreviewData {
-  regret_card_number: number;
-  order_blind_box_id: number;
-}
+export type RegretPreviewData = Static<typeof P.RegretPreviewData>;
 
-/** The redrawn product of /order/regretConfirm: product fields plus the drawn-product ones. */
-export interface RegretProduct extends Partial<DrawnProduct> {
-  name: string;
-  image: string;
-  price: Amount;
-}
+export type RegretProduct = Static<typeof P.RegretProduct>;
 
-export interface RegretConfirmData {
-  product: RegretProduct;
-}
+export type RegretConfirmData = Static<typeof P.RegretConfirmData>;
 
 export type BlindBoxDetail = Static<typeof K.BlindBoxDetail>;
 
@@ -109,56 +83,19 @@ export type BoxLogData = Static<typeof K.BoxLogData>;
 
 // ---- prize cabinet: gifts, shipping, prize orders, regret cards ----
 
-/** `data` of /order/getlists. */
-export type PrizeListData = ListData<OrderBlindBox>;
+export type PrizeListData = Static<typeof P.PrizeListData>;
 
-/** `data` of /order/give: the gift record the mobile-number step completes. */
-export interface GiveData {
-  give_blind_box_id: number;
-}
+export type GiveData = Static<typeof P.GiveData>;
 
-/** `data` of /order/giveDetail: the prizes a gift still offers. */
-export interface GiveDetailData {
-  give_blind_box_id: number;
-  give_username: string;
-  order_blind_boxs: OrderBlindBox[];
-}
+export type GiveDetailData = Static<typeof P.GiveDetailData>;
 
-/** `data` of /order/sendPreview: the prizes to ship and the postage in yuan. */
-export interface SendPreviewData {
-  order_blind_boxs: OrderBlindBox[];
-  express_fee: Amount;
-}
+export type SendPreviewData = Static<typeof P.SendPreviewData>;
 
-/** `data` of /order/orderDetail: one shipped prize with its shipping order. */
-export interface PrizeOrder extends OrderBlindBox {
-  address: Partial<UserAddress>;
-  remark: string;
-  order_code: string;
-  /** 1 once the parcel is dispatched: carrier and tracking number are then set. */
-  shipping_state: number;
-  express_company: string;
-  courier_number: string;
-  /** The box order that drew this prize, when it is the caller's own (for /fair/order). */
-  box_order_sn?: string;
-}
+export type PrizeOrder = Static<typeof P.PrizeOrder>;
 
-/** `data` of /RegretCard/home (also read by the invitation share screen). */
-export interface RegretCardHome {
-  regret_card_count: number;
-  user_count: number;
-  first_order_count: number;
-  config_new_user: number;
-  config_first_order: number;
-  /** The rules, one line each. */
-  config_play_rules: string[];
-}
+export type RegretCardHome = Static<typeof P.RegretCardHome>;
 
-/** One usable card of /RegretCard/getlists. */
-export interface RegretCardEntry {
-  id: number;
-  end_time: string;
-}
+export type RegretCardEntry = Static<typeof P.RegretCardEntry>;
 
 // ---- mall ----
 

@@ -1,7 +1,7 @@
 // The edge check of a request body against its schema: the first field that does not fit
 // (in the order the schema lists them) is answered with that field's own message.
 import { type StaticDecode, type TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { TransformDecodeError } from '@sinclair/typebox/value';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { FieldError, INVALID, isBlank, MISSING } from './fields.ts';
@@ -138,14 +138,16 @@ function firstError(root: TSchema, errors: Iterable<ValueError>): ValueError | u
 export function bodyChecker<T extends TSchema>(schema: T): (value: unknown) => StaticDecode<T> {
   const compiled = TypeCompiler.Compile(schema);
   const wantsObject = (schema as { type?: unknown }).type === 'object';
+  const faultOf = wantsObject ? firstFaultOf(schema) : undefined;
   return (input) => {
     const value = wantsObject && (input === undefined || input === null) ? {} : input;
     if (wantsObject && (typeof value !== 'object' || Array.isArray(value))) {
       throw new FieldError(NOT_AN_OBJECT);
     }
     if (!compiled.Check(value)) {
-      const error = firstError(schema, compiled.Errors(value));
-      throw new FieldError(error ? messageOf(schema, value, error) : '参数错误');
+      const fault = faultOf?.(value as Record<string, unknown>);
+      const error = fault === undefined ? firstError(schema, compiled.Errors(value)) : undefined;
+      throw new FieldError(fault ?? (error ? messageOf(schema, value, error) : '参数错误'));
     }
     try {
       return compiled.Decode(value);
@@ -153,6 +155,45 @@ export function bodyChecker<T extends TSchema>(schema: T): (value: unknown) => S
       if (e instanceof TransformDecodeError && e.error instanceof FieldError) throw e.error;
       throw e;
     }
+  };
+}
+
+/**
+ * The message of the first field, in the order the schema lists them, that does not fit or
+ * that its decoder refuses. The checker's own errors put absent fields before wrong ones and
+ * leave decoders out, so a body with a wrong first field and a missing second one would be
+ * answered about the second. Only failing bodies come here; the fields compile on first use.
+ */
+function firstFaultOf(schema: TSchema): (value: Record<string, unknown>) => string | undefined {
+  let fields:
+    | { key: string; required: boolean; field: TSchema; check: TypeCheck<TSchema> }[]
+    | undefined;
+  return (value) => {
+    fields ??= Object.entries((schema as Annotated).properties ?? {}).map(([key, field]) => ({
+      key,
+      required: ((schema as { required?: string[] }).required ?? []).includes(key),
+      field,
+      check: TypeCompiler.Compile(field),
+    }));
+    for (const { key, required, field, check } of fields) {
+      const v = value[key];
+      if (v === undefined && !required) continue;
+      if (!check.Check(v)) {
+        const error = firstError(field, check.Errors(v));
+        if (!error) return undefined;
+        const path = `/${key.replace(/~/g, '~0').replace(/\//g, '~1')}${error.path}`;
+        return messageOf(schema, value, { ...error, path });
+      }
+      try {
+        check.Decode(v);
+      } catch (e) {
+        if (e instanceof TransformDecodeError && e.error instanceof FieldError) {
+          return e.error.message;
+        }
+        throw e;
+      }
+    }
+    return undefined;
   };
 }
 

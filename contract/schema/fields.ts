@@ -364,3 +364,54 @@ export function searchTerm(rule: SearchRule, options: SchemaOptions = {}) {
       .Encode((term) => term ?? null),
   );
 }
+
+/**
+ * A whole number that must be one of `values` (a state, a flag), sent as a number or as digit
+ * text ("01" is 1), as every whole number is.
+ */
+export function wholeOf<const V extends readonly number[]>(
+  values: V,
+  m: FieldMessages,
+  options: SchemaOptions = {},
+) {
+  const literals = values.map((value) => Type.Literal(value)) as TLiteral<V[number]>[];
+  // At most 15 digits, as for any whole number, leading zeros included.
+  const pattern = `^\\s*(?=\\d{1,15}\\s*$)0*(?:${values.join('|')})\\s*$`;
+  // Typed by hand: TypeBox cannot resolve a union over the caller's literal values here.
+  const shape = Type.Unsafe<V[number] | string>(
+    Type.Union([...literals, Type.String({ pattern })], { ...messages(m), ...options }),
+  );
+  return Type.Transform(shape)
+    .Decode((value) => (typeof value === 'number' ? value : Number(value.trim())) as V[number])
+    .Encode((n) => n);
+}
+
+/** The rule of `id(name, label)` for a value a decoder picked (one of two names, a nested id). */
+export function idOf(value: unknown, name: string, label: string): number {
+  if (isBlank(value)) throw new FieldError(`请选择${label}`);
+  const n = wholeNumber(value);
+  if (n === undefined || n === 0) throw new FieldError(`参数错误：${name} 必须是正整数`);
+  return n;
+}
+
+/**
+ * A record the client picked and sends whole (an address): only its `id` is read, under the
+ * rule of `id('<name>.id', label)`. Anything but an object decodes to undefined, for routes
+ * that then read the id from a field of its own.
+ */
+export function pickedId(name: string, label: string, options: SchemaOptions = {}) {
+  return Type.Optional(
+    Type.Transform(
+      Type.Unknown({
+        description: `The picked record; only its \`id\` is read (a positive id)`,
+        ...options,
+      }),
+    )
+      .Decode((value): number | undefined =>
+        typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? idOf((value as { id?: unknown }).id, `${name}.id`, label)
+          : undefined,
+      )
+      .Encode((n) => (n === undefined ? undefined : { id: n })),
+  );
+}

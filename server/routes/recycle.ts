@@ -2,21 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import type { RandomInt } from '../db/draw.ts';
 import type { Db } from '../db/engine.ts';
 import { confirmRecycle, confirmRegret, previewRegret, quoteRecycle } from '../db/prizes.ts';
-import { bodyObject, loggedInUser, ok, requireLogin } from '../http.ts';
+import { loggedInUser, ok } from '../http.ts';
 import { formatCents } from '../money.ts';
+import { serve } from '../route.ts';
 import { drawnWire } from '../wire/cabinet.ts';
-import { idList, requiredId } from './box-play-params.ts';
+import {
+  regretConfirm,
+  regretPreview,
+  retrieveConfirm,
+  retrievePreview,
+} from '../../contract/schema/play.ts';
 
 export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: RandomInt }): void {
   const { db, random } = deps;
-  const login = { preHandler: requireLogin(db) };
 
-  // Request: order_blind_box_ids (array of prize ids). Reply: {retrieve_amount,
-  // order_blind_box_ids, count, active_recycling}; the confirm credits exactly this amount.
-  app.post('/api/order/retrievePreview', login, async (request) => {
+  // The confirm credits exactly the amount quoted here.
+  serve(app, retrievePreview, { db }, async (request) => {
     const user = loggedInUser(request);
-    const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const quote = await quoteRecycle(db, user.id, ids);
+    const quote = await quoteRecycle(db, user.id, request.body.order_blind_box_ids);
     return ok({
       retrieve_amount: formatCents(quote.amountCents),
       order_blind_box_ids: quote.ids,
@@ -25,11 +28,9 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
     });
   });
 
-  // Request: order_blind_box_ids. Reply: {retrieve_amount, user_money, order_blind_box_ids}.
-  app.post('/api/order/retrieveConfirm', login, async (request) => {
+  serve(app, retrieveConfirm, { db }, async (request) => {
     const user = loggedInUser(request);
-    const ids = idList(bodyObject(request.body).order_blind_box_ids, 'order_blind_box_ids');
-    const done = await confirmRecycle(db, user.id, ids);
+    const done = await confirmRecycle(db, user.id, request.body.order_blind_box_ids);
     return ok(
       {
         retrieve_amount: formatCents(done.amountCents),
@@ -40,16 +41,10 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
     );
   });
 
-  // Request: order_blind_box_id. Reply: {regret_card_number, order_blind_box_id,
-  // blind_box_id, product_name}; answered also with 0 cards so the client can say so.
-  app.post('/api/order/regretPreview', login, async (request) => {
+  // Answered also with 0 cards, so the client can say so.
+  serve(app, regretPreview, { db }, async (request) => {
     const user = loggedInUser(request);
-    const id = requiredId(
-      bodyObject(request.body).order_blind_box_id,
-      'order_blind_box_id',
-      '商品',
-    );
-    const { prize, cards } = await previewRegret(db, user.id, id);
+    const { prize, cards } = await previewRegret(db, user.id, request.body.order_blind_box_id);
     return ok({
       regret_card_number: cards,
       order_blind_box_id: prize.id,
@@ -58,16 +53,15 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
     });
   });
 
-  // Request: order_blind_box_id. Reply: {product: DrawnProduct of the redraw plus name,
-  // image and price, regret_card_number (cards left)}.
-  app.post('/api/order/regretConfirm', login, async (request) => {
+  // The redrawn product under both the drawn-product names and name, image and price.
+  serve(app, regretConfirm, { db }, async (request) => {
     const user = loggedInUser(request);
-    const id = requiredId(
-      bodyObject(request.body).order_blind_box_id,
-      'order_blind_box_id',
-      '商品',
+    const { product: redrawn, cardsLeft } = await confirmRegret(
+      db,
+      user.id,
+      request.body.order_blind_box_id,
+      random,
     );
-    const { product: redrawn, cardsLeft } = await confirmRegret(db, user.id, id, random);
     const product = drawnWire(redrawn);
     return ok(
       {

@@ -86,6 +86,9 @@ describe('pay_money', () => {
     [{ box_id: 999, num: 1, double_num: 1 }, '盲盒不存在'],
     [{ num: 1, double_num: 1 }, '请选择盲盒'],
     [{ box_id: 'abc', num: 1, double_num: 1 }, 'box_id 必须是正整数'],
+    // The first field that does not fit is named, whatever comes after it.
+    [{ box_id: 'abc' }, 'box_id 必须是正整数'],
+    [{ box_id: 0, num: 'x', double_num: 1 }, 'box_id 必须是正整数'],
   ])('refuses %j', async (body, msg) => {
     const player = await newPlayer(server.app, 100_000);
     const { status, body: reply } = await confirm(body, player.token);
@@ -187,6 +190,10 @@ describe('/createOrder/payMulti', () => {
     [{ order_sn: '', use_user_money: 1 }, '订单号不正确'],
     [{ order_sn: "x' OR 1=1 --", use_user_money: 1 }, '订单号不正确'],
     [{ order_sn: 'BX1', use_user_money: 0 }, '盲盒只能使用实力豆支付'],
+    // A serial with spaces around it and the flag as text are still read.
+    [{ order_sn: ' BX1 ', use_user_money: '1' }, '订单不存在'],
+    [{ order_sn: 'BX1', use_user_money: [1] }, '盲盒只能使用实力豆支付'],
+    [{ use_user_money: 1 }, '订单号不正确'],
   ])('refuses %j', async (body, msg) => {
     const player = await newPlayer(server.app, 10_000);
     const { body: reply } = await call(server.app, '/createOrder/payMulti', body, player.token);
@@ -216,6 +223,34 @@ describe('/createOrder/result', () => {
       other.token,
     );
     expect(theirs.body).toMatchObject({ code: 400, msg: '支付记录不存在' });
+  });
+
+  it('reads the older log_id when payment_log_id is absent or null', async () => {
+    const owner = await newPlayer(server.app, 10_000);
+    const paid = await buy(server.app, owner.token, { box_id: 2, num: 1, double_num: 1 });
+    const logId = paid.payment_log_id;
+    const answers = [];
+    for (const body of [
+      { log_id: logId },
+      { payment_log_id: null, log_id: String(logId) },
+      { payment_log_id: logId, log_id: 'ignored' },
+      {},
+      { payment_log_id: '', log_id: logId },
+      { payment_log_id: 0, log_id: logId },
+      { payment_log_id: null, log_id: 'x' },
+    ]) {
+      const { body: reply } = await call(server.app, '/createOrder/result', body, owner.token);
+      answers.push(reply.code === 200 ? 200 : reply.msg);
+    }
+    expect(answers).toEqual([
+      200,
+      200,
+      200,
+      '请选择支付记录',
+      '请选择支付记录',
+      '参数错误：payment_log_id 必须是正整数',
+      '参数错误：payment_log_id 必须是正整数',
+    ]);
   });
 
   it('knows nothing of an order that was confirmed but not paid', async () => {

@@ -160,11 +160,23 @@ describe('/order/getlists', () => {
     [{ state: 1, page: 0 }, 'page 必须是正整数'],
     [{ state: 1, game_id: 'x' }, 'game_id 必须是正整数'],
     [{ state: 1, is_gift: 2 }, 'is_gift 必须是 0 或 1'],
+    [{ state: 1, is_gift: null }, 'is_gift 必须是 0 或 1'],
+    [{ state: '3' }, 'state 只能是 1、2、4 或 6'],
+    [{ state: '1'.padStart(16, '0') }, 'state 只能是 1、2、4 或 6'],
   ])('refuses %j', async (body, msg) => {
     const { token } = await newPlayer(server.app, 0);
     const res = await call(server.app, '/order/getlists', body, token);
     expect(res.body.code).toBe(400);
     expect(res.body.msg).toContain(msg);
+  });
+
+  it('reads state and is_gift as digit text, and an empty is_gift keeps the gifts', async () => {
+    const token = await loginToken(server.app, demoOne.mobile);
+    const all = ids(await list(token, { state: 1 }));
+    const bought = ids(await list(token, { state: 1, is_gift: 0 }));
+    expect(bought.length).toBeLessThan(all.length);
+    expect(ids(await list(token, { state: ' 01 ', is_gift: '' }))).toEqual(all);
+    expect(ids(await list(token, { state: '1', is_gift: '0' }))).toEqual(bought);
   });
 });
 
@@ -216,6 +228,8 @@ describe('giving', () => {
     ['an unknown number', async () => '13311112222', RECEIVER_UNAVAILABLE],
     ['a disabled account', async () => demoDisabled.mobile, RECEIVER_UNAVAILABLE],
     ['a malformed number', async () => '1234', '请输入正确的接收方手机号'],
+    // A number that is not text reads as no number at all.
+    ['a bare number', async () => 13311112222 as unknown as string, '请输入接收方手机号'],
     ['the giver', (giverId: number) => mobileOf(giverId), '不能赠送给自己'],
   ])('autoGive to %s is refused and moves nothing', async (_name, mobile, msg) => {
     const giver = await playerWithPrizes(1);
@@ -419,6 +433,46 @@ describe('shipping', () => {
     expect(res.body.code).toBe(400);
     expect(res.body.msg).toContain(msg);
     expect(ids(await list(player.token, { state: 1 }))).toEqual(player.prizes);
+  });
+});
+
+describe('the shipping request’s address', () => {
+  it('is read from address_id when no record is sent, and named before the remark', async () => {
+    const player = await playerWithPrizes(1);
+    const own = (await addressFor(player.id)).id;
+    const sendWith = (body: Record<string, unknown>) =>
+      call(
+        server.app,
+        '/order/sendConfirm',
+        { order_blind_box_ids: player.prizes, ...body },
+        player.token,
+      );
+    const refusals = [];
+    for (const body of [
+      { address: { id: 'x' }, remark: 1 },
+      { address: {}, remark: '\u202e' },
+      // A record's id wins over address_id.
+      { address: { id: 0 }, address_id: own },
+      { address: 'home' },
+    ]) {
+      refusals.push((await sendWith(body)).body.msg);
+    }
+    expect(refusals).toEqual([
+      '参数错误：address.id 必须是正整数',
+      '请选择收货地址',
+      '参数错误：address.id 必须是正整数',
+      '请选择收货地址',
+    ]);
+    const shipped = await sendWith({ address: 'home', address_id: String(own) });
+    expect(shipped.body).toMatchObject({ code: 200, msg: '发货成功' });
+  });
+});
+
+describe('/RegretCard/home', () => {
+  it('refuses a body that is not an object, as every other call does', async () => {
+    const { token } = await newPlayer(server.app, 0);
+    const res = await call(server.app, '/RegretCard/home', '[]', token);
+    expect(res.body).toMatchObject({ code: 400, msg: '参数错误：请求内容必须是 JSON 对象' });
   });
 });
 
