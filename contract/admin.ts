@@ -1,7 +1,9 @@
 // Wire records of the operator API (/api/admin/*), shared by the console and the service.
-// Every call is a POST with the header `admin-token`; replies use the same envelope.
-import type { SettingSpec } from './settings.ts';
-import type { GoodsOrder, UserAddress } from './wire.ts';
+// Every call is a POST with the header `admin-token`; replies use the same envelope. The
+// records are the types of the schemas in schema/admin.ts (which only the service and the
+// tools load); importing them here costs the console no bytes.
+import type { Static } from '@sinclair/typebox';
+import type * as A from './schema/admin.ts';
 
 /** The header that carries an operator's token (never a shop user's `token`). */
 export const ADMIN_TOKEN_HEADER = 'admin-token';
@@ -11,176 +13,63 @@ export const RETURN_LIMIT_PERMILLE = 900;
 export const RETURN_TOO_HIGH = '回收期望过高';
 
 /** `data` of /api/admin/login. */
-export interface AdminLoginData {
-  token: string;
-  username: string;
-}
+export type AdminLoginData = Static<typeof A.AdminLoginData>;
 
 /** A page of an operator list. */
-export interface AdminPage<T> {
-  list: T[];
-  total: number;
-  page: number;
-  limit: number;
-}
+export type AdminPage<T> = Omit<Static<ReturnType<typeof A.adminPage>>, 'list'> & { list: T[] };
 
 /** Who a record belongs to. */
-export interface AdminUserRef {
-  id: number;
-  mobile: string;
-  nickName: string;
-}
+export type AdminUserRef = Static<typeof A.AdminUserRef>;
 
 /** The answer of a write: false when the record already stood so and nothing moved. */
-export interface AdminActionData {
-  changed: boolean;
-}
+export type AdminActionData = Static<typeof A.AdminActionData>;
 
-export type ShipmentStatus = 'pending' | 'dispatched';
+export type ShipmentStatus = Static<typeof A.ShipmentStatus>;
 
-export interface AdminShipmentPrize {
-  id: number;
-  product_name: string;
-  product_image: string;
-  tag_name: string;
-  box_name: string;
-  multi_num: number;
-}
+export type AdminShipmentPrize = Static<typeof A.AdminShipmentPrize>;
 
 /** A prize shipping request, as /api/admin/shipments lists it. */
-export interface AdminShipment {
-  id: number;
-  order_code: string;
-  user: AdminUserRef;
-  address: UserAddress;
-  remark: string;
-  prizes: AdminShipmentPrize[];
-  express_fee: string;
-  shipping_state: number;
-  express_company: string;
-  courier_number: string;
-  create_time: string;
-  dispatch_time: string;
-}
+export type AdminShipment = Static<typeof A.AdminShipment>;
 
-export interface AdminShipmentDispatch {
-  id: number;
-  express_name: string;
-  express_no: string;
-}
+export type AdminGoodsOrder = Static<typeof A.AdminGoodsOrder>;
 
-export interface AdminGoodsOrder extends GoodsOrder {
-  user: AdminUserRef;
-  /** The owner removed it from their own list; the operator still sees it. */
-  deleted: boolean;
-}
+export type WithdrawalStatus = Static<typeof A.WithdrawalStatus>;
 
-export interface AdminGoodsOrderDispatch {
-  order_id: number;
-  express_name: string;
-  express_no: string;
-}
-
-export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
-
-export interface AdminWithdrawal {
-  id: number;
-  user: AdminUserRef;
-  amount: string;
-  offer_name: string;
-  offer_account: string;
-  status: WithdrawalStatus;
-  remark: string;
-  create_time: string;
-  done_time: string;
-}
-
-export interface AdminWithdrawalSettle {
-  id: number;
-  /** 1: paid out; 0: refused, the commission goes back. */
-  approve: 1 | 0;
-  /** Required when refusing: the user sees it in the funds log. */
-  remark: string;
-}
+export type AdminWithdrawal = Static<typeof A.AdminWithdrawal>;
 
 /** One rarity of a box set: its draw odds in permille and how many products it holds. */
-export interface AdminBoxOdds {
-  rarity_tag_id: number;
-  tag_name: string;
-  permille: number;
-  products: number;
-}
+export type AdminBoxOdds = Static<typeof A.AdminBoxOdds>;
 
-export interface AdminBoxProduct {
-  id: number;
-  name: string;
-  image: string;
-  rarity_tag_id: number;
-  tag_name: string;
-  /** Reference value of one product, yuan. */
-  value: string;
-  /** What recycling it pays at the configured discount, yuan. */
-  recycle: string;
-}
+export type AdminBoxProduct = Static<typeof A.AdminBoxProduct>;
 
-export interface AdminBox {
-  id: number;
-  name: string;
-  image: string;
-  price: string;
-  cut_rate: number;
-  /** The price after the deepest share cut: what a box can cost at least. */
-  lowest_price: string;
-  products_count: number;
-  odds: AdminBoxOdds[];
-  products: AdminBoxProduct[];
-  /** What recycling one box returns on average, yuan. */
-  expected_return: string;
-  /** expected_return as permille of lowest_price. */
-  expected_permille: number;
-}
+export type AdminBox = Static<typeof A.AdminBox>;
 
-export interface AdminBoxUpdate {
-  id: number;
-  /** Yuan, decimal text. */
-  price?: string;
-  /** Every rarity's odds in whole permille, together 1000. */
-  odds?: { rarity_tag_id: number; permille: number }[];
-}
+/** `data` of /api/admin/boxes/update. */
+export type AdminBoxSaved = Static<typeof A.AdminBoxSaved>;
 
 /** One editable setting: its declaration (name, description, kind and range) and its value. */
-export interface AdminConfigEntry extends SettingSpec {
-  key: string;
-  value: unknown;
-}
+export type AdminConfigEntry = Static<typeof A.AdminConfigEntry>;
 
-export interface AdminConfigUpdate {
-  key: string;
-  value: unknown;
-}
+/** `data` of /api/admin/config/update. */
+export type AdminConfigSaved = Static<typeof A.AdminConfigSaved>;
 
-export type LedgerAccount = 'money' | 'commission' | 'points';
+export type LedgerAccount = Static<typeof A.LedgerAccount>;
 
-export interface LedgerMismatch {
-  user_id: number;
-  mobile: string;
-  account: LedgerAccount;
-  /** The stored balance and the sum of its ledger rows: yuan for money, whole points. */
-  balance: string;
-  ledger_sum: string;
-}
+export type LedgerMismatch = Static<typeof A.LedgerMismatch>;
 
 /** `data` of /api/admin/ledger/check: how many accounts were checked, and the ones off. */
-export interface LedgerCheckData {
-  accounts: number;
-  mismatches: LedgerMismatch[];
-}
+export type LedgerCheckData = Static<typeof A.LedgerCheckData>;
 
-export interface AuditEntry {
-  id: number;
-  operator: string;
-  action: string;
-  target: string;
-  detail: Record<string, unknown>;
-  create_time: string;
-}
+export type AuditEntry = Static<typeof A.AuditEntry>;
+
+// What the console sends: the bodies of the routes, as a caller writes them.
+
+export type AdminShipmentDispatch = Static<typeof A.dispatchShipment.body>;
+
+export type AdminGoodsOrderDispatch = Static<typeof A.dispatchGoodsOrder.body>;
+
+export type AdminWithdrawalSettle = Static<typeof A.settleWithdrawal.body>;
+
+export type AdminBoxUpdate = Static<typeof A.updateBox.body>;
+
+export type AdminConfigUpdate = Static<typeof A.updateConfig.body>;

@@ -1,2 +1,530 @@
-// Filled in with the routes of this part of the API.
-export {};
+// The operator API behind the console (/api/admin/*): its records, and each route's body and
+// reply. Every call but the sign-in carries the operator's `admin-token`; every reply is
+// no-store.
+import {
+  Type,
+  type Static,
+  type TLiteral,
+  type TLiteralValue,
+  type TNull,
+  type TOptional,
+  type TSchema,
+  type TUnion,
+} from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { formatCents, parseCents } from '../money.ts';
+import { GoodsOrder, Nothing, UserAddress } from './common.ts';
+import { body, EMPTY_BODY, FieldError, id, paging, text } from './fields.ts';
+import { defineRoute } from './route.ts';
+
+const TAG = '运营后台';
+
+// Records --------------------------------------------------------------------------------
+
+export const AdminLoginData = Type.Object(
+  { token: Type.String(), username: Type.String() },
+  { description: "`data` of /api/admin/login: an operator token (never a shop user's)" },
+);
+
+/** A page of an operator list. */
+export function adminPage<T extends TSchema>(item: T, description?: string) {
+  return Type.Object(
+    {
+      list: Type.Array(item),
+      total: Type.Integer({ minimum: 0 }),
+      page: Type.Integer({ minimum: 1 }),
+      limit: Type.Integer({ minimum: 1 }),
+    },
+    { description: description ?? 'A page of an operator list' },
+  );
+}
+
+export const AdminUserRef = Type.Object(
+  { id: Type.Integer(), mobile: Type.String(), nickName: Type.String() },
+  { description: 'Who a record belongs to' },
+);
+
+export const AdminActionData = Type.Object(
+  { changed: Type.Boolean() },
+  {
+    description: 'The answer of a write: false when the record already stood so and nothing moved',
+  },
+);
+
+export const SHIPMENT_STATUSES = ['pending', 'dispatched'] as const;
+
+export const ShipmentStatus = Type.Union(SHIPMENT_STATUSES.map((s) => Type.Literal(s)));
+
+export const AdminShipmentPrize = Type.Object({
+  id: Type.Integer(),
+  product_name: Type.String(),
+  product_image: Type.String(),
+  tag_name: Type.String(),
+  box_name: Type.String(),
+  multi_num: Type.Integer(),
+});
+
+export const AdminShipment = Type.Object(
+  {
+    id: Type.Integer(),
+    order_code: Type.String(),
+    user: AdminUserRef,
+    address: UserAddress,
+    remark: Type.String(),
+    prizes: Type.Array(AdminShipmentPrize),
+    express_fee: Type.String(),
+    shipping_state: Type.Integer(),
+    express_company: Type.String(),
+    courier_number: Type.String(),
+    create_time: Type.String(),
+    dispatch_time: Type.String({ description: '"" until it is dispatched' }),
+  },
+  { description: 'A prize shipping request, as /api/admin/shipments lists it' },
+);
+
+export const AdminGoodsOrder = Type.Composite(
+  [
+    GoodsOrder,
+    Type.Object({
+      user: AdminUserRef,
+      deleted: Type.Boolean({
+        description: 'The owner removed it from their own list; the operator still sees it',
+      }),
+    }),
+  ],
+  { description: 'A goods order, as /api/admin/goodsOrders lists it' },
+);
+
+/** What /api/admin/goodsOrders may be asked for: 1 paid, 2 dispatched, 3 received, ... */
+export const GOODS_ORDER_STATUSES = [1, 2, 3, 4, 40] as const;
+
+export const WITHDRAWAL_STATUSES = ['pending', 'paid', 'refused'] as const;
+
+export const WithdrawalStatus = Type.Union(WITHDRAWAL_STATUSES.map((s) => Type.Literal(s)));
+
+export const AdminWithdrawal = Type.Object({
+  id: Type.Integer(),
+  user: AdminUserRef,
+  amount: Type.String(),
+  offer_name: Type.String(),
+  offer_account: Type.String(),
+  status: WithdrawalStatus,
+  remark: Type.String(),
+  create_time: Type.String(),
+  done_time: Type.String({ description: '"" until it is settled' }),
+});
+
+export const AdminBoxOdds = Type.Object(
+  {
+    rarity_tag_id: Type.Integer(),
+    tag_name: Type.String(),
+    permille: Type.Integer(),
+    products: Type.Integer(),
+  },
+  {
+    description:
+      'One rarity of a box set: its draw odds in permille and how many products it holds',
+  },
+);
+
+export const AdminBoxProduct = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  rarity_tag_id: Type.Integer(),
+  tag_name: Type.String(),
+  value: Type.String({ description: 'Reference value of one product, yuan' }),
+  recycle: Type.String({ description: 'What recycling it pays at the configured discount, yuan' }),
+});
+
+export const AdminBox = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image: Type.String(),
+  price: Type.String(),
+  cut_rate: Type.Number(),
+  lowest_price: Type.String({
+    description: 'The price after the deepest share cut: what a box can cost at least',
+  }),
+  products_count: Type.Integer(),
+  odds: Type.Array(AdminBoxOdds),
+  products: Type.Array(AdminBoxProduct),
+  expected_return: Type.String({
+    description: 'What recycling one box returns on average, yuan',
+  }),
+  expected_permille: Type.Number({ description: 'expected_return as permille of lowest_price' }),
+});
+
+export const AdminBoxSaved = Type.Object(
+  { changed: Type.Boolean(), box: AdminBox },
+  { description: '`data` of /api/admin/boxes/update: the set as it stands after the save' },
+);
+
+const AmountBounds = {
+  min: Type.Integer({ description: 'Cents' }),
+  max: Type.Integer({ description: 'Cents' }),
+};
+
+export const ListItemRule = Type.Union([
+  Type.Object({ kind: Type.Literal('text'), max: Type.Integer() }),
+  Type.Object(
+    { kind: Type.Literal('amount'), ...AmountBounds },
+    { description: 'Decimal text in yuan with at most two decimals; bounds in cents' },
+  ),
+  Type.Object(
+    { kind: Type.Literal('origin') },
+    { description: 'An http(s) origin such as "https://partner.example"' },
+  ),
+]);
+
+export const SettingRule = Type.Union(
+  [
+    Type.Object(
+      { kind: Type.Literal('amount'), ...AmountBounds },
+      { description: 'Decimal text in yuan with at most two decimals; bounds in cents' },
+    ),
+    Type.Object({ kind: Type.Literal('integer'), min: Type.Integer(), max: Type.Integer() }),
+    Type.Object({ kind: Type.Literal('switch') }, { description: 'The text "0" or "1"' }),
+    Type.Object(
+      {
+        kind: Type.Literal('rate'),
+        min: Type.Number(),
+        max: Type.Number(),
+        decimals: Type.Integer(),
+      },
+      { description: 'A number with at most `decimals` decimals' },
+    ),
+    Type.Object({ kind: Type.Literal('text'), max: Type.Integer() }),
+    Type.Object(
+      { kind: Type.Literal('address'), max: Type.Integer() },
+      { description: 'A path on the service ("/static/...") or an http(s) address' },
+    ),
+    Type.Object({ kind: Type.Literal('rich_text'), max: Type.Integer() }),
+    Type.Object(
+      {
+        kind: Type.Literal('list'),
+        item: ListItemRule,
+        minItems: Type.Integer(),
+        maxItems: Type.Integer(),
+        bar: Type.Optional(Type.Boolean()),
+      },
+      {
+        description:
+          'A JSON list of items, or with `bar` one text whose items are separated by "|"',
+      },
+    ),
+  ],
+  { description: "A setting's declared kind and range (contract/settings.ts)" },
+);
+
+export const AdminConfigEntry = Type.Object(
+  {
+    key: Type.String(),
+    name: Type.String(),
+    description: Type.String(),
+    rule: SettingRule,
+    value: Type.Unknown(),
+  },
+  {
+    description:
+      'One editable setting: its declaration (name, description, kind and range) and its value',
+  },
+);
+
+export const AdminConfigSaved = Type.Object(
+  { changed: Type.Boolean(), key: Type.String(), value: Type.Unknown() },
+  { description: '`data` of /api/admin/config/update: the value as stored (rich text sanitised)' },
+);
+
+export const LedgerAccount = Type.Union([
+  Type.Literal('money'),
+  Type.Literal('commission'),
+  Type.Literal('points'),
+]);
+
+export const LedgerMismatch = Type.Object({
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  account: LedgerAccount,
+  balance: Type.String({
+    description: 'The stored balance and the sum of its ledger rows: yuan for money, whole points',
+  }),
+  ledger_sum: Type.String(),
+});
+
+export const LedgerCheckData = Type.Object(
+  { accounts: Type.Integer({ minimum: 0 }), mismatches: Type.Array(LedgerMismatch) },
+  {
+    description:
+      '`data` of /api/admin/ledger/check: how many accounts were checked, and the ones off',
+  },
+);
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  operator: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  detail: Type.Record(Type.String(), Type.Unknown()),
+  create_time: Type.String(),
+});
+
+// Request fields ---------------------------------------------------------------------------
+
+const MAX_PAGE = 50;
+/** What an operator list's absent limit means. */
+export const ADMIN_PAGE_LIMIT = 20;
+const MAX_REASON = 100;
+const MAX_COMPANY = 30;
+/** A box's price at most, cents. */
+const MAX_PRICE_CENTS = 10_000_000;
+
+// Typed as null or one literal of any of the values: TypeBox works out the decoded type of a
+// union only over a fixed list of members.
+type StatusFilter<V extends TLiteralValue> = TOptional<TUnion<[TNull, TLiteral<V>]>>;
+
+/** A list's status filter; absent or null asks for the list's first status. */
+function statusFilter<const V extends readonly TLiteralValue[]>(
+  values: V,
+): StatusFilter<V[number]> {
+  const members = [Type.Null(), ...values.map((value) => Type.Literal(value))];
+  return Type.Optional(
+    Type.Union(members, { 'x-invalid': `参数错误：status 必须是 ${values.join('、')} 之一` }),
+  ) as StatusFilter<V[number]>;
+}
+
+const { page, limit } = paging(MAX_PAGE, ADMIN_PAGE_LIMIT);
+const pages = { page, limit };
+
+/** Carrier and tracking number of a dispatch: the same rule for parcels of prizes and goods. */
+const express = {
+  express_name: text({
+    label: '快递公司',
+    max: MAX_COMPANY,
+    required: '请填写快递公司',
+    trim: true,
+  }),
+  express_no: Type.Transform(
+    Type.String({
+      // Blank passes here and is answered as missing by the decoder.
+      pattern: '^\\s*([A-Za-z0-9-]{4,40})?\\s*$',
+      'x-invalid': '请填写快递单号',
+      'x-pattern': '快递单号只能是 4 到 40 位字母、数字或 -',
+      description: '4 to 40 letters, digits or -; spaces around it are dropped',
+    }),
+  )
+    .Decode((value) => {
+      const number = value.trim();
+      if (number === '') throw new FieldError('请填写快递单号');
+      return number;
+    })
+    .Encode((number) => number),
+};
+
+/** A new price in yuan as decimal text; absent or null keeps the price. Decoded to cents. */
+const price = Type.Optional(
+  Type.Transform(
+    Type.Union([Type.Null(), Type.String()], {
+      'x-invalid': '价格格式不正确',
+      description: 'Yuan, decimal text with at most two decimals, above 0 and at most 100000',
+    }),
+  )
+    .Decode((value): number | undefined => {
+      if (value === null) return undefined;
+      let cents: number;
+      try {
+        cents = parseCents(value.trim());
+      } catch {
+        throw new FieldError('价格格式不正确，最多两位小数');
+      }
+      if (cents <= 0) throw new FieldError('价格必须大于 0');
+      if (cents > MAX_PRICE_CENTS) throw new FieldError('价格过高');
+      return cents;
+    })
+    .Encode((cents) => (cents === undefined ? null : formatCents(cents))),
+);
+
+export const OddsItem = Type.Object({ rarity_tag_id: Type.Number(), permille: Type.Number() });
+type OddsItem = Static<typeof OddsItem>;
+
+/**
+ * New odds for every rarity; absent or null keeps them. Each item is checked by the decoder,
+ * so that a list with a bad item and something that is not a list get their own messages;
+ * whether the table is sound (known rarities, whole permille, together 1000) is the
+ * service's rule.
+ */
+const odds = Type.Optional(
+  Type.Transform(
+    Type.Union(
+      [
+        Type.Null(),
+        Type.Array(
+          Type.Unsafe<OddsItem>(Type.Unknown({ description: '{rarity_tag_id, permille}' })),
+        ),
+      ],
+      {
+        'x-invalid': '参数错误：odds 必须是列表',
+        description: "Every rarity's odds in whole permille, together 1000",
+      },
+    ),
+  )
+    .Decode((value): OddsItem[] | undefined => {
+      if (value === null) return undefined;
+      return value.map((item) => {
+        if (!Value.Check(OddsItem, item)) {
+          throw new FieldError('参数错误：odds 的每一项需要 rarity_tag_id 和 permille');
+        }
+        return { rarity_tag_id: item.rarity_tag_id, permille: item.permille };
+      });
+    })
+    .Encode((entries) => entries ?? null),
+);
+
+// Routes -----------------------------------------------------------------------------------
+
+export const adminLogin = defineRoute({
+  path: '/api/admin/login',
+  access: 'none',
+  tag: TAG,
+  summary: 'Signs an operator in; the reply carries an operator token for `admin-token`',
+  body: body({
+    username: Type.String({ pattern: '\\S', 'x-invalid': '请输入账号' }),
+    password: Type.String({ minLength: 1, 'x-invalid': '请输入密码' }),
+  }),
+  reply: AdminLoginData,
+});
+
+export const adminLogout = defineRoute({
+  path: '/api/admin/logout',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Ends the operator token of the call',
+  body: EMPTY_BODY,
+  reply: Nothing,
+});
+
+export const adminShipments = defineRoute({
+  path: '/api/admin/shipments',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Prize shipping requests, pending (oldest first) or dispatched',
+  body: body({ status: statusFilter(SHIPMENT_STATUSES), ...pages }),
+  reply: adminPage(AdminShipment),
+  probe: { body: { status: 'pending', page: 1 } },
+});
+
+export const dispatchShipment = defineRoute({
+  path: '/api/admin/shipments/dispatch',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Dispatches a shipping request once; the same dispatch again changes nothing',
+  body: body({ id: id('id', '发货单'), ...express }),
+  reply: AdminActionData,
+});
+
+export const adminGoodsOrders = defineRoute({
+  path: '/api/admin/goodsOrders',
+  access: 'operator',
+  tag: TAG,
+  summary: "Every user's goods orders of one status",
+  body: body({ status: statusFilter(GOODS_ORDER_STATUSES), ...pages }),
+  reply: adminPage(AdminGoodsOrder),
+  probe: { body: { status: 1, page: 1 } },
+});
+
+export const dispatchGoodsOrder = defineRoute({
+  path: '/api/admin/goodsOrders/dispatch',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Dispatches a paid goods order once',
+  body: body({ order_id: id('order_id', '订单'), ...express }),
+  reply: AdminActionData,
+});
+
+export const adminWithdrawals = defineRoute({
+  path: '/api/admin/withdrawals',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Commission withdrawals of one status',
+  body: body({ status: statusFilter(WITHDRAWAL_STATUSES), ...pages }),
+  reply: adminPage(AdminWithdrawal),
+  probe: { body: { status: 'pending', page: 1 } },
+});
+
+export const settleWithdrawal = defineRoute({
+  path: '/api/admin/withdrawals/settle',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Pays out a withdrawal, or refuses it and gives the commission back',
+  body: body({
+    id: id('id', '提现申请'),
+    approve: Type.Union([Type.Literal(1), Type.Literal(0)], {
+      'x-invalid': '参数错误：approve 必须是 1 或 0',
+      description: '1: paid out; 0: refused, the commission goes back',
+    }),
+    // Required when refusing (the service's rule): the user sees it in the funds log.
+    remark: text({ label: '备注', max: MAX_REASON, trim: true }),
+  }),
+  reply: AdminActionData,
+});
+
+export const adminBoxes = defineRoute({
+  path: '/api/admin/boxes',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Box sets with their odds per rarity and expected recycle return',
+  body: body(pages),
+  reply: adminPage(AdminBox),
+  probe: { body: { page: 1 } },
+});
+
+export const updateBox = defineRoute({
+  path: '/api/admin/boxes/update',
+  access: 'operator',
+  tag: TAG,
+  summary: "Saves a box set's price and odds, refused when they would make the set unsound",
+  body: body({ id: id('id', '盲盒'), price, odds }),
+  reply: AdminBoxSaved,
+});
+
+export const adminConfig = defineRoute({
+  path: '/api/admin/config',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Every editable setting with its declaration and value',
+  body: EMPTY_BODY,
+  reply: Type.Array(AdminConfigEntry),
+  probe: { body: {} },
+});
+
+export const updateConfig = defineRoute({
+  path: '/api/admin/config/update',
+  access: 'operator',
+  tag: TAG,
+  summary: "Stores a setting's value within its declared kind and range",
+  body: body({
+    key: Type.String({ minLength: 1, 'x-invalid': '请选择配置项' }),
+    value: Type.Optional(Type.Unknown({ description: "Within the key's declared kind and range" })),
+  }),
+  reply: AdminConfigSaved,
+});
+
+export const ledgerCheck = defineRoute({
+  path: '/api/admin/ledger/check',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Checks every balance against the sum of its ledger rows',
+  body: EMPTY_BODY,
+  reply: LedgerCheckData,
+  probe: { body: {} },
+});
+
+export const adminAudit = defineRoute({
+  path: '/api/admin/audit',
+  access: 'operator',
+  tag: TAG,
+  summary: 'What operators did, newest first',
+  body: body(pages),
+  reply: adminPage(AuditEntry),
+  probe: { body: { page: 1 } },
+});

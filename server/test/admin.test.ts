@@ -129,6 +129,69 @@ describe('operator login', () => {
   });
 });
 
+describe('operator requests', () => {
+  let app: FastifyInstance;
+  let op: string;
+  beforeAll(async () => {
+    app = await operatorServer();
+    await app.ready();
+    op = await operatorToken(app);
+  });
+  afterAll(async () => app.close());
+
+  it('asks for the operator sign-in before it looks at the body', async () => {
+    const res = await admin(app, '/shipments/dispatch', { id: 'x', express_no: 5 });
+    expect(res.body).toMatchObject({ code: 401, msg: '请先登录后台' });
+    expect(res.cache).toBe('no-store');
+  });
+
+  const NOT_AN_OBJECT = '参数错误：请求内容必须是 JSON 对象';
+  it.each([
+    ['/login', { username: ' ', password: 'x' }, '请输入账号'],
+    ['/shipments', { status: 'sent' }, '参数错误：status 必须是 pending、dispatched 之一'],
+    ['/goodsOrders', { status: '1' }, '参数错误：status 必须是 1、2、3、4、40 之一'],
+    ['/withdrawals', { status: 'pending', limit: 51 }, '每页最多 50 条'],
+    ['/shipments/dispatch', { express_name: '顺丰', express_no: 'SF123456' }, '请选择发货单'],
+    ['/shipments/dispatch', { id: 1, express_name: '顺丰', express_no: '   ' }, '请填写快递单号'],
+    [
+      '/goodsOrders/dispatch',
+      { order_id: 1, express_name: 7, express_no: 'ZT1234' },
+      '快递公司必须是文字',
+    ],
+    ['/withdrawals/settle', { id: 1, approve: '1' }, '参数错误：approve 必须是 1 或 0'],
+    ['/boxes/update', { id: 1, price: 12 }, '价格格式不正确'],
+    ['/boxes/update', { id: 1, price: '' }, '价格格式不正确，最多两位小数'],
+    ['/boxes/update', { id: 1, odds: {} }, '参数错误：odds 必须是列表'],
+    [
+      '/boxes/update',
+      { id: 1, odds: [{ rarity_tag_id: 1, permille: 1000 }, { rarity_tag_id: 2 }] },
+      '参数错误：odds 的每一项需要 rarity_tag_id 和 permille',
+    ],
+    ['/boxes/update', { id: 1, price: null, odds: null }, '没有要保存的修改'],
+    ['/config/update', { value: 1 }, '请选择配置项'],
+    // Calls without fields still take an object, as every other call does.
+    ['/logout', [1], NOT_AN_OBJECT],
+    ['/config', 'all', NOT_AN_OBJECT],
+    ['/ledger/check', 1, NOT_AN_OBJECT],
+  ])('answers %s with %j by the field at fault', async (path, body, msg) => {
+    const res = await admin(app, path, body, op);
+    expect(res.body).toMatchObject({ code: 400, msg, data: null });
+    expect(res.cache).toBe('no-store');
+  });
+
+  it('reads a null status as the list’s first one, and was not signed out above', async () => {
+    const pending = await adminData<AdminPage<AdminShipment>>(app, '/shipments', {}, op);
+    const asNull = await adminData<AdminPage<AdminShipment>>(
+      app,
+      '/shipments',
+      { status: null, page: '1' },
+      op,
+    );
+    expect(asNull).toEqual(pending);
+    expect(asNull).toMatchObject({ page: 1, limit: 20 });
+  });
+});
+
 describe('operator actions as the user sees them', () => {
   let app: FastifyInstance;
   let op: string;
