@@ -37,8 +37,23 @@ function segments(path: string): string[] {
         .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
 }
 
+/**
+ * A union's failure (null, "" or an object, say) on an object value: the failure inside its
+ * one object member, so a bad field inside is answered with that field's own message.
+ */
+function withinUnion(error: ValueError): ValueError {
+  const { value } = error;
+  const isRecord = typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (error.type !== ValueErrorType.Union || !isRecord) return error;
+  const members = (error.schema as { anyOf?: { type?: unknown }[] }).anyOf ?? [];
+  const objects = members.flatMap((member, i) => (member.type === 'object' ? [i] : []));
+  const inner = objects.length === 1 ? error.errors[objects[0]]?.First() : undefined;
+  return inner ? withinUnion(inner) : error;
+}
+
 /** The message of the deepest field on the error's path that names one. */
-export function messageOf(root: TSchema, value: unknown, error: ValueError): string {
+export function messageOf(root: TSchema, value: unknown, failure: ValueError): string {
+  const error = withinUnion(failure);
   let schema: Annotated | undefined = root as Annotated;
   let here: unknown = value;
   let found: { schema: Annotated; value: unknown } | undefined;
@@ -71,6 +86,26 @@ export function messageOf(root: TSchema, value: unknown, error: ValueError): str
 }
 
 /**
+ * The error of the field listed first. TypeBox names every absent required field before any
+ * field that is present but wrong; the caller is told about the fields in the schema's order.
+ */
+function firstInOrder(schema: TSchema, errors: Iterable<ValueError>): ValueError | undefined {
+  const order = Object.keys((schema as Annotated).properties ?? {});
+  const rank = (error: ValueError) => {
+    const at = order.indexOf(segments(error.path)[0] ?? '');
+    return at < 0 ? order.length : at;
+  };
+  let first: ValueError | undefined;
+  let seen = 0;
+  // A long list of wrong items need not be read to its end.
+  for (const error of errors) {
+    if (first === undefined || rank(error) < rank(first)) first = error;
+    if (rank(first) === 0 || ++seen >= 100) break;
+  }
+  return first;
+}
+
+/**
  * A checker for one body schema: returns the decoded body, or throws a FieldError with the
  * message for the first field that does not fit. An absent body is an empty object.
  */
@@ -83,7 +118,7 @@ export function bodyChecker<T extends TSchema>(schema: T): (value: unknown) => S
       throw new FieldError(NOT_AN_OBJECT);
     }
     if (!compiled.Check(value)) {
-      const error = compiled.Errors(value).First();
+      const error = firstInOrder(schema, compiled.Errors(value));
       throw new FieldError(error ? messageOf(schema, value, error) : '参数错误');
     }
     try {
