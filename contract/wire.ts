@@ -5,6 +5,8 @@ import type { Static } from '@sinclair/typebox';
 import type * as C from './schema/common.ts';
 import type * as K from './schema/catalogue.ts';
 import type * as P from './schema/play.ts';
+import type * as M from './schema/mall.ts';
+import type * as W from './schema/wallet.ts';
 
 /** Body of every reply. `code` 200 = success, 401 = not logged in, 403 = disabled. */
 export interface ResponseEnvelope<T = unknown> {
@@ -99,83 +101,31 @@ export type RegretCardEntry = Static<typeof P.RegretCardEntry>;
 
 // ---- mall ----
 
-/** One goods category of /goods/cate. */
-export interface GoodsCategory {
-  id: number;
-  name: string;
-}
+export type GoodsCategory = Static<typeof M.GoodsCategory>;
 
 export type Banner = Static<typeof C.Banner>;
 
-/** One good of /goods/index. */
-export interface GoodsRecord {
-  id: number;
-  image: string;
-  name: string;
-  /** Price in points, a whole number. */
-  points: number;
-  /** Price in yuan, decimal text with a point. */
-  price: string;
-  stock: number;
-}
+export type GoodsRecord = Static<typeof M.GoodsRecord>;
 
-/** `data` of /goods/info: the good, its pictures and its description (HTML). */
-export interface GoodsDetail extends GoodsRecord {
-  banners: string[];
-  detail: string;
-}
+export type GoodsDetail = Static<typeof M.GoodsDetail>;
 
 export type GoodsOrderAddress = Static<typeof C.GoodsOrderAddress>;
 
 export type GoodsOrder = Static<typeof C.GoodsOrder>;
 
-/** `data` of /Withdraw/preview: one account's balance and the smallest withdrawal, in yuan. */
-export interface WithdrawPreview {
-  user_money: Amount;
-  min_withdrawal: Amount;
-}
+export type WithdrawPreview = Static<typeof W.WithdrawPreview>;
 
-/** One movement of /Account/getLists; `user_money` is signed. */
-export interface AccountLogEntry {
-  id?: number;
-  remark: string;
-  user_money: Amount;
-  create_time: string;
-}
+export type AccountLogEntry = Static<typeof W.AccountLogEntry>;
 
-/** `data` of /charge/charge: the order handed to the payment service unchanged. */
-export interface ChargeData {
-  order_info: unknown;
-}
+export type ChargeData = Static<typeof W.ChargeData>;
 
-/** One member of /user/team. */
-export interface TeamMember {
-  user_id: number;
-  avatarUrl: string;
-  nickName: string;
-  total_payment: Amount;
-}
+export type TeamMember = Static<typeof W.TeamMember>;
 
-export interface TeamData {
-  count: number;
-  list: TeamMember[];
-}
+export type TeamData = Static<typeof W.TeamData>;
 
-/** One payment of /user/paymengLog. */
-export interface PaymentLogEntry {
-  id?: number;
-  note: string;
-  pay_money: Amount;
-  create_time: string;
-}
+export type PaymentLogEntry = Static<typeof W.PaymentLogEntry>;
 
-/** `data` of /promoter/apply. */
-export interface PromoterApplyData {
-  promoter_explain: string;
-  promoter_pay_money: Amount;
-  /** The web page the fee is paid on. */
-  payment: string;
-}
+export type PromoterApplyData = Static<typeof W.PromoterApplyData>;
 
 // ---- discovery: categories, welfare games, sign-in, content ----
 

@@ -270,7 +270,9 @@ export function oneOf<const V extends readonly (string | number)[]>(
   m: FieldMessages,
   options: SchemaOptions = {},
 ) {
-  const literals = values.map((value) => Type.Literal(value)) as TLiteral<V[number]>[];
+  // Typed as one literal of every value: StaticDecode reads a union's members as a tuple, and
+  // of a plain array it would make `never`.
+  const literals = values.map((value) => Type.Literal(value)) as unknown as [TLiteral<V[number]>];
   return Type.Union(literals, { ...messages(m), ...options });
 }
 
@@ -414,4 +416,23 @@ export function pickedId(name: string, label: string, options: SchemaOptions = {
       )
       .Encode((n) => (n === undefined ? undefined : { id: n })),
   );
+}
+
+/**
+ * A whole number (a number or digit text) that `accepts` admits: a count from 1, one of a
+ * list's states. Anything else is answered with `m`; `rule` says the rule in the document.
+ */
+export function wholeMatching(
+  m: FieldMessages,
+  accepts: (n: number) => boolean,
+  rule: string,
+  options: SchemaOptions = {},
+) {
+  return Type.Transform(wholeShape({ ...messages(m), description: rule, ...options }))
+    .Decode((value) => {
+      const n = toWhole(value);
+      if (!accepts(n)) throw new FieldError(m.invalid);
+      return n;
+    })
+    .Encode((n) => n);
 }

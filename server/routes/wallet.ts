@@ -1,4 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { pageOf } from '../../contract/schema/fields.ts';
+import {
+  accountGetLists,
+  charge,
+  logPaging,
+  officialQrcode,
+  paymentLog,
+  promoterApply,
+  team,
+  teamPaging,
+  withdrawConfirm,
+  withdrawOfferMethod,
+  withdrawPreview,
+} from '../../contract/schema/wallet.ts';
 import type { DevStandIns } from '../config.ts';
 import { getConfigValue, getConfigValues } from '../db/config.ts';
 import { balanceOf } from '../db/ledger.ts';
@@ -14,62 +28,22 @@ import {
   inTeam,
   minWithdrawalCents,
   notePromoterApplication,
-  paymentLog,
+  paymentLog as paymentRows,
   setPayoutMethod,
   teamPage,
 } from '../db/wallet.ts';
-import { bodyObject, fail, loggedInUser, ok, requireLogin } from '../http.ts';
+import { bodyObject, fail, loggedInUser, ok } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { CODE_NOT_FOUND } from '../../contract/codes.ts';
-import { formatCents, parseCents } from '../money.ts';
+import { formatCents } from '../money.ts';
 import type { ShopLimits } from '../limits.ts';
+import { serve } from '../route.ts';
 import { displayTime } from '../wire/time.ts';
 import { accountLogEntry, paymentEntry, teamMember } from '../wire/wallet.ts';
-import { storedText } from '../text.ts';
-import { requiredId } from './box-play-params.ts';
-import { paging } from './cabinet.ts';
 import { devCaller } from './account.ts';
 
-export const MAX_OFFER_NAME = 30;
-export const MAX_OFFER_ACCOUNT = 64;
-const MAX_LOG_PAGE = 50;
-const MAX_TEAM_PAGE = 50;
 /** The development page the promoter fee is paid on. */
 export const PROMOTER_PAY_PATH = '/pay/promoter.html';
-
-/** Account type 0 or 1, as a number or its digit text. */
-function accountType(value: unknown): 0 | 1 {
-  if (value === 0 || value === '0') return 0;
-  if (value === 1 || value === '1') return 1;
-  throw badRequest('参数错误：type 必须是 0 或 1');
-}
-
-/**
- * An amount the user typed, as cents: plain decimal text (or a number) with at most two
- * decimals, no sign. "abc", "-5" and "1.234" are refused, never rounded.
- */
-export function amountCents(value: unknown, label: string): number {
-  if (value === undefined || value === null || value === '') throw badRequest(`请输入${label}`);
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-  if (typeof text !== 'string') throw badRequest(`${label}格式不正确`);
-  let cents: number;
-  try {
-    cents = parseCents(text.trim());
-  } catch {
-    throw badRequest(`${label}格式不正确，最多两位小数`);
-  }
-  if (cents <= 0) throw badRequest(`${label}必须大于 0`);
-  return cents;
-}
-
-function payoutText(value: unknown, label: string, max: number): string {
-  const text = storedText(typeof value === 'string' ? value.trim() : value, {
-    label,
-    max,
-    required: `请输入${label}`,
-  });
-  return text.trim();
-}
 
 const PROMOTER_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -95,64 +69,43 @@ export function walletRoutes(
   deps: { db: Db; dev: DevStandIns; limits: ShopLimits },
 ): void {
   const { db, dev, limits } = deps;
-  const login = { preHandler: requireLogin(db) };
 
-  // Request: name, account. Both trimmed, required and capped.
-  app.post('/api/Withdraw/offerMethod', login, async (request) => {
-    const user = loggedInUser(request);
-    const body = bodyObject(request.body);
-    const name = payoutText(body.name, '支付宝姓名', MAX_OFFER_NAME);
-    const account = payoutText(body.account, '支付宝账号', MAX_OFFER_ACCOUNT);
-    await setPayoutMethod(db, user.id, name, account);
+  serve(app, withdrawOfferMethod, deps, async (request) => {
+    const { name, account } = request.body;
+    await setPayoutMethod(db, loggedInUser(request).id, name, account);
     return ok({ name, account }, '保存成功');
   });
 
-  // Request: type. Reply: the account's balance and the withdrawal minimum.
-  app.post('/api/Withdraw/preview', login, async (request) => {
+  serve(app, withdrawPreview, deps, async (request) => {
     const user = loggedInUser(request);
-    const type = accountType(bodyObject(request.body).type);
     return ok({
-      user_money: formatCents(await balanceOf(db, user.id, ACCOUNT_OF_TYPE[type])),
+      user_money: formatCents(await balanceOf(db, user.id, ACCOUNT_OF_TYPE[request.body.type])),
       min_withdrawal: formatCents(await minWithdrawalCents(db)),
     });
   });
 
-  // Request: amount (yuan, decimal text), type 1. Takes the commission and files the request.
-  app.post('/api/Withdraw/confirm', login, async (request) => {
+  // Takes the commission and files the request; the purchase balance is never paid out.
+  serve(app, withdrawConfirm, deps, async (request) => {
     const user = loggedInUser(request);
-    const body = bodyObject(request.body);
-    if (accountType(body.type ?? 1) !== 1) throw badRequest('购买金不可提现');
-    const cents = amountCents(body.amount, '提现金额');
+    const { type = 1, amount: cents } = request.body;
+    if (type !== 1) throw badRequest('购买金不可提现');
     const id = await fileWithdrawal(db, user.id, cents);
     return ok({ id, amount: formatCents(cents) }, '申请成功');
   });
 
-  // Request: page, limit (<= 50), type. Reply: {list}: the account's movements, newest first.
-  app.post('/api/Account/getLists', login, async (request) => {
+  serve(app, accountGetLists, deps, async (request) => {
     const user = loggedInUser(request);
-    const body = bodyObject(request.body);
-    const type = accountType(body.type);
-    const { page, limit } = paging(body, MAX_LOG_PAGE);
-    const rows = await accountLog(db, user.id, ACCOUNT_OF_TYPE[type], page, limit);
+    const { page, limit } = pageOf(request.body, logPaging.defaultLimit);
+    const account = ACCOUNT_OF_TYPE[request.body.type];
+    const rows = await accountLog(db, user.id, account, page, limit);
     return ok({ list: rows.map(accountLogEntry) });
   });
 
-  // Request: amount (one of charge_items), pay_type, zs_money (ignored: the bonus is the
-  // configured one), channel. Reply: {order_info}, opaque to the client.
-  app.post('/api/charge/charge', login, async (request) => {
+  // The bonus credited is the configured one, whatever the client names.
+  serve(app, charge, deps, async (request) => {
     const user = loggedInUser(request);
-    const body = bodyObject(request.body);
-    const payType = body.pay_type ?? 'alipay';
-    if (payType !== 'alipay' && payType !== 'wechat') {
-      throw badRequest('参数错误：pay_type 必须是 alipay 或 wechat');
-    }
-    let cents: number;
-    try {
-      cents = amountCents(body.amount, '充值金额');
-    } catch {
-      throw badRequest('请选择充值金额');
-    }
-    const offer = await findChargeOffer(db, cents);
+    const payType = request.body.pay_type ?? 'alipay';
+    const offer = await findChargeOffer(db, request.body.amount);
     if (!offer) throw badRequest('请选择充值金额');
     const order = await createChargeOrder(db, user.id, offer, payType, Date.now(), limits);
     return ok({
@@ -166,7 +119,9 @@ export function walletRoutes(
   });
 
   if (dev.payment) {
-    // The payment provider's confirmation, for development: credits the order once.
+    // The payment provider's confirmation, for development: credits the order once. It stays
+    // outside the contract: a caller without the development token must see no such route,
+    // so the token is checked before anything in the body.
     app.post('/api/dev/payCharge', async (request, reply) => {
       if (!devCaller(request, dev.token)) {
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
@@ -184,33 +139,24 @@ export function walletRoutes(
     });
   }
 
-  // Request: page, limit (<= 50), level 1|2. Reply: {count, list}.
-  app.post('/api/user/team', login, async (request) => {
+  serve(app, team, deps, async (request) => {
     const user = loggedInUser(request);
-    const body = bodyObject(request.body);
-    const level = body.level ?? 1;
-    if (level !== 1 && level !== 2 && level !== '1' && level !== '2') {
-      throw badRequest('参数错误：level 必须是 1 或 2');
-    }
-    const { page, limit } = paging(body, MAX_TEAM_PAGE, 6);
-    const team = await teamPage(db, user.id, Number(level) as 1 | 2, page, limit);
-    return ok({ count: team.count, list: team.list.map(teamMember) });
+    const { page, limit } = pageOf(request.body, teamPaging.defaultLimit);
+    const members = await teamPage(db, user.id, request.body.level ?? 1, page, limit);
+    return ok({ count: members.count, list: members.list.map(teamMember) });
   });
 
-  // Request: page, limit (<= 50), user_id (a member of the caller's team), more.
-  app.post('/api/user/paymengLog', login, async (request) => {
+  serve(app, paymentLog, deps, async (request) => {
     const user = loggedInUser(request);
-    const body = bodyObject(request.body);
-    const memberId = requiredId(body.user_id, 'user_id', '团队成员');
-    const { page, limit } = paging(body, MAX_LOG_PAGE);
+    const memberId = request.body.user_id;
+    const { page, limit } = pageOf(request.body, logPaging.defaultLimit);
     if (!(await inTeam(db, user.id, memberId))) throw badRequest('只能查看自己团队成员的消费');
-    return ok({ list: (await paymentLog(db, memberId, page, limit)).map(paymentEntry) });
+    return ok({ list: (await paymentRows(db, memberId, page, limit)).map(paymentEntry) });
   });
 
-  // Request: type "h5". Charges nothing: the fee is paid on the page at `payment`.
-  app.post('/api/promoter/apply', login, async (request) => {
+  // Charges nothing: the fee is paid on the page at `payment`.
+  serve(app, promoterApply, deps, async (request) => {
     const user = loggedInUser(request);
-    bodyObject(request.body);
     const config = await getConfigValues(db, ['promoter_pay_money', 'promoter_explain']);
     const fee = configCents(config.promoter_pay_money) ?? 0;
     const explain = config.promoter_explain;
@@ -222,8 +168,7 @@ export function walletRoutes(
     });
   });
 
-  app.post('/api/user/getOffcialQrcode', login, async (request) => {
-    bodyObject(request.body);
+  serve(app, officialQrcode, deps, async () => {
     const qrcode = await getConfigValue(db, 'official_qrcode');
     return ok({ qrcode: typeof qrcode === 'string' ? qrcode : '' });
   });

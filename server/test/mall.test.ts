@@ -163,6 +163,16 @@ describe('mall catalogue', () => {
     expect(res.body.msg).toContain(msg);
   });
 
+  it('reads a blank where as no filter, and wants an object body even without fields', async () => {
+    const all = (await goods({ where: {} })).map((g) => g.id);
+    expect((await goods({ where: null })).map((g) => g.id)).toEqual(all);
+    expect((await goods({ where: '' })).map((g) => g.id)).toEqual(all);
+    expect((await call(server.app, '/goods/cate', '[]')).body).toMatchObject({
+      code: 400,
+      msg: '参数错误：请求内容必须是 JSON 对象',
+    });
+  });
+
   it('gives the mall banners in order, the article query keys in order', async () => {
     const res = await call<Banner[]>(server.app, '/ad', { type: 3 });
     const links = res.body.data.map((b) => b.link);
@@ -267,6 +277,14 @@ describe('goods purchase', () => {
     ['a quantity of 0', { pay_type: 'points', number: 0 }, '购买数量'],
     ['a fractional quantity', { pay_type: 'points', number: 1.5 }, '购买数量'],
     ['another pay type', { pay_type: 'wechat', number: 1 }, '请选择支付方式'],
+    // The first field in order is named, even when later ones are left out.
+    ['a goods id that is no number', { goods_id: 'x' }, '参数错误：goods_id 必须是正整数'],
+    ['no address', { pay_type: 'points', number: 1, address: undefined }, '请选择收货地址'],
+    [
+      'an address id that is no id',
+      { pay_type: 'points', number: 1, address: { id: 0 }, address_id: 7 },
+      '参数错误：address.id 必须是正整数',
+    ],
   ])('refuses %s and moves nothing', async (_name, body, msg) => {
     const good = await newGood({ price: 500, points: 30, stock: 5 });
     const user = await shopper(499, 100);
@@ -280,6 +298,20 @@ describe('goods purchase', () => {
     expect(await balances(user.id)).toEqual({ money: 499, points: 100 });
     expect(await stockOf(good)).toBe(5);
     expect(await count('goods_orders', sql`user_id = ${user.id}`)).toBe(0);
+  });
+
+  it('takes the address id alone when the client sends no record', async () => {
+    const user = await shopper(0, 100);
+    const good = await newGood({ price: 100, points: 10, stock: 5 });
+    const res = await pay(user.token, {
+      goods_id: good,
+      pay_type: 'points',
+      number: 1,
+      address: 'not a record',
+      address_id: String(user.address.id),
+    });
+    expect(res.body).toMatchObject({ code: 200, msg: '兑换成功' });
+    expect(await balances(user.id)).toEqual({ money: 0, points: 90 });
   });
 
   it("refuses another user's address and an out-of-stock good", async () => {
@@ -347,7 +379,7 @@ describe('goods orders', () => {
   }
   const act = (path: string, orderId: number, token: string) =>
     call(server.app, path, { order_id: orderId }, token);
-  const listed = async (token: string, status: number) =>
+  const listed = async (token: string, status: number | string) =>
     (
       await call<GoodsOrder[]>(
         server.app,
@@ -416,10 +448,30 @@ describe('goods orders', () => {
     expect(row?.status).toBe(2);
   });
 
+  const STATUS_ONLY = '参数错误：status 只能是 1、2、3、4 或 40';
+  it.each([
+    [{}, STATUS_ONLY],
+    [{ where: null }, STATUS_ONLY],
+    [{ where: '' }, STATUS_ONLY],
+    [{ where: {} }, STATUS_ONLY],
+    [{ where: { status: 5 } }, STATUS_ONLY],
+    [{ where: { status: 'x' } }, STATUS_ONLY],
+    [{ where: [1] }, '参数错误：where 必须是对象'],
+    [{ where: { status: ' 2 ' }, limit: 51 }, '每页最多 50 条'],
+  ])('refuses the order list request %j', async (body, msg) => {
+    const user = await shopper(0, 0);
+    expect((await call(server.app, '/GoodsOrder/lst', body, user.token)).body).toMatchObject({
+      code: 400,
+      msg,
+    });
+  });
+
   it("seeds demo account 1's orders in every status", async () => {
     const token = await loginToken(server.app, DEMO_ACCOUNTS[0].mobile);
     for (const status of [1, 2, 3, 4, 40]) {
       expect((await listed(token, status)).length, `status ${status}`).toBeGreaterThan(0);
     }
+    // A status as digit text, as query strings send it, is the same status.
+    expect(await listed(token, ' 40 ')).toEqual(await listed(token, 40));
   });
 });
