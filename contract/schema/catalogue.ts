@@ -655,10 +655,16 @@ export const fairOrder = defineRoute({
   }),
   reply: FairOrder,
   probe: {
-    // A shipped prize names the box order that drew it, when that order is the caller's.
+    // The newest prize the caller drew (not one given to them) names the box order it came
+    // from; a shipped prize's detail names it too.
     body: (seen) => {
-      const prize = seen['/api/order/orderDetail'] as { box_order_sn?: unknown } | undefined;
-      return typeof prize?.box_order_sn === 'string' ? { order_sn: prize.box_order_sn } : undefined;
+      const shipped = seen['/api/order/orderDetail'] as { box_order_sn?: unknown } | undefined;
+      if (typeof shipped?.box_order_sn === 'string') return { order_sn: shipped.box_order_sn };
+      const prizes = seen['/api/order/getlists'] as
+        | { list?: { order_sn?: unknown; give_username?: unknown }[] }
+        | undefined;
+      const drawn = prizes?.list?.find((p) => typeof p.order_sn === 'string' && !p.give_username);
+      return typeof drawn?.order_sn === 'string' ? { order_sn: drawn.order_sn } : undefined;
     },
   },
 });

@@ -8,7 +8,8 @@ import { PHONE_ROUTES } from '../../contract/schema/index.ts';
 import { checkService } from '../../scripts/conformance.ts';
 import { buildServer } from '../app.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
-import { TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
+import { buy } from './box-play-helpers.ts';
+import { loginToken, TEST_PASSWORD, TEST_SECRET, testDatabase } from './helpers.ts';
 
 const run = promisify(execFile);
 const account = { mobile: DEMO_ACCOUNTS[0].mobile, password: TEST_PASSWORD };
@@ -57,6 +58,8 @@ async function stub(
 
 describe('the conformance check', () => {
   it('finds the development service as the contract says, every read called', async () => {
+    // A paid order of the test account, so that its proof can be read too.
+    await buy(app, await loginToken(app, account.mobile), { box_id: 1, num: 1, double_num: 1 });
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', 'scripts/conformance.ts', base],
