@@ -9,6 +9,7 @@ import {
   CODE_OK,
 } from '../contract/codes.ts';
 import type { ResponseEnvelope } from '../contract/wire.ts';
+import { FieldError } from '../contract/schema/fields.ts';
 import { ApiError, badRequest } from './errors.ts';
 import type { Db } from './db/engine.ts';
 import { SERVICE_BUSY } from './limits.ts';
@@ -50,6 +51,23 @@ export function requireLogin(db: Db) {
     if (user.disabled) throw new ApiError(CODE_DISABLED, '账号已禁用');
     request.user = user;
   };
+}
+
+/**
+ * The signed-in user when a valid token came along; visitors get undefined, not a 401. A reply
+ * made for a signed-in user is marked so that no cache keeps it.
+ */
+export async function optionalUserId(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<number | undefined> {
+  const header = request.headers.token;
+  const token = typeof header === 'string' ? header.trim() : '';
+  const user = token ? await findUserByToken(db, token) : undefined;
+  if (!user || user.disabled) return undefined;
+  noStore(reply);
+  return user.id;
 }
 
 export function loggedInUser(request: FastifyRequest): UserRow {
@@ -128,6 +146,10 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.code(200).send(fail(error.code, error.message));
+    }
+    // A field's own rule, applied past the edge (a setting's texts): a bad request as well.
+    if (error instanceof FieldError) {
+      return reply.code(200).send(fail(CODE_BAD_REQUEST, error.message));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

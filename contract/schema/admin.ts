@@ -13,7 +13,7 @@ import {
 } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { formatCents, parseCents } from '../money.ts';
-import { GoodsOrder, Nothing, UserAddress } from './common.ts';
+import { GOODS_ORDER_STATUSES, GoodsOrder, Nothing, UserAddress } from './common.ts';
 import { body, EMPTY_BODY, FieldError, id, paging, text } from './fields.ts';
 import { defineRoute } from './route.ts';
 
@@ -94,9 +94,6 @@ export const AdminGoodsOrder = Type.Composite(
   ],
   { description: 'A goods order, as /api/admin/goodsOrders lists it' },
 );
-
-/** What /api/admin/goodsOrders may be asked for: 1 paid, 2 dispatched, 3 received, ... */
-export const GOODS_ORDER_STATUSES = [1, 2, 3, 4, 40] as const;
 
 export const WITHDRAWAL_STATUSES = ['pending', 'paid', 'refused'] as const;
 

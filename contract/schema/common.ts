@@ -133,6 +133,9 @@ export const Banner = Type.Object(
   { description: 'One banner of /ad: a picture and where a tap leads (a route or a web address)' },
 );
 
+/** A goods order's status: awaiting dispatch, dispatched, received, cancelled, after-sales. */
+export const GOODS_ORDER_STATUSES = [1, 2, 3, 4, 40] as const;
+
 export const GoodsOrderAddress = Type.Object(
   {
     userName: Type.String(),

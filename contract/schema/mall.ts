@@ -1,7 +1,7 @@
 // The goods mall: categories, banners, the goods list and detail, and goods orders (buying
 // with points or the purchase balance, the caller's orders, receiving and hiding them).
 import { Type } from '@sinclair/typebox';
-import { Banner, GoodsOrder, Nothing } from './common.ts';
+import { Banner, GOODS_ORDER_STATUSES, GoodsOrder, Nothing } from './common.ts';
 import {
   body,
   EMPTY_BODY,
@@ -22,8 +22,6 @@ const TAG = '商城';
 export const MAX_GOODS_PAGE = 50;
 export const MAX_KEYWORD_CHARS = 50;
 export const GOODS_PAY_TYPES = ['points', 'money'] as const;
-/** Awaiting dispatch, dispatched, received, cancelled, after-sales. */
-export const GOODS_ORDER_STATUSES: readonly number[] = [1, 2, 3, 4, 40];
 
 const NOT_AN_OBJECT = '参数错误：where 必须是对象';
 const STATUS_ONLY = '参数错误：status 只能是 1、2、3、4 或 40';
@@ -228,7 +226,7 @@ export const goodsOrderList = defineRoute({
           Type.Object({
             status: wholeMatching(
               { missing: STATUS_ONLY, invalid: STATUS_ONLY },
-              (n) => GOODS_ORDER_STATUSES.includes(n),
+              (n) => (GOODS_ORDER_STATUSES as readonly number[]).includes(n),
               '1, 2, 3, 4 or 40 (see the order record)',
             ),
           }),

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { GOODS_ORDER_STATUSES } from '../../contract/schema/common.ts';
 import { sql, type RawBuilder } from 'kysely';
 import type { GoodsCategory, GoodsOrderAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
@@ -13,9 +14,7 @@ export const GoodsOrderStatus = {
   Received: 3,
   Cancelled: 4,
   AfterSales: 40,
-} as const;
-
-export const GOODS_ORDER_STATUSES: readonly number[] = Object.values(GoodsOrderStatus);
+} as const satisfies Record<string, (typeof GOODS_ORDER_STATUSES)[number]>;
 
 export type GoodsPayType = 'points' | 'money';
 

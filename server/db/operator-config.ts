@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { checkValue, settingOf, type SettingSpec } from '../../contract/settings.ts';
 import { badRequest } from '../errors.ts';
-import { storedText } from '../text.ts';
+import { checkText } from '../../contract/schema/fields.ts';
 import { all, one, type Executor } from './engine.ts';
 
 // Configuration values as the operator edits them. Each editable key is declared with its kind
@@ -42,7 +42,7 @@ export function checkedConfigValue(spec: SettingSpec, value: unknown): unknown {
   // Lengths are the declared range's; only rich text may span lines.
   const multiline = spec.rule.kind === 'rich_text';
   const rule = { label: spec.name, max: Number.MAX_SAFE_INTEGER, multiline };
-  if (typeof value === 'string') storedText(value, rule);
-  if (Array.isArray(value)) for (const item of value) storedText(item, rule);
+  if (typeof value === 'string') checkText(value, rule);
+  if (Array.isArray(value)) for (const item of value) checkText(item, rule);
   return value;
 }

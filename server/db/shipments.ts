@@ -19,7 +19,6 @@ import {
 // Shipping requests: the postage is the service's own figure, charged through the ledger in
 // the same transaction that moves the prizes to "shipped".
 
-export const MAX_REMARK_CHARS = 200;
 const DEFAULT_FEE_CENTS = 1200;
 const DEFAULT_FREE_FROM_CENTS = 19900;
 

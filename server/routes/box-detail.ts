@@ -13,11 +13,10 @@ import {
   requireBox,
 } from '../db/box-detail.ts';
 import type { Db } from '../db/engine.ts';
-import { ok } from '../http.ts';
+import { ok, optionalUserId } from '../http.ts';
 import { serve } from '../route.ts';
 import { boxDetailRecord, boxProductEntry, productDetailRecord } from '../wire/box-play.ts';
 import { badRequest } from '../errors.ts';
-import { optionalUserId } from './box-play-params.ts';
 
 // The detail screen works for visitors too (share links), so none of these need a login.
 export function boxDetailRoutes(app: FastifyInstance, { db }: { db: Db }): void {

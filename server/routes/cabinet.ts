@@ -7,12 +7,10 @@ import { listPrizes } from '../db/prizes.ts';
 import { listRegretCards } from '../db/regret-cards.ts';
 import { confirmShipment, previewShipment, prizeOrderOf } from '../db/shipments.ts';
 import { loggedInUser, ok } from '../http.ts';
-import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import type { ShopLimits } from '../limits.ts';
 import { serve } from '../route.ts';
 import { mintGiftKey } from '../share-key.ts';
-import { requiredId, wholeNumber } from './box-play-params.ts';
 import { addressRecord } from '../wire/address.ts';
 import { prizeOrderRecord, prizeRecord } from '../wire/cabinet.ts';
 import { displayTime } from '../wire/time.ts';
@@ -31,26 +29,6 @@ import {
   sendConfirm,
   sendPreview,
 } from '../../contract/schema/play.ts';
-
-/** page from 1 and a limit up to `max`; absent values take the list's defaults. */
-export function paging(body: Record<string, unknown>, max: number, defaultLimit = 10) {
-  const page = body.page === undefined ? 1 : wholeNumber(body.page);
-  if (page === undefined || page < 1) throw badRequest('参数错误：page 必须是正整数');
-  const limit = body.limit === undefined ? defaultLimit : wholeNumber(body.limit);
-  if (limit === undefined || limit < 1) throw badRequest('参数错误：limit 必须是正整数');
-  if (limit > max) throw badRequest(`每页最多 ${max} 条`);
-  return { page, limit };
-}
-
-/** The picked address's id: the client sends the whole record, only its id is trusted. */
-export function addressIdOf(body: Record<string, unknown>): number {
-  const address = body.address;
-  const id =
-    typeof address === 'object' && address !== null && !Array.isArray(address)
-      ? (address as { id?: unknown }).id
-      : body.address_id;
-  return requiredId(id, 'address.id', '收货地址');
-}
 
 export function cabinetRoutes(
   app: FastifyInstance,

@@ -18,11 +18,10 @@ import { findGame, listGames, ownStanding, rankPage } from '../db/games.ts';
 import { signIn, signStatus } from '../db/sign-in.ts';
 import { gameRecord, rankEntry, standingRecord } from '../wire/box-play.ts';
 import { categoryRecord } from '../wire/catalogue.ts';
-import { loggedInUser, ok } from '../http.ts';
+import { loggedInUser, ok, optionalUserId } from '../http.ts';
 import { badRequest } from '../errors.ts';
 import { formatCents } from '../money.ts';
 import { serve } from '../route.ts';
-import { optionalUserId } from './box-play-params.ts';
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
