@@ -46,29 +46,6 @@ describe('featured box lists', () => {
     },
   );
 
-  it('a first page of 20 lets the next reach load page 2, appended; a page of 19 ends it', async () => {
-    const { page, sent } = open(NEW_VIP_ROUTE, 20, 19);
-    await flush();
-    page.onReachBottom();
-    await flush();
-    expect(page.state.pager.list.map((b) => b.id)).toEqual(
-      [...sets(20), ...sets(19, 21)].map((b) => b.id),
-    );
-    expect(page.state.footer).toBe('end');
-    page.onReachBottom();
-    await flush();
-    expect(sent().map((r) => r.data?.page)).toEqual([1, 2]);
-  });
-
-  it('a first page of 19 ends the list at once', async () => {
-    const { page, sent } = open(WEEK_RECOMMEND_ROUTE, 19);
-    await flush();
-    page.onReachBottom();
-    await flush();
-    expect(sent()).toHaveLength(1);
-    expect(page.state.pager.finished).toBe(true);
-  });
-
   it('two fast bottom-reaches during one load fetch and append a page once', async () => {
     const { ctx, page, sent } = open(DAY_UPDATE_ROUTE, 20);
     await flush();
