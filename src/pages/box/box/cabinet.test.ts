@@ -4,7 +4,7 @@ import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { firstPictureDone, holdForFirstPicture } from '../../../common/first-picture';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { controlLine, createController } from './cabinet';
-import { prize, prizes } from './cabinet.fixtures';
+import { prize, prizes } from '../../../test/fixtures';
 
 const ok = (data: unknown) => ({ body: { code: 200, msg: 'ok', data } });
 const fail = (msg: string) => ({ body: { code: 400, msg, data: null } });
