@@ -191,6 +191,9 @@ export default defineConfig({
     // imported, only later.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // An imported constant (a route name, a limit) is written where it is used: otherwise
+      // the entry would export each one to the screens that name it.
+      optimization: { inlineConst: true },
       output: {
         codeSplitting: {
           // Only the modules named; their dependencies (Vue) stay where they are, in the entry.

@@ -106,8 +106,8 @@ async function api(base, path, body, token) {
 }
 
 function routePaths() {
-  const text = readFileSync('src/app/routes.ts', 'utf8');
-  return [...text.matchAll(/^\s*r\(\s*'([^']+)'/gm)].map((m) => m[1]);
+  const text = readFileSync('src/app/route-names.ts', 'utf8');
+  return [...text.matchAll(/^export const \w+_ROUTE = '\/([^']+)'/gm)].map((m) => m[1]);
 }
 
 const fileName = (name) => `${OUT}/${name.replace(/[^\w-]+/g, '_')}.png`;

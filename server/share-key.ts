@@ -27,12 +27,6 @@ export function mintGiftKey(secret: Buffer, giftId: number, now = Date.now()): s
   return mint(secret, { gift: giftId, iat: Math.floor(now / 1000) });
 }
 
-/** The invite code inside a genuine invite key, or null for anything else. */
-export function readShareKey(secret: Buffer, key: string): string | null {
-  const target = readShareTarget(secret, key);
-  return target?.kind === 'invite' ? target.code : null;
-}
-
 /** What a genuine key points at, or null for anything forged, altered or malformed. */
 export function readShareTarget(secret: Buffer, key: string): ShareTarget | null {
   const parts = key.split('.');

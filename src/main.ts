@@ -6,7 +6,7 @@ import { PageStack } from './app/stack';
 import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
-import { createRequestClient, LOGIN_ROUTE } from './common/util';
+import { createRequestClient } from './common/util';
 import {
   FIRST_PICTURE_CAP_MS,
   firstPictureDone,
@@ -19,6 +19,7 @@ import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
 import './theme.css';
 import './styles.css';
+import { LOGIN_ROUTE } from './app/route-names';
 
 let stack: PageStack | null = null;
 const nav: Nav = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract/wire.ts';
 import { withQuery } from '../routes/share.ts';
-import { mintShareKey, readShareKey } from '../share-key.ts';
+import { mintShareKey, readShareTarget } from '../share-key.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { call, loginToken, TEST_SECRET, useServer } from './helpers.ts';
 
@@ -96,7 +96,10 @@ describe('share keys', () => {
 
   it('refuses a genuine key whose invite code belongs to nobody', async () => {
     const key = mintShareKey(Buffer.from(TEST_SECRET), 'ZZZZZZ');
-    expect(readShareKey(Buffer.from(TEST_SECRET), key)).toBe('ZZZZZZ');
+    expect(readShareTarget(Buffer.from(TEST_SECRET), key)).toEqual({
+      kind: 'invite',
+      code: 'ZZZZZZ',
+    });
     const { body } = await call(server.app, '/common/deShareKey', { key });
     expect(body.code).toBe(400);
   });

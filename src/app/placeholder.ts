@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import Placeholder from './Placeholder.vue';
 import { findRoute } from './routes';
 import { defineScreen, type PageController } from './screen';
+import { type RouteName } from './route-names';
 
 export interface PlaceholderState {
   title: string;
@@ -10,11 +11,11 @@ export interface PlaceholderState {
   safeTop: number;
 }
 
-export function placeholderScreen(path: string) {
+export function placeholderScreen(name: RouteName) {
   return defineScreen({
     View: Placeholder,
     createController(ctx): PageController & { state: PlaceholderState } {
-      const route = findRoute(path);
+      const route = findRoute(name);
       const state = reactive<PlaceholderState>({
         title: route?.title ?? '',
         bar: route?.bar ?? 'default',

@@ -3,6 +3,7 @@ import type { ConfigValues } from '../../contract/wire';
 import { getBatchByKeys } from './config';
 import type { Ctx } from './ctx';
 import { isRequestError } from './util';
+import { ARTICLE_ROUTE } from '../app/route-names';
 
 /** The agreement links every account screen shows. */
 export const AGREEMENT_LINKS = {
@@ -12,7 +13,7 @@ export const AGREEMENT_LINKS = {
 } as const;
 
 export function articleUrl(link: { key: string; name: string }): string {
-  return `/pages/common/article?key=${link.key}&name=${encodeURIComponent(link.name)}`;
+  return `${ARTICLE_ROUTE}?key=${link.key}&name=${encodeURIComponent(link.name)}`;
 }
 
 /**

@@ -4,17 +4,14 @@ import type { Amount, Banner, GoodsOrder, GoodsRecord, UserRecord } from '../../
 import { apiPath, type Ctx } from './ctx';
 import { toCents } from './box/money';
 import { isRequestError } from './util';
+import { CABINET_ROUTE, CATEGORY_ROUTE, GOODS_DETAIL_ROUTE } from '../app/route-names';
 
 /** The banner placement of the mall home. */
 export const MALL_AD_TYPE = 3;
 export const GOODS_LIMIT = 10;
-export const SEARCH_ROUTE = '/pages/common/search';
-export const SERVER_ROUTE = '/pages/common/server';
-export const CABINET_ROUTE = '/pages/box/box';
-export const CATEGORY_ROUTE = '/pages/index/category';
 
 export const goodsDetailUrl = (goods: Pick<GoodsRecord, 'id'>) =>
-  `/pages/mall/detail?goods_id=${encodeURIComponent(String(goods.id))}`;
+  `${GOODS_DETAIL_ROUTE}?goods_id=${encodeURIComponent(String(goods.id))}`;
 
 // ---- price sort ----
 

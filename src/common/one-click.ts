@@ -21,8 +21,8 @@ import { mobileProblem } from './mobile';
 import { StorageKeys, toUserRecord, type Store } from './store';
 import { isRequestError } from './util';
 import type { OneClickViewOptions } from '../platform/types';
+import { ARTICLE_ROUTE, HOME_ROUTE } from '../app/route-names';
 
-export const HOME_TAB = '/pages/index/index';
 export const MSG_ONE_CLICK_FAILED = '授权登陆失败';
 export const MSG_LOGIN_OK = '登录成功';
 
@@ -49,7 +49,7 @@ export function oneClickViewOptions(ctx: Ctx, from: OneClickRun['from']): OneCli
       items: [
         {
           title: '用户服务协议',
-          url: `${ctx.globals.h5Url}#/pages/common/article?key=user_agreement&name=用户协议`,
+          url: `${ctx.globals.h5Url}#${ARTICLE_ROUTE}?key=user_agreement&name=用户协议`,
         },
       ],
       suffix: '并使用本机号码登录',
@@ -98,7 +98,7 @@ export function finishLogin(ctx: Ctx, data: UserRecord): void {
   forgetOtherAccount(ctx.store, data);
   ctx.store.setToken(typeof data.current_token === 'string' ? data.current_token : '');
   ctx.store.setUser(data);
-  ctx.clock.setTimeout(() => ctx.nav.switchTab(HOME_TAB), 1000);
+  ctx.clock.setTimeout(() => ctx.nav.switchTab(HOME_ROUTE), 1000);
 }
 
 export async function runOneClickLogin(ctx: Ctx, run: OneClickRun): Promise<OneClickOutcome> {

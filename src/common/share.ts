@@ -3,6 +3,7 @@ import type { ShareKeyData } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { encodeShareKey } from './share-key';
 import { isRequestError, type LoadingArg } from './util';
+import { BOX_DETAIL_ROUTE, HOME_ROUTE } from '../app/route-names';
 
 export {
   decodeShareKey,
@@ -15,11 +16,11 @@ export {
 export const SHARE_COPIED = '分享口令已复制到粘贴板';
 
 export function inviteLink(h5Url: string, key: unknown): string {
-  return `${h5Url}#/pages/index/index?_key=${encodeShareKey(key)}`;
+  return `${h5Url}#${HOME_ROUTE}?_key=${encodeShareKey(key)}`;
 }
 
 export function boxShareLink(h5Url: string, boxId: string | number, key: unknown): string {
-  return `${h5Url}#/pages/box/detail?box_id=${boxId}&_key=${encodeShareKey(key)}`;
+  return `${h5Url}#${BOX_DETAIL_ROUTE}?box_id=${boxId}&_key=${encodeShareKey(key)}`;
 }
 
 /** A configured sentence, exactly one space, then the link. */

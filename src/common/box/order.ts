@@ -16,9 +16,9 @@ import { toPrizeEntries, type PrizeEntry } from './prize-entry';
 import { centsText, toCents } from './money';
 import type { ResultPopupData, ResultPort } from './prize';
 import { fairUrl } from './fair';
+import { ARTICLE_ROUTE, CHARGE_ROUTE } from '../../app/route-names';
 
-export const CHARGE_ROUTE = '/pages/user/charge';
-export const AGREEMENT_ROUTE = '/pages/common/article?key=purchase_agreement&name=用户购买协议';
+export const AGREEMENT_ROUTE = `${ARTICLE_ROUTE}?key=purchase_agreement&name=用户购买协议`;
 export const BOX_COUNTS = [1, 3, 5, 9] as const;
 export const DEFAULT_MAX_MULTI = 5;
 /** A short balance shows its toast, then the recharge screen opens. */

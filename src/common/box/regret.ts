@@ -8,6 +8,7 @@ import type {
 } from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { isRequestError } from '../util';
+import { BOX_DETAIL_ROUTE } from '../../app/route-names';
 
 export const REGRET_TITLE = '使用1张反悔卡重新一发';
 
@@ -24,7 +25,7 @@ export function regretStateDefaults(): RegretState {
 }
 
 export function regretDetailRoute(orderBlindBoxId: number | string, boxId: number | string) {
-  return `/pages/box/detail?order_blind_box_id=${orderBlindBoxId}&box_id=${boxId}`;
+  return `${BOX_DETAIL_ROUTE}?order_blind_box_id=${orderBlindBoxId}&box_id=${boxId}`;
 }
 
 /** The list screens' regret dialog: preview, then "立即使用" opens the box detail screen. */

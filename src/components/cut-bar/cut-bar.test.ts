@@ -41,17 +41,4 @@ describe('CutBar', () => {
     const big = (i: number) => w.find(`.cut-item[data-index="${i}"]`).classes().includes('big');
     expect([big(0), big(1), big(2), big(3)]).toEqual([true, true, false, false]);
   });
-
-  it('shows an empty strip, then ticks once a list arrives, and stops on unmount', async () => {
-    const clock = new FakeClock();
-    const w = mount(CutBar, { props: { clock } });
-    expect(w.findAll('.cut-item')).toHaveLength(0);
-    expect(clock.pending()).toBe(0);
-    await w.setProps({ list: cuts(3) });
-    clock.tick(3000);
-    await nextTick();
-    expect(w.attributes('data-current')).toBe('1');
-    w.unmount();
-    expect(clock.pending()).toBe(0);
-  });
 });

@@ -18,27 +18,36 @@ import type { AttributionData, HttpResult, Nav } from '../types';
 /** The device's preferences: a map that outlives any one storage, as the phone's does. */
 class FakePreferences implements PreferencesPort {
   readonly saved = new Map<string, string>();
-  /** Milliseconds each write waits, per call, so later writes may finish first. */
-  delays: number[] = [];
+  /** What each write in turn waits for before it lands, so a later write may finish first. */
+  gates: Promise<void>[] = [];
+  /** Every write and removal asked of the device, to wait until all of them have finished. */
+  readonly jobs: Promise<void>[] = [];
   failNext = false;
-  private async wait() {
-    const ms = this.delays.shift() ?? 0;
-    if (ms) await new Promise((r) => setTimeout(r, ms));
+  private track(job: () => Promise<void>): Promise<void> {
+    const gate = this.gates.shift();
+    const run = (async () => {
+      await gate;
+      await job();
+    })();
+    this.jobs.push(run);
+    return run;
   }
   async get({ key }: { key: string }) {
     return { value: this.saved.get(key) ?? null };
   }
-  async set({ key, value }: { key: string; value: string }) {
-    await this.wait();
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('disk full');
-    }
-    this.saved.set(key, value);
+  set({ key, value }: { key: string; value: string }) {
+    return this.track(async () => {
+      if (this.failNext) {
+        this.failNext = false;
+        throw new Error('disk full');
+      }
+      this.saved.set(key, value);
+    });
   }
-  async remove({ key }: { key: string }) {
-    await this.wait();
-    this.saved.delete(key);
+  remove({ key }: { key: string }) {
+    return this.track(async () => {
+      this.saved.delete(key);
+    });
   }
   async clear() {
     this.saved.clear();
@@ -127,14 +136,18 @@ describe('native storage', () => {
     const storage = await createNativeStorage(prefs);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     prefs.failNext = true;
+    // The first write of the config is held; the second must still end up last.
+    let release!: () => void;
+    prefs.gates = [Promise.resolve(), new Promise<void>((r) => (release = r))];
     storage.set('keywords', ['a']);
-    // The first write is slow; the second must still end up last.
-    prefs.delays = [20, 0];
     storage.setAsync('config', { ios_market: 1 });
     storage.setAsync('config', { ios_market: 0 });
+    await flush();
+    release();
     await storage.settled();
-    // Past the slow write too, whatever order the device finished them in.
-    await new Promise((r) => setTimeout(r, 30));
+    // Past the held write too, whatever order the device finished them in.
+    await Promise.allSettled(prefs.jobs);
+    expect(prefs.jobs).toHaveLength(3);
     expect(warn).toHaveBeenCalledOnce();
     expect(prefs.saved.get('config')).toBe('{"ios_market":0}');
     // The failed write is still in memory for this run.

@@ -1,6 +1,5 @@
 // What the address the browser landed on carries for the install attribution.
-
-const REGISTER_ROUTE = 'pages/common/register';
+import { REGISTER_ROUTE } from '../../app/route-names';
 
 /**
  * Reads `invite_code` and `box_id` from the address the browser landed on: the address's own
@@ -13,7 +12,8 @@ export function landingBindData(href: string): Record<string, unknown> {
   const hash = url.hash.replace(/^#\/*/, '');
   const q = hash.indexOf('?');
   const route = q < 0 ? hash : hash.slice(0, q);
-  if (q >= 0 && route === REGISTER_ROUTE) sources.push(new URLSearchParams(hash.slice(q + 1)));
+  if (q >= 0 && `/${route}` === REGISTER_ROUTE)
+    sources.push(new URLSearchParams(hash.slice(q + 1)));
   const bind: Record<string, unknown> = {};
   for (const params of sources) {
     for (const key of ['invite_code', 'box_id']) {

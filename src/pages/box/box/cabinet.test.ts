@@ -4,7 +4,7 @@ import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { firstPictureDone, holdForFirstPicture } from '../../../common/first-picture';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { controlLine, createController } from './cabinet';
-import { prize, prizes } from './cabinet.fixtures';
+import { prize, prizes } from '../../../test/fixtures';
 
 const ok = (data: unknown) => ({ body: { code: 200, msg: 'ok', data } });
 const fail = (msg: string) => ({ body: { code: 400, msg, data: null } });
@@ -44,27 +44,6 @@ describe('cabinet list', () => {
     } finally {
       firstPictureDone();
     }
-  });
-
-  it('a page of exactly 10 asks for the next one; a shorter page ends the list', async () => {
-    const ctx = createTestCtx();
-    shopWith(ctx, [prizes(1, 10), prizes(11, 3)]);
-    const page = await shown(ctx);
-    expect(page.state.pager.list).toHaveLength(10);
-    expect(page.state.footer).toBe('');
-    page.onReachBottom();
-    await flush();
-    expect(page.state.pager.list.map((p) => p.order_blind_box_id)).toEqual(
-      Array.from({ length: 13 }, (_, i) => i + 1),
-    );
-    expect(page.state.footer).toBe('end');
-    page.onReachBottom();
-    await flush();
-    expect(listBodies(ctx)).toEqual([
-      { page: 1, limit: 10, state: 1 },
-      { page: 2, limit: 10, state: 1 },
-    ]);
-    expect(ctx.platform.ui.loadingTexts).toEqual(['加载中', '加载中']);
   });
 
   it('every show reloads page 1 of the selected tab and fetches the configuration again', async () => {

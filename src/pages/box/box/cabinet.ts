@@ -12,13 +12,19 @@ import type {
 import { CONFIG_KEYS, getBatchByKeys, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
-import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
+import { isRequestError } from '../../../common/util';
 import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { createRecycleFlow } from '../../../common/box/recycle';
 import { createRegretFlow, regretStateDefaults } from '../../../common/box/regret';
 import { isGift } from '../../../components/prize-card/prize-card';
 import { afterFirstPicture } from '../../../common/first-picture';
 import { queryInt } from '../../../common/query';
+import {
+  HOME_ROUTE,
+  LOGIN_ROUTE,
+  ORDER_DETAIL_ROUTE,
+  SELECT_BOX_ROUTE,
+} from '../../../app/route-names';
 
 export const PAGE_LIMIT = 10;
 export const TABS = ['待发货', '已发货', '已回收', '赠送记录'] as const;
@@ -199,7 +205,7 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     },
     /** The empty cabinet's way forward. */
     goHome() {
-      ctx.nav.switchTab('/pages/index/index');
+      ctx.nav.switchTab(HOME_ROUTE);
     },
     changeTab(index: number) {
       if (index === state.current) return;
@@ -224,11 +230,11 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     confirmModal: () => regretFlow.confirmModal(),
     cancelModal: () => regretFlow.cancelModal(),
     showDetail(item: OrderBlindBox) {
-      ctx.nav.open(`/pages/order/detail?id=${item.order_blind_box_id}`);
+      ctx.nav.open(`${ORDER_DETAIL_ROUTE}?id=${item.order_blind_box_id}`);
     },
     /** The bottom bar: 1 give, 2 recycle, 3 ship. */
     openSelect(type: number) {
-      ctx.nav.open(`/pages/box/select_box?type=${type}`);
+      ctx.nav.open(`${SELECT_BOX_ROUTE}?type=${type}`);
     },
   } satisfies PageController & Record<string, unknown>;
   return controller;

@@ -8,7 +8,7 @@ import type { PageInstance } from '../../../app/stack';
 import { createTestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { createController } from './cabinet';
-import { prize } from './cabinet.fixtures';
+import { prize } from '../../../test/fixtures';
 import Cabinet from './Cabinet.vue';
 
 async function mountCabinet(

@@ -34,6 +34,7 @@ import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { BarButtonEvent, PageController, Query } from '../../../app/screen';
 import { afterFirstPicture } from '../../../common/first-picture';
 import { queryInt } from '../../../common/query';
+import { RANK_ROUTE } from '../../../app/route-names';
 
 export const FEED_INTERVAL_MS = 3000;
 /** A floating picture's flight; it is invisible afterwards, so it is dropped. */
@@ -305,7 +306,7 @@ export function createController(ctx: Ctx) {
       ctx.nav.open(fairUrl({ box_id: state.box_id }));
     },
     goRank() {
-      if (state.game_id) ctx.nav.open(`/pages/box/rank?game_id=${state.game_id}`);
+      if (state.game_id) ctx.nav.open(`${RANK_ROUTE}?game_id=${state.game_id}`);
     },
     ...productDetailActions(ctx, state),
     /** The price line: price and "元/个", and the price after a cut when there is one. */

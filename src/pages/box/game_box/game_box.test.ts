@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SentRequest } from '../../../platform/testing';
 import { flush } from '../../../platform/testing';
 import { createTestCtx, type TestCtx } from '../../../common/testing';
-import { prize, prizes } from '../box/cabinet.fixtures';
+import { prize, prizes } from '../../../test/fixtures';
 import screen from './index';
 
 function open(ctx: TestCtx, query: Record<string, string>) {

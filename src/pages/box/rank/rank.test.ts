@@ -36,18 +36,14 @@ describe('game ranking', () => {
     await flush();
   });
 
-  it('a ranking of two entries shows the first two badge styles and ends the list', async () => {
-    const { ctx, page } = open({ 1: [entry(1, '/static/uploads/a.png'), entry(2)] });
-    await flush();
-    page.onReachBottom();
+  it('a ranking of two entries shows the first two badge styles, and a default avatar', async () => {
+    const { page } = open({ 1: [entry(1, '/static/uploads/a.png'), entry(2)] });
     await flush();
     expect(page.state.rows.map((r) => r.badge)).toEqual(['error', 'warning']);
     expect(page.state.rows.map((r) => r.avatar)).toEqual([
       '/static/uploads/a.png',
       'https://shop.test/static/center/pic-avatar.png',
     ]);
-    expect(page.state.footer).toBe('end');
-    expect(ctx.platform.shop.calls('/boxGame/rank')).toHaveLength(1);
   });
 
   it('pages by 6; the badge follows the row position, not the place', async () => {

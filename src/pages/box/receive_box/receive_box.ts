@@ -8,10 +8,9 @@ import { decodeShareKey, getCode } from '../../../common/share';
 import { isRequestError, type RequestError } from '../../../common/util';
 import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../../../contract/codes';
 import { createSelection, unticked } from '../../../common/box/selection';
+import { CABINET_ROUTE, HOME_ROUTE } from '../../../app/route-names';
 
 export const INVALID_LINK = '赠送链接无效';
-export const CABINET_TAB = '/pages/box/box';
-export const HOME_TAB = '/pages/index/index';
 /** What the screen says in place of a gift that can never be received. */
 export const GIFT_CLAIMED = '该赠送已被领取';
 export const GIFT_EXPIRED = '该赠送已失效';
@@ -96,10 +95,10 @@ export function createController(ctx: Ctx) {
     /** A load that failed, once more. */
     retry: () => load(),
     goCabinet() {
-      ctx.nav.switchTab(CABINET_TAB);
+      ctx.nav.switchTab(CABINET_ROUTE);
     },
     goHome() {
-      ctx.nav.switchTab(HOME_TAB);
+      ctx.nav.switchTab(HOME_ROUTE);
     },
 
     selectedProduct: selection.selectedProduct,
@@ -121,7 +120,7 @@ export function createController(ctx: Ctx) {
         return;
       }
       ctx.ui.toast({ title: '操作成功', icon: 'none' });
-      ctx.clock.setTimeout(() => ctx.nav.switchTab(CABINET_TAB), SWITCH_DELAY_MS);
+      ctx.clock.setTimeout(() => ctx.nav.switchTab(CABINET_ROUTE), SWITCH_DELAY_MS);
     },
   };
   return controller satisfies PageController;

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderBlindBox } from '../../../../contract/wire';
 import { createTestCtx, type TestCtx } from '../../../common/testing';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { createController } from './select_box';
-
-const prize = (id: number): OrderBlindBox => ({
-  order_blind_box_id: id,
-  product_name: `奖品${id}`,
-  product_image: `/p/${id}.png`,
-  product_price: '59.00',
-  blind_box_price: '19.90',
-  multi_num: 1,
-  end_time: '2030-01-01',
-  game_id: 0,
-  get_order_id: 0,
-  give_username: '',
-  create_time: '2029-12-01',
-  retrieve_amount: '0.00',
-  blind_box_id: 3,
-});
+import { prize } from '../../../test/fixtures';
 
 /** The cabinet's awaiting-shipment prizes, served `limit` at a time. */
 function serve(ctx: TestCtx, ids: () => number[]) {
@@ -27,7 +11,7 @@ function serve(ctx: TestCtx, ids: () => number[]) {
     const limit = Number(req.data?.limit);
     const list = ids()
       .slice((page - 1) * limit, page * limit)
-      .map(prize);
+      .map((id) => prize(id));
     return { body: { code: 200, msg: 'ok', data: { list } } };
   });
 }

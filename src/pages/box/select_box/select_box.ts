@@ -15,6 +15,7 @@ import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError } from '../../../common/util';
 import { createRecycleFlow, NOTHING_SELECTED } from '../../../common/box/recycle';
 import { createSelection, selectionDefaults, unticked } from '../../../common/box/selection';
+import { SEND_ROUTE } from '../../../app/route-names';
 
 export const PAGE_LIMIT = 10;
 /** The list reloads this long after "赠送成功". */
@@ -174,7 +175,7 @@ export function createController(ctx: Ctx) {
           return recycler.open();
         case 3:
           if (refuseEmpty()) return;
-          ctx.nav.open(`/pages/box/send?order_blind_box_ids=${state.selectIds.join(',')}`);
+          ctx.nav.open(`${SEND_ROUTE}?order_blind_box_ids=${state.selectIds.join(',')}`);
           return;
         default:
           return;

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { UserAddress } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
 import { createController, pickedAddress } from './send';
 import { addressLine } from '../../../common/address';
+import { address } from '../../../test/fixtures';
 
-const ADDRESS: UserAddress = {
-  id: 4,
-  userName: '张三',
-  telNumber: '13900000000',
-  provinceName: '广东省',
-  cityName: '深圳市',
-  countyName: '南山区',
-  province_code: '440000',
-  city_code: '440300',
-  district_code: '440305',
-  detailInfo: '科技园1号',
-  is_default: 1,
-};
+const ADDRESS = address();
 
 const PREVIEW = {
   order_blind_boxs: [{ order_blind_box_id: 11, product_name: '小鹿摆件' }],

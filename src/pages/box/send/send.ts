@@ -12,6 +12,7 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { loadPreferredAddress, pickedAddress } from '../../../common/address';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
+import { ADDRESS_ROUTE } from '../../../app/route-names';
 
 export { pickedAddress };
 
@@ -69,7 +70,7 @@ export function createController(ctx: Ctx) {
     },
 
     chooseAddress() {
-      ctx.nav.open('/pages/user/address?is_select=1');
+      ctx.nav.open(`${ADDRESS_ROUTE}?is_select=1`);
     },
 
     async send(): Promise<void> {

@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
+import { address } from '../../../test/fixtures';
 import { createController } from './send';
 import Send from './Send.vue';
 
@@ -35,22 +36,14 @@ describe('shipping request view', () => {
     expect(wrapper.find('.send-hint').exists()).toBe(false);
     expect(wrapper.findAll('.prize-tick')).toHaveLength(0);
 
-    storage.set('selected_user_address', {
-      id: 2,
-      userName: '李四',
-      telNumber: '13700000000',
-      provinceName: '浙江省',
-      cityName: '杭州市',
-      countyName: '西湖区',
-      detailInfo: '文三路8号',
-    });
+    storage.set('selected_user_address', address());
     page.onShow();
     await settle();
     expect(wrapper.findAll('.address-header-contact > *').map((e) => e.text())).toEqual([
-      '李四',
-      '13700000000',
+      '张三',
+      '13900000000',
     ]);
-    expect(wrapper.find('.address-header-text').text()).toBe('浙江省杭州市西湖区文三路8号');
+    expect(wrapper.find('.address-header-text').text()).toBe('广东省深圳市南山区科技园1号');
 
     const button = wrapper.find('.bottom-action-btn');
     await button.trigger('click');

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
 import { CONFIG_KEYS } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
-import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
+import { isRequestError } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import {
   checkAccountForm,
@@ -10,6 +10,7 @@ import {
   COUNTDOWN_SECONDS,
   createCodeSender,
 } from '../../../common/sms-code';
+import { LOGIN_ROUTE, REGISTER_ROUTE } from '../../../app/route-names';
 
 export interface ForgetPwdState {
   title: string;
@@ -88,7 +89,7 @@ export function createController(ctx: Ctx): ForgetPwdController {
       ctx.nav.open(LOGIN_ROUTE);
     },
     openRegister() {
-      ctx.nav.open('/pages/common/register');
+      ctx.nav.open(REGISTER_ROUTE);
     },
     openArticle(which) {
       ctx.nav.open(articleUrl(AGREEMENT_LINKS[which]));

@@ -8,6 +8,7 @@ import { finishLogin, runOneClickLogin } from '../../../common/one-click';
 import { AGREEMENT_KEYS } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
+import { FORGET_PWD_ROUTE, REGISTER_ROUTE } from '../../../app/route-names';
 
 export const MSG_AGREEMENT = '请先阅读用户协议、隐私协议';
 
@@ -85,10 +86,10 @@ export function createController(ctx: Ctx): LoginController {
       });
     },
     openRegister() {
-      ctx.nav.open('/pages/common/register');
+      ctx.nav.open(REGISTER_ROUTE);
     },
     openForgetPwd() {
-      ctx.nav.open('/pages/common/forget_pwd');
+      ctx.nav.open(FORGET_PWD_ROUTE);
     },
     openArticle(which) {
       ctx.nav.open(articleUrl(AGREEMENT_LINKS[which]));

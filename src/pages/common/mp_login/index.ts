@@ -1,3 +1,4 @@
 import { placeholderScreen } from '../../../app/placeholder';
+import { MP_LOGIN_ROUTE } from '../../../app/route-names';
 
-export default placeholderScreen('pages/common/mp_login');
+export default placeholderScreen(MP_LOGIN_ROUTE);

@@ -3,7 +3,7 @@ import type { PageController, Query } from '../../../app/screen';
 import { CONFIG_KEYS, switchIs } from '../../../common/config';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';
-import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
+import { isRequestError } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import { MSG_AGREEMENT } from '../login/login';
 import {
@@ -12,6 +12,7 @@ import {
   COUNTDOWN_SECONDS,
   createCodeSender,
 } from '../../../common/sms-code';
+import { FORGET_PWD_ROUTE, LOGIN_ROUTE } from '../../../app/route-names';
 
 export interface RegisterState {
   title: string;
@@ -138,7 +139,7 @@ export function createController(ctx: Ctx): RegisterController {
       ctx.nav.open(LOGIN_ROUTE);
     },
     openForgetPwd() {
-      ctx.nav.open('/pages/common/forget_pwd');
+      ctx.nav.open(FORGET_PWD_ROUTE);
     },
     openArticle(which) {
       ctx.nav.open(articleUrl(AGREEMENT_LINKS[which]));

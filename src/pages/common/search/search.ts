@@ -5,6 +5,7 @@ import type { Ctx } from '../../../common/ctx';
 import { fetchGoods, GOODS_LIMIT, goodsDetailUrl, goodsImageWidth } from '../../../common/mall';
 import { createKeywordSearch } from '../../../common/search-history';
 import { StorageKeys } from '../../../common/store';
+import { MALL_ROUTE } from '../../../app/route-names';
 
 export function createController(ctx: Ctx) {
   const finder = createKeywordSearch<GoodsRecord>(ctx, {
@@ -29,7 +30,7 @@ export function createController(ctx: Ctx) {
     },
     /** Nothing found: the mall's own lists are the way forward. */
     goMall() {
-      ctx.nav.switchTab('/pages/mall/index');
+      ctx.nav.switchTab(MALL_ROUTE);
     },
   } satisfies PageController & Record<string, unknown>;
   return controller;

@@ -5,6 +5,7 @@ import { fetchBoxPage } from '../../../common/catalog';
 import type { Ctx } from '../../../common/ctx';
 import { createKeywordSearch } from '../../../common/search-history';
 import { StorageKeys } from '../../../common/store';
+import { BOX_DETAIL_ROUTE } from '../../../app/route-names';
 
 export const PAGE_LIMIT = 10;
 
@@ -23,7 +24,7 @@ export function createController(ctx: Ctx) {
       finder.loadHistory();
     },
     openBox(box: BlindBox) {
-      ctx.nav.open(`/pages/box/detail?box_id=${box.id}`);
+      ctx.nav.open(`${BOX_DETAIL_ROUTE}?box_id=${box.id}`);
     },
   };
   return controller satisfies PageController;

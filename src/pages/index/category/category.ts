@@ -9,6 +9,7 @@ import { listFooter } from '../../../common/paging';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 import { queryInt } from '../../../common/query';
+import { BOX_DETAIL_ROUTE, SEARCH_BOX_ROUTE } from '../../../app/route-names';
 
 export const PAGE_LIMIT = 10;
 
@@ -107,10 +108,10 @@ export function createController(ctx: Ctx) {
       void pager.retry();
     },
     openSearch() {
-      ctx.nav.open('/pages/common/search_box');
+      ctx.nav.open(SEARCH_BOX_ROUTE);
     },
     openBox(box: BlindBox) {
-      ctx.nav.open(`/pages/box/detail?box_id=${box.id}`);
+      ctx.nav.open(`${BOX_DETAIL_ROUTE}?box_id=${box.id}`);
     },
   };
   return controller satisfies PageController;

@@ -7,6 +7,13 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { gamePhase, PHASE_LABELS, type GamePhase } from '../../../common/games';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError } from '../../../common/util';
+import {
+  BOX_DETAIL_ROUTE,
+  CHARGE_ROUTE,
+  GAME_BOX_ROUTE,
+  RANK_ROUTE,
+  SIGN_ROUTE,
+} from '../../../app/route-names';
 
 export const PAGE_LIMIT = 10;
 export const NOT_STARTED = '活动未开始';
@@ -58,7 +65,7 @@ export function createController(ctx: Ctx) {
     enter(game: BoxGame) {
       const phase = gamePhase(game, ctx.clock.now());
       if (phase === 'running') {
-        ctx.nav.open(`/pages/box/detail?box_id=${game.box_id}&game_id=${game.id}`);
+        ctx.nav.open(`${BOX_DETAIL_ROUTE}?box_id=${game.box_id}&game_id=${game.id}`);
       } else if (phase === 'coming') {
         ctx.ui.toast({ title: NOT_STARTED, icon: 'error' });
       } else if (phase === 'ended') {
@@ -66,16 +73,16 @@ export function createController(ctx: Ctx) {
       }
     },
     openRank(game: BoxGame) {
-      ctx.nav.open(`/pages/box/rank?game_id=${game.id}`);
+      ctx.nav.open(`${RANK_ROUTE}?game_id=${game.id}`);
     },
     openRecords(game: BoxGame) {
-      ctx.nav.open(`/pages/box/game_box?game_id=${game.id}`);
+      ctx.nav.open(`${GAME_BOX_ROUTE}?game_id=${game.id}`);
     },
     openCharge() {
-      ctx.nav.open('/pages/user/charge');
+      ctx.nav.open(CHARGE_ROUTE);
     },
     openSign() {
-      ctx.nav.open('/pages/index/sign');
+      ctx.nav.open(SIGN_ROUTE);
     },
   };
   return controller satisfies PageController;

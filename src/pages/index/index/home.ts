@@ -26,8 +26,13 @@ import { cutAmountText, cutRateText, requestShareCut, shareCutLink } from '../..
 import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { PageController, Query } from '../../../app/screen';
 import { homeCalls } from './first-calls';
-
-const CATEGORY = '/pages/index/category';
+import {
+  BOX_DETAIL_ROUTE,
+  CABINET_ROUTE,
+  CATEGORY_ROUTE,
+  REGRET_CARD_ROUTE,
+  SERVER_ROUTE,
+} from '../../../app/route-names';
 
 const HOME_CONFIG_DEFAULTS: ConfigValues = {
   index_notice_switch: CONFIG_DEFAULTS.index_notice_switch,
@@ -266,29 +271,29 @@ export function createController(ctx: Ctx) {
     isOuth,
     detail() {
       const box = selected();
-      if (box) ctx.nav.open(`/pages/box/detail?box_id=${box.id}`);
+      if (box) ctx.nav.open(`${BOX_DETAIL_ROUTE}?box_id=${box.id}`);
     },
     goBox(kind: 0 | 1) {
       if (kind === 0) {
         ctx.ui.toast({ title: '已收入盒柜', icon: 'none' });
         result.close();
       } else {
-        ctx.nav.switchTab('/pages/box/box');
+        ctx.nav.switchTab(CABINET_ROUTE);
       }
     },
     goServer() {
       if (switchIs(state.config.service_on, 0)) state.serviceQrcode = true;
-      else ctx.nav.open('/pages/common/server');
+      else ctx.nav.open(SERVER_ROUTE);
     },
     goCategory() {
-      ctx.nav.open(CATEGORY);
+      ctx.nav.open(CATEGORY_ROUTE);
     },
     /** A finger is down on "更多选择": its screen's code starts loading before the tap lands. */
     preloadCategory() {
-      ctx.nav.preload(CATEGORY);
+      ctx.nav.preload(CATEGORY_ROUTE);
     },
     goRegretCard() {
-      ctx.nav.open('/pages/user/regret_card');
+      ctx.nav.open(REGRET_CARD_ROUTE);
     },
     pauseMusic: music.pause,
     startMusic: music.resume,

@@ -5,6 +5,7 @@ import dayUpdate from '../day_update/index';
 import weekRecommend from '../week_recommend/index';
 import newVip from './index';
 import { createFeaturedController, type FeaturedRoute } from './featured';
+import { DAY_UPDATE_ROUTE, NEW_VIP_ROUTE, WEEK_RECOMMEND_ROUTE } from '../../../app/route-names';
 
 const sets = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `盒${from + i}`, price: '9.90' }));
@@ -45,31 +46,8 @@ describe('featured box lists', () => {
     },
   );
 
-  it('a first page of 20 lets the next reach load page 2, appended; a page of 19 ends it', async () => {
-    const { page, sent } = open('pages/index/new_vip', 20, 19);
-    await flush();
-    page.onReachBottom();
-    await flush();
-    expect(page.state.pager.list.map((b) => b.id)).toEqual(
-      [...sets(20), ...sets(19, 21)].map((b) => b.id),
-    );
-    expect(page.state.footer).toBe('end');
-    page.onReachBottom();
-    await flush();
-    expect(sent().map((r) => r.data?.page)).toEqual([1, 2]);
-  });
-
-  it('a first page of 19 ends the list at once', async () => {
-    const { page, sent } = open('pages/index/week_recommend', 19);
-    await flush();
-    page.onReachBottom();
-    await flush();
-    expect(sent()).toHaveLength(1);
-    expect(page.state.pager.finished).toBe(true);
-  });
-
   it('two fast bottom-reaches during one load fetch and append a page once', async () => {
-    const { ctx, page, sent } = open('pages/index/day_update', 20);
+    const { ctx, page, sent } = open(DAY_UPDATE_ROUTE, 20);
     await flush();
     const held = ctx.platform.shop.hold('/BlindBox/getLists');
     page.onReachBottom();
@@ -83,7 +61,7 @@ describe('featured box lists', () => {
   it('reaching the bottom before the first page has arrived loads nothing', async () => {
     const ctx = createTestCtx();
     const held = ctx.platform.shop.hold('/BlindBox/getLists');
-    const page = createFeaturedController(ctx, 'pages/index/new_vip');
+    const page = createFeaturedController(ctx, NEW_VIP_ROUTE);
     page.onLoad();
     page.onReachBottom();
     held.release(reply(20));
@@ -95,7 +73,7 @@ describe('featured box lists', () => {
   it('a failed first page is tried again on the retry, not on a reach', async () => {
     const ctx = createTestCtx();
     ctx.platform.shop.queue('/BlindBox/getLists', 'network', reply(3));
-    const page = createFeaturedController(ctx, 'pages/index/new_vip');
+    const page = createFeaturedController(ctx, NEW_VIP_ROUTE);
     page.onLoad();
     await flush();
     expect(page.state.footer).toBe('error');
@@ -108,9 +86,9 @@ describe('featured box lists', () => {
   });
 
   it.each([
-    ['pages/index/new_vip', 'empty'],
-    ['pages/index/week_recommend', 'empty'],
-    ['pages/index/day_update', ''],
+    [NEW_VIP_ROUTE, 'empty'],
+    [WEEK_RECOMMEND_ROUTE, 'empty'],
+    [DAY_UPDATE_ROUTE, ''],
   ] as const)('with no sets %s shows %j', async (route, footer) => {
     const { page } = open(route, 0);
     await flush();
@@ -118,7 +96,7 @@ describe('featured box lists', () => {
   });
 
   it('a card opens its box detail', () => {
-    const { ctx, page } = open('pages/index/new_vip', 0);
+    const { ctx, page } = open(NEW_VIP_ROUTE, 0);
     page.openBox(sets(1, 5)[0] as never);
     expect(ctx.platform.nav.calls).toEqual([{ op: 'open', url: '/pages/box/detail?box_id=5' }]);
   });

@@ -6,6 +6,12 @@ import type { BlindBox } from '../../../../contract/wire';
 import { createBoxPager } from '../../../common/catalog';
 import type { Ctx } from '../../../common/ctx';
 import { listFooter } from '../../../common/paging';
+import {
+  BOX_DETAIL_ROUTE,
+  DAY_UPDATE_ROUTE,
+  NEW_VIP_ROUTE,
+  WEEK_RECOMMEND_ROUTE,
+} from '../../../app/route-names';
 
 export const PAGE_LIMIT = 20;
 
@@ -19,9 +25,9 @@ export interface FeaturedList {
 }
 
 export const FEATURED_LISTS = {
-  'pages/index/new_vip': { title: '新人专享', tag: 1, variant: 'priceNew', placeholder: true },
-  'pages/index/day_update': { title: '每日更新', tag: 2, variant: 'remark', placeholder: false },
-  'pages/index/week_recommend': { title: '本周推荐', tag: 3, variant: 'remark', placeholder: true },
+  [NEW_VIP_ROUTE]: { title: '新人专享', tag: 1, variant: 'priceNew', placeholder: true },
+  [DAY_UPDATE_ROUTE]: { title: '每日更新', tag: 2, variant: 'remark', placeholder: false },
+  [WEEK_RECOMMEND_ROUTE]: { title: '本周推荐', tag: 3, variant: 'remark', placeholder: true },
 } as const satisfies Record<string, FeaturedList>;
 
 export type FeaturedRoute = keyof typeof FEATURED_LISTS;
@@ -56,7 +62,7 @@ export function createFeaturedController(ctx: Ctx, route: FeaturedRoute) {
       void pager.retry();
     },
     openBox(box: BlindBox) {
-      ctx.nav.open(`/pages/box/detail?box_id=${box.id}`);
+      ctx.nav.open(`${BOX_DETAIL_ROUTE}?box_id=${box.id}`);
     },
   };
   return controller satisfies PageController;

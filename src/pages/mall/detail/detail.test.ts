@@ -4,6 +4,7 @@ import type { GoodsDetail, UserAddress, UserRecord } from '../../../../contract/
 import { purchasableCount, type GoodsPayType } from '../../../common/mall';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
+import { address } from '../../../test/fixtures';
 
 const GOOD: GoodsDetail = {
   id: 3,
@@ -16,19 +17,7 @@ const GOOD: GoodsDetail = {
   detail: '<p>好物</p>',
 };
 
-const ADDRESS: UserAddress = {
-  id: 12,
-  userName: '张三',
-  telNumber: '13900000000',
-  provinceName: '浙江省',
-  cityName: '杭州市',
-  countyName: '西湖区',
-  province_code: '330000',
-  city_code: '330100',
-  district_code: '330106',
-  detailInfo: '文三路 90 号',
-  is_default: 0,
-};
+const ADDRESS = address({ id: 12, is_default: 0 });
 
 const user = (fields: Partial<UserRecord>): Partial<UserRecord> => ({
   user_money: '0.00',
@@ -130,7 +119,7 @@ describe('goods purchase sheet', () => {
     page.goBuy();
     await flush();
     expect(page.state.address_id).toBe(id);
-    if (id === 12) expect(page.state.addressText).toBe('浙江省杭州市西湖区文三路 90 号');
+    if (id === 12) expect(page.state.addressText).toBe('广东省深圳市南山区科技园1号');
     expect(ctx.platform.ui.toasts).toEqual([]);
   });
 
@@ -160,7 +149,7 @@ describe('goods purchase sheet', () => {
     await flush();
     expect([page.state.address_id, page.state.addressText]).toEqual([
       12,
-      '浙江省杭州市西湖区文三路 90 号',
+      '广东省深圳市南山区科技园1号',
     ]);
     page.goBuy();
     await flush();

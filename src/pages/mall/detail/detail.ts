@@ -4,14 +4,15 @@ import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
 import type { GoodsDetail, UserAddress, UserRecord } from '../../../../contract/wire';
 import { addressLine, loadPreferredAddress, pickedAddress } from '../../../common/address';
-import { balanceLabel, AGREEMENT_ROUTE, CHARGE_ROUTE } from '../../../common/box/order';
+import { balanceLabel, AGREEMENT_ROUTE } from '../../../common/box/order';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { canPayWith, pointsLabel, purchasableCount, type GoodsPayType } from '../../../common/mall';
 import { StorageKeys } from '../../../common/store';
 import { getMine } from '../../../common/user';
 import { isRequestError } from '../../../common/util';
+import { ADDRESS_ROUTE, CHARGE_ROUTE } from '../../../app/route-names';
 
-export const ADDRESS_PICK_ROUTE = '/pages/user/address?is_select=1';
+export const ADDRESS_PICK_ROUTE = `${ADDRESS_ROUTE}?is_select=1`;
 /** After "兑换成功" the sheet closes and the good reloads this much later. */
 export const PAID_DELAY_MS = 1000;
 

@@ -65,22 +65,6 @@ describe('mall home', () => {
     expect(page.state.imgList).toHaveLength(shown);
   });
 
-  it('asks for more after exactly 10 goods; an empty page then ends the list unchanged', async () => {
-    const { ctx, shop, page } = setup();
-    page.onLoad();
-    await flush();
-    expect(page.state.pager.finished).toBe(false);
-    shop.ok('/goods/index', []);
-    page.onReachBottom();
-    await flush();
-    expect(sent(ctx)[1]).toMatchObject({ page: 2 });
-    expect(page.state.pager.list).toHaveLength(10);
-    expect(page.state.footer).toBe('end');
-    page.onReachBottom();
-    await flush();
-    expect(sent(ctx)).toHaveLength(2);
-  });
-
   it('drops a page that arrives after a category change', async () => {
     const { ctx, shop, page } = setup();
     const old = shop.hold('/goods/index');

@@ -14,8 +14,6 @@ import {
   MALL_AD_TYPE,
   nextSort,
   openBanner,
-  SEARCH_ROUTE,
-  SERVER_ROUTE,
   serviceIsQrcode,
   sortIcon,
   type SortState,
@@ -23,6 +21,7 @@ import {
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
 import { afterFirstPicture } from '../../../common/first-picture';
+import { SEARCH_ROUTE, SERVER_ROUTE } from '../../../app/route-names';
 
 export const ALL_TAB = '全部';
 

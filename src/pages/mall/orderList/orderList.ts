@@ -7,6 +7,7 @@ import { createOrderActions, ORDER_TAB_STATUS, ORDER_TABS } from '../../../commo
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
 import { queryInt } from '../../../common/query';
+import { GOODS_ORDER_DETAIL_ROUTE } from '../../../app/route-names';
 
 export const ORDER_LIMIT = 10;
 export const EMPTY_TEXTS = [
@@ -61,7 +62,7 @@ export function createController(ctx: Ctx) {
       void refresh();
     },
     openDetail(order: GoodsOrder) {
-      ctx.nav.open(`/pages/mall/orderDetail?order_id=${order.id}`);
+      ctx.nav.open(`${GOODS_ORDER_DETAIL_ROUTE}?order_id=${order.id}`);
     },
     receive: actions.receive,
     del: actions.del,

@@ -6,9 +6,22 @@ import type { ConfigValues, UserRecord } from '../../../../contract/wire';
 import type { Ctx } from '../../../common/ctx';
 import { copyCode } from '../../../common/share';
 import { getMine } from '../../../common/user';
-import { isRequestError, LOGIN_ROUTE } from '../../../common/util';
+import { isRequestError } from '../../../common/util';
 import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { methodForm, saveOfferMethod } from '../../../common/wallet';
+import {
+  ADDRESS_ROUTE,
+  CABINET_ROUTE,
+  COMMISSION_ROUTE,
+  COOPERATION_ROUTE,
+  GOODS_ORDERS_ROUTE,
+  LOGIN_ROUTE,
+  MONEY_ROUTE,
+  RECOMMENDER_ROUTE,
+  SET_UP_ROUTE,
+  TEAM_ROUTE,
+  type RouteName,
+} from '../../../app/route-names';
 
 /**
  * The promoter gate: `ios_market` compared as a number with 0. The number 0, the text "0" and
@@ -71,12 +84,12 @@ export function serviceRows(gateOpen: boolean): ServiceEntry[][] {
   ];
 }
 
-const ROUTES: Partial<Record<ServiceAction, string>> = {
-  address: '/pages/user/address',
-  cooperation: '/pages/common/cooperation',
-  team: '/pages/user/team',
-  commission: '/pages/user/commission',
-  recommender: '/pages/user/be_recommender',
+const ROUTES: Partial<Record<ServiceAction, RouteName>> = {
+  address: ADDRESS_ROUTE,
+  cooperation: COOPERATION_ROUTE,
+  team: TEAM_ROUTE,
+  commission: COMMISSION_ROUTE,
+  recommender: RECOMMENDER_ROUTE,
 };
 
 /** A record to show while nothing is stored: default avatar, empty texts. */
@@ -125,22 +138,22 @@ export function createController(ctx: Ctx) {
       ctx.nav.open(LOGIN_ROUTE);
     },
     goSetUp() {
-      ctx.nav.open('/pages/user/set-up');
+      ctx.nav.open(SET_UP_ROUTE);
     },
     goMoney() {
-      ctx.nav.open('/pages/user/money');
+      ctx.nav.open(MONEY_ROUTE);
     },
     goCommission() {
-      if (state.gateOpen) ctx.nav.open('/pages/user/commission');
+      if (state.gateOpen) ctx.nav.open(COMMISSION_ROUTE);
     },
     goOrders(current: number) {
-      ctx.nav.open(`/pages/mall/orderList?current=${current}`);
+      ctx.nav.open(`${GOODS_ORDERS_ROUTE}?current=${current}`);
     },
     copyInviteCode(): Promise<boolean> {
       return copyCode(ctx, state.user.invite_code);
     },
     tapService(action: ServiceAction) {
-      if (action === 'boxes') ctx.nav.switchTab('/pages/box/box');
+      if (action === 'boxes') ctx.nav.switchTab(CABINET_ROUTE);
       else if (action === 'offerMethod') state.offerMethod = true;
       else if (action === 'service') state.serviceQrcode = true;
       else {

@@ -4,31 +4,19 @@ import { describe, expect, it } from 'vitest';
 import type { PrizeOrder } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
+import { address, prize } from '../../../test/fixtures';
 import { createController } from './detail';
 import Detail from './Detail.vue';
 
 const order = (over: Partial<PrizeOrder> = {}): PrizeOrder => ({
-  order_blind_box_id: 31,
-  product_name: '星空小熊',
-  product_image: '/static/p/31.png',
-  product_price: '59.00',
-  blind_box_price: '19.90',
-  multi_num: 1,
-  end_time: '2030-01-01 00:00:00',
-  game_id: 0,
-  get_order_id: 0,
-  give_username: '',
-  create_time: '2024-05-03 10:20:30',
-  retrieve_amount: '0.00',
-  blind_box_id: 2,
-  address: {
-    userName: '张三',
-    telNumber: '13900000000',
-    provinceName: '广东省',
-    cityName: '深圳市',
-    countyName: '南山区',
-    detailInfo: '科技园1号',
-  },
+  ...prize(31, {
+    product_name: '星空小熊',
+    product_price: '59.00',
+    blind_box_price: '19.90',
+    create_time: '2024-05-03 10:20:30',
+    blind_box_id: 2,
+  }),
+  address: address(),
   remark: '',
   order_code: 'SO20240503001',
   shipping_state: 0,

@@ -3,10 +3,15 @@ import { createController as createAdd } from './add';
 import { createController as createEdit } from '../edit_address/edit_address';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
+import { address } from '../../../test/fixtures';
 
 const REGION = {
   code: ['440000', '440300', '440305'],
   value: ['广东省', '深圳市', '南山区'],
+};
+const OTHER_REGION = {
+  code: ['110000', '110100', '110101'],
+  value: ['北京市', '北京市', '东城区'],
 };
 
 describe('add address', () => {
@@ -58,35 +63,22 @@ describe('add address', () => {
 describe('edit address', () => {
   it('loads the record, turns is_default into true/false and sends it back whole', async () => {
     const ctx = createTestCtx();
-    const record = {
-      id: 9,
-      userName: '李四',
-      telNumber: '010-12345678',
-      provinceName: '北京市',
-      cityName: '北京市',
-      countyName: '东城区',
-      province_code: '110000',
-      city_code: '110100',
-      district_code: '110101',
-      detailInfo: '东华门',
-      is_default: 1,
-      label: '公司',
-    };
+    const record = address({ id: 9, label: '公司' });
     ctx.platform.shop.ok('/userAddress/info', record).ok('/userAddress/update', null);
     const page = createEdit(ctx);
     page.onLoad?.({ id: '9' });
     expect(page.state.form).toEqual({ id: 9, is_default: false });
     await flush();
     expect(ctx.platform.shop.calls('/userAddress/info')[0].data).toEqual({ id: '9' });
-    expect(page.state.coverAddressInfo).toBe('北京市,北京市,东城区');
+    expect(page.state.coverAddressInfo).toBe('广东省,深圳市,南山区');
     expect(page.isDefaultOn()).toBe(true);
     page.setField('detailInfo', '王府井 8 号');
-    page.selectAddress(REGION);
+    page.selectAddress(OTHER_REGION);
     await page.save();
     expect(ctx.platform.shop.calls('/userAddress/update')[0].data).toEqual({
       ...record,
-      ...{ province_code: '440000', city_code: '440300', district_code: '440305' },
-      ...{ provinceName: '广东省', cityName: '深圳市', countyName: '南山区' },
+      ...{ province_code: '110000', city_code: '110100', district_code: '110101' },
+      ...{ provinceName: '北京市', cityName: '北京市', countyName: '东城区' },
       detailInfo: '王府井 8 号',
       is_default: true,
     });

@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createController, displayAddress, isDefaultAddress } from './address';
-import type { UserAddress } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
+import { address } from '../../../test/fixtures';
 import { mount } from '@vue/test-utils';
 import Address from './Address.vue';
 
-const A: UserAddress = {
-  id: 4,
-  userName: '张三',
-  telNumber: '13900000000',
-  provinceName: '广东省',
-  cityName: '深圳市',
-  countyName: '南山区',
-  province_code: '440000',
-  city_code: '440300',
-  district_code: '440305',
-  detailInfo: '科技园 1 号',
-  is_default: 1,
-};
+const A = address();
 
 describe('address list', () => {
   it('shows the region names run together, one space, then the street', () => {
-    expect(displayAddress(A)).toBe('广东省深圳市南山区 科技园 1 号');
+    expect(displayAddress(A)).toBe('广东省深圳市南山区 科技园1号');
   });
 
   it.each([

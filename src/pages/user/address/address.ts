@@ -4,6 +4,7 @@ import type { UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
+import { ADDRESS_ADD_ROUTE, ADDRESS_EDIT_ROUTE } from '../../../app/route-names';
 
 export interface AddressListState {
   list: UserAddress[];
@@ -68,10 +69,10 @@ export function createController(ctx: Ctx): AddressListController {
       ctx.nav.back();
     },
     edit(item) {
-      ctx.nav.open(`/pages/user/edit_address?id=${item.id}`);
+      ctx.nav.open(`${ADDRESS_EDIT_ROUTE}?id=${item.id}`);
     },
     add() {
-      ctx.nav.open('/pages/user/add');
+      ctx.nav.open(ADDRESS_ADD_ROUTE);
     },
   };
   return page;

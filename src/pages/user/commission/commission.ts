@@ -12,8 +12,9 @@ import {
   previewWithdraw,
   saveOfferMethod,
 } from '../../../common/wallet';
+import { FLOW_ROUTE } from '../../../app/route-names';
 
-export const FLOW_COMMISSION = `/pages/user/flow?type=${ACCOUNT_COMMISSION}`;
+export const FLOW_COMMISSION = `${FLOW_ROUTE}?type=${ACCOUNT_COMMISSION}`;
 export const ENTER_AMOUNT = '请输入提现金额';
 export const FILED = '申请成功';
 

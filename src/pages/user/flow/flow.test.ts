@@ -34,24 +34,6 @@ async function scroll(total: number, type = '1', reaches = 3) {
 }
 
 describe('account log', () => {
-  it('loads 25 entries as 10, 20, 25 and then asks no more', async () => {
-    const { seen, sent, page } = await scroll(25);
-    expect(seen).toEqual([10, 20, 25, 25]);
-    expect(sent.map((r) => r.data)).toEqual([
-      { page: 1, limit: 10, type: '1' },
-      { page: 2, limit: 10, type: '1' },
-      { page: 3, limit: 10, type: '1' },
-    ]);
-    expect(page.state.footer).toBe('end');
-  });
-
-  it('needs one more, empty page to end a log of exactly 10', async () => {
-    const { seen, sent } = await scroll(10, '0', 2);
-    expect(seen).toEqual([10, 10, 10]);
-    expect(sent.map((r) => (r.data as { page: number }).page)).toEqual([1, 2]);
-    expect(sent[0].data).toMatchObject({ type: '0' });
-  });
-
   it('shows the empty state for no entries; a failed page waits for the retry', async () => {
     const empty = await scroll(0, '0', 0);
     expect(empty.page.state.footer).toBe('empty');

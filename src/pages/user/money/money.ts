@@ -6,8 +6,9 @@ import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import type { Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 import { ACCOUNT_MONEY, previewWithdraw } from '../../../common/wallet';
+import { FLOW_ROUTE, HOME_ROUTE } from '../../../app/route-names';
 
-export const FLOW_MONEY = `/pages/user/flow?type=${ACCOUNT_MONEY}`;
+export const FLOW_MONEY = `${FLOW_ROUTE}?type=${ACCOUNT_MONEY}`;
 
 export function createController(ctx: Ctx) {
   const state = reactive({
@@ -41,7 +42,7 @@ export function createController(ctx: Ctx) {
       ctx.nav.open(FLOW_MONEY);
     },
     goBoxes() {
-      ctx.nav.switchTab('/pages/index/index');
+      ctx.nav.switchTab(HOME_ROUTE);
     },
   };
   return controller satisfies PageController;

@@ -7,9 +7,7 @@ import { CONFIG_KEYS, getBatchByKeys, switchIs, toLines } from '../../../common/
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyUrl, shareAction } from '../../../common/share';
 import { isRequestError } from '../../../common/util';
-
-export const REGRET_CARD_LIST = '/pages/user/regret_card_list';
-export const FOCUS_SCREEN = '/pages/user/focus';
+import { FOCUS_ROUTE, REGRET_CARD_LIST_ROUTE } from '../../../app/route-names';
 
 /** Until the configuration arrives the customer-service picture is the way to follow. */
 const CONFIG_DEFAULTS: ConfigValues = {
@@ -70,7 +68,7 @@ export function createController(ctx: Ctx) {
     },
 
     goList() {
-      ctx.nav.open(REGRET_CARD_LIST);
+      ctx.nav.open(REGRET_CARD_LIST_ROUTE);
     },
 
     /** "立即邀请": copies the invite text once it has been prepared. */
@@ -80,7 +78,7 @@ export function createController(ctx: Ctx) {
 
     goFocus() {
       if (switchIs(state.config.go_back_service, 1)) state.serviceQrcode = true;
-      else ctx.nav.open(FOCUS_SCREEN);
+      else ctx.nav.open(FOCUS_ROUTE);
     },
   };
   return controller satisfies PageController;

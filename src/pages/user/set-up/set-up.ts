@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
 import type { Ctx } from '../../../common/ctx';
 import { AGREEMENT_KEYS } from '../../../common/store';
-import { HOME_TAB } from '../../../common/one-click';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import { apiPath } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
+import { HOME_ROUTE, PROFILE_ROUTE } from '../../../app/route-names';
 
 export const LOGGED_OFF = '账号已注销';
 
@@ -47,7 +47,7 @@ export function createController(ctx: Ctx): SetUpController {
   function clearDevice(): void {
     ctx.platform.storage.clear();
     state.token = '';
-    ctx.nav.switchTab(HOME_TAB);
+    ctx.nav.switchTab(HOME_ROUTE);
   }
 
   async function logout(): Promise<void> {
@@ -73,7 +73,7 @@ export function createController(ctx: Ctx): SetUpController {
       void loadAgreements(ctx, AGREEMENT_KEYS);
     },
     openProfile() {
-      ctx.nav.open('/pages/user/profile');
+      ctx.nav.open(PROFILE_ROUTE);
     },
     openArticle(which) {
       ctx.nav.open(articleUrl(AGREEMENT_LINKS[which]));

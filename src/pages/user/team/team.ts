@@ -6,6 +6,7 @@ import type { TeamData, TeamMember } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
+import { SHARE_ROUTE, TEAM_SALE_RECORDS_ROUTE } from '../../../app/route-names';
 
 export const TEAM_LIMIT = 6;
 export type Level = 1 | 2;
@@ -69,7 +70,7 @@ export function createController(ctx: Ctx) {
       void pager.loadMore();
     },
     onNavigationBarButtonTap(_event: BarButtonEvent) {
-      ctx.nav.open('/pages/user/share');
+      ctx.nav.open(SHARE_ROUTE);
     },
     change(tab: TeamTab) {
       state.level = tab.level;
@@ -84,7 +85,7 @@ export function createController(ctx: Ctx) {
     /** The failed page again. */
     retry: () => pager.retry(),
     view(member: TeamMember) {
-      ctx.nav.open(`/pages/user/team_sale_records?user_id=${member.user_id}`);
+      ctx.nav.open(`${TEAM_SALE_RECORDS_ROUTE}?user_id=${member.user_id}`);
     },
   };
   return controller satisfies PageController;

@@ -2,7 +2,7 @@
 // step per interval, endless. Only the entries around the window are rendered, so a list of
 // any length costs four elements.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import type { Clock, TimerId } from '../../platform/types';
+import type { Clock, TimerId } from '../platform/types';
 
 /** One rendered entry: `offset` is its place in entry heights from the top of the window. */
 export interface TickerSlot {
