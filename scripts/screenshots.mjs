@@ -106,7 +106,7 @@ async function api(base, path, body, token) {
 }
 
 function routePaths() {
-  const text = readFileSync('src/app/route-names.ts', 'utf8');
+  const text = readFileSync('src/common/route-names.ts', 'utf8');
   return [...text.matchAll(/^export const \w+_ROUTE = '\/([^']+)'/gm)].map((m) => m[1]);
 }
 

@@ -19,7 +19,7 @@ import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
 import './theme.css';
 import './styles.css';
-import { LOGIN_ROUTE } from './app/route-names';
+import { LOGIN_ROUTE } from './common/route-names';
 
 let stack: PageStack | null = null;
 const nav: Nav = {

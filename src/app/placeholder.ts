@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import Placeholder from './Placeholder.vue';
 import { findRoute } from './routes';
 import { defineScreen, type PageController } from './screen';
-import { type RouteName } from './route-names';
+import { type RouteName } from '../common/route-names';
 
 export interface PlaceholderState {
   title: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as names from './route-names';
+import * as names from '../common/route-names';
 import { findRoute, ROUTES } from './routes';
 import { screenLoader } from './screen-loader';
 

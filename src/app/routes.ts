@@ -1,5 +1,6 @@
 // The screen map: every route with its title, top bar and flags (plain data: the build reads it
-// too; each screen's loader is in screen-loader.ts). The routes' names are in route-names.ts.
+// too; each screen's loader is in screen-loader.ts). The routes' names are in
+// common/route-names.ts, where the common layer can name them too.
 import {
   ADDRESS_ADD_ROUTE,
   ADDRESS_EDIT_ROUTE,
@@ -52,7 +53,7 @@ import {
   WEB_PAGE_ROUTE,
   WEEK_RECOMMEND_ROUTE,
   type RouteName,
-} from './route-names.ts';
+} from '../common/route-names.ts';
 
 export type TopBar = 'default' | 'custom' | 'none';
 

@@ -3,7 +3,7 @@ import type { ConfigValues } from '../../contract/wire';
 import { getBatchByKeys } from './config';
 import type { Ctx } from './ctx';
 import { isRequestError } from './util';
-import { ARTICLE_ROUTE } from '../app/route-names';
+import { ARTICLE_ROUTE } from './route-names';
 
 /** The agreement links every account screen shows. */
 export const AGREEMENT_LINKS = {

@@ -4,7 +4,7 @@ import type { Amount, Banner, GoodsOrder, GoodsRecord, UserRecord } from '../../
 import { apiPath, type Ctx } from './ctx';
 import { toCents } from './box/money';
 import { isRequestError } from './util';
-import { CABINET_ROUTE, CATEGORY_ROUTE, GOODS_DETAIL_ROUTE } from '../app/route-names';
+import { CABINET_ROUTE, CATEGORY_ROUTE, GOODS_DETAIL_ROUTE } from './route-names';
 
 /** The banner placement of the mall home. */
 export const MALL_AD_TYPE = 3;

@@ -21,7 +21,7 @@ import { mobileProblem } from './mobile';
 import { StorageKeys, toUserRecord, type Store } from './store';
 import { isRequestError } from './util';
 import type { OneClickViewOptions } from '../platform/types';
-import { ARTICLE_ROUTE, HOME_ROUTE } from '../app/route-names';
+import { ARTICLE_ROUTE, HOME_ROUTE } from './route-names';
 
 export const MSG_ONE_CLICK_FAILED = '授权登陆失败';
 export const MSG_LOGIN_OK = '登录成功';

@@ -3,7 +3,7 @@ import type { ShareKeyData } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
 import { encodeShareKey } from './share-key';
 import { isRequestError, type LoadingArg } from './util';
-import { BOX_DETAIL_ROUTE, HOME_ROUTE } from '../app/route-names';
+import { BOX_DETAIL_ROUTE, HOME_ROUTE } from './route-names';
 
 export {
   decodeShareKey,

@@ -2,7 +2,7 @@
 import { CODE_DISABLED, CODE_NOT_LOGGED_IN, CODE_OK } from '../../contract/codes';
 import type { ResponseEnvelope } from '../../contract/wire';
 import type { HttpMethod, Platform } from '../platform/types';
-import { LOGIN_ROUTE } from '../app/route-names';
+import { LOGIN_ROUTE } from './route-names';
 
 /** Every service call waits at most this long for a reply. */
 export const NETWORK_TIMEOUT_MS = 60000;

@@ -18,7 +18,7 @@ import * as orderList from './mall/orderList/orderList';
 import * as flow from './user/flow/flow';
 import * as team from './user/team/team';
 import * as teamRecords from './user/team_sale_records/team_sale_records';
-import { DAY_UPDATE_ROUTE, NEW_VIP_ROUTE, WEEK_RECOMMEND_ROUTE } from '../app/route-names';
+import { DAY_UPDATE_ROUTE, NEW_VIP_ROUTE, WEEK_RECOMMEND_ROUTE } from '../common/route-names';
 
 interface PagedScreen {
   create(ctx: TestCtx): PageController & {

@@ -1,5 +1,5 @@
 // The way into the fairness check, from the result popup, a prize's order and the odds strip.
-import { FAIR_ROUTE } from '../../app/route-names';
+import { FAIR_ROUTE } from '../route-names';
 
 /** The check of one order (with its set, for product names), or of the seed alone. */
 export function fairUrl(query: { order_sn?: string; box_id?: number | string }): string {

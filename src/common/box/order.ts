@@ -16,7 +16,7 @@ import { toPrizeEntries, type PrizeEntry } from './prize-entry';
 import { centsText, toCents } from './money';
 import type { ResultPopupData, ResultPort } from './prize';
 import { fairUrl } from './fair';
-import { ARTICLE_ROUTE, CHARGE_ROUTE } from '../../app/route-names';
+import { ARTICLE_ROUTE, CHARGE_ROUTE } from '../route-names';
 
 export const AGREEMENT_ROUTE = `${ARTICLE_ROUTE}?key=purchase_agreement&name=用户购买协议`;
 export const BOX_COUNTS = [1, 3, 5, 9] as const;

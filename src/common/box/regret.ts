@@ -8,7 +8,7 @@ import type {
 } from '../../../contract/wire';
 import { apiPath, type Ctx } from '../ctx';
 import { isRequestError } from '../util';
-import { BOX_DETAIL_ROUTE } from '../../app/route-names';
+import { BOX_DETAIL_ROUTE } from '../route-names';
 
 export const REGRET_TITLE = '使用1张反悔卡重新一发';
 

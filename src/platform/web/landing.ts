@@ -1,5 +1,5 @@
 // What the address the browser landed on carries for the install attribution.
-import { REGISTER_ROUTE } from '../../app/route-names';
+import { REGISTER_ROUTE } from '../../common/route-names';
 
 /**
  * Reads `invite_code` and `box_id` from the address the browser landed on: the address's own

@@ -24,7 +24,7 @@ import {
   LOGIN_ROUTE,
   ORDER_DETAIL_ROUTE,
   SELECT_BOX_ROUTE,
-} from '../../../app/route-names';
+} from '../../../common/route-names';
 
 export const PAGE_LIMIT = 10;
 export const TABS = ['待发货', '已发货', '已回收', '赠送记录'] as const;

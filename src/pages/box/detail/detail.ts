@@ -34,7 +34,7 @@ import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { BarButtonEvent, PageController, Query } from '../../../app/screen';
 import { afterFirstPicture } from '../../../common/first-picture';
 import { queryInt } from '../../../common/query';
-import { RANK_ROUTE } from '../../../app/route-names';
+import { RANK_ROUTE } from '../../../common/route-names';
 
 export const FEED_INTERVAL_MS = 3000;
 /** A floating picture's flight; it is invisible afterwards, so it is dropped. */

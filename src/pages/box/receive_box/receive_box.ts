@@ -8,7 +8,7 @@ import { decodeShareKey, getCode } from '../../../common/share';
 import { isRequestError, type RequestError } from '../../../common/util';
 import { MSG_GIFT_CLAIMED, MSG_GIFT_EXPIRED } from '../../../../contract/codes';
 import { createSelection, unticked } from '../../../common/box/selection';
-import { CABINET_ROUTE, HOME_ROUTE } from '../../../app/route-names';
+import { CABINET_ROUTE, HOME_ROUTE } from '../../../common/route-names';
 
 export const INVALID_LINK = '赠送链接无效';
 /** What the screen says in place of a gift that can never be received. */

@@ -15,7 +15,7 @@ import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError } from '../../../common/util';
 import { createRecycleFlow, NOTHING_SELECTED } from '../../../common/box/recycle';
 import { createSelection, selectionDefaults, unticked } from '../../../common/box/selection';
-import { SEND_ROUTE } from '../../../app/route-names';
+import { SEND_ROUTE } from '../../../common/route-names';
 
 export const PAGE_LIMIT = 10;
 /** The list reloads this long after "赠送成功". */

@@ -12,7 +12,7 @@ import { apiPath, type Ctx } from '../../../common/ctx';
 import { loadPreferredAddress, pickedAddress } from '../../../common/address';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
-import { ADDRESS_ROUTE } from '../../../app/route-names';
+import { ADDRESS_ROUTE } from '../../../common/route-names';
 
 export { pickedAddress };
 

@@ -10,7 +10,7 @@ import {
   COUNTDOWN_SECONDS,
   createCodeSender,
 } from '../../../common/sms-code';
-import { LOGIN_ROUTE, REGISTER_ROUTE } from '../../../app/route-names';
+import { LOGIN_ROUTE, REGISTER_ROUTE } from '../../../common/route-names';
 
 export interface ForgetPwdState {
   title: string;

@@ -8,7 +8,7 @@ import { finishLogin, runOneClickLogin } from '../../../common/one-click';
 import { AGREEMENT_KEYS } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
-import { FORGET_PWD_ROUTE, REGISTER_ROUTE } from '../../../app/route-names';
+import { FORGET_PWD_ROUTE, REGISTER_ROUTE } from '../../../common/route-names';
 
 export const MSG_AGREEMENT = '请先阅读用户协议、隐私协议';
 

@@ -12,7 +12,7 @@ import {
   COUNTDOWN_SECONDS,
   createCodeSender,
 } from '../../../common/sms-code';
-import { FORGET_PWD_ROUTE, LOGIN_ROUTE } from '../../../app/route-names';
+import { FORGET_PWD_ROUTE, LOGIN_ROUTE } from '../../../common/route-names';
 
 export interface RegisterState {
   title: string;

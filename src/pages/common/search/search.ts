@@ -5,7 +5,7 @@ import type { Ctx } from '../../../common/ctx';
 import { fetchGoods, GOODS_LIMIT, goodsDetailUrl, goodsImageWidth } from '../../../common/mall';
 import { createKeywordSearch } from '../../../common/search-history';
 import { StorageKeys } from '../../../common/store';
-import { MALL_ROUTE } from '../../../app/route-names';
+import { MALL_ROUTE } from '../../../common/route-names';
 
 export function createController(ctx: Ctx) {
   const finder = createKeywordSearch<GoodsRecord>(ctx, {

@@ -5,7 +5,7 @@ import { fetchBoxPage } from '../../../common/catalog';
 import type { Ctx } from '../../../common/ctx';
 import { createKeywordSearch } from '../../../common/search-history';
 import { StorageKeys } from '../../../common/store';
-import { BOX_DETAIL_ROUTE } from '../../../app/route-names';
+import { BOX_DETAIL_ROUTE } from '../../../common/route-names';
 
 export const PAGE_LIMIT = 10;
 

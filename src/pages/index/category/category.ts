@@ -9,7 +9,7 @@ import { listFooter } from '../../../common/paging';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
 import { queryInt } from '../../../common/query';
-import { BOX_DETAIL_ROUTE, SEARCH_BOX_ROUTE } from '../../../app/route-names';
+import { BOX_DETAIL_ROUTE, SEARCH_BOX_ROUTE } from '../../../common/route-names';
 
 export const PAGE_LIMIT = 10;
 

@@ -13,7 +13,7 @@ import {
   GAME_BOX_ROUTE,
   RANK_ROUTE,
   SIGN_ROUTE,
-} from '../../../app/route-names';
+} from '../../../common/route-names';
 
 export const PAGE_LIMIT = 10;
 export const NOT_STARTED = '活动未开始';

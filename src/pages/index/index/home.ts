@@ -32,7 +32,7 @@ import {
   CATEGORY_ROUTE,
   REGRET_CARD_ROUTE,
   SERVER_ROUTE,
-} from '../../../app/route-names';
+} from '../../../common/route-names';
 
 const HOME_CONFIG_DEFAULTS: ConfigValues = {
   index_notice_switch: CONFIG_DEFAULTS.index_notice_switch,

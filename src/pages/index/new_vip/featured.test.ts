@@ -5,7 +5,7 @@ import dayUpdate from '../day_update/index';
 import weekRecommend from '../week_recommend/index';
 import newVip from './index';
 import { createFeaturedController, type FeaturedRoute } from './featured';
-import { DAY_UPDATE_ROUTE, NEW_VIP_ROUTE, WEEK_RECOMMEND_ROUTE } from '../../../app/route-names';
+import { DAY_UPDATE_ROUTE, NEW_VIP_ROUTE, WEEK_RECOMMEND_ROUTE } from '../../../common/route-names';
 
 const sets = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `盒${from + i}`, price: '9.90' }));

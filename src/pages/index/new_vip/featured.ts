@@ -11,7 +11,7 @@ import {
   DAY_UPDATE_ROUTE,
   NEW_VIP_ROUTE,
   WEEK_RECOMMEND_ROUTE,
-} from '../../../app/route-names';
+} from '../../../common/route-names';
 
 export const PAGE_LIMIT = 20;
 

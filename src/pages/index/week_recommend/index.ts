@@ -2,7 +2,7 @@ import { defineScreen } from '../../../app/screen';
 import type { Ctx } from '../../../common/ctx';
 import Featured from '../new_vip/Featured.vue';
 import { createFeaturedController } from '../new_vip/featured';
-import { WEEK_RECOMMEND_ROUTE } from '../../../app/route-names';
+import { WEEK_RECOMMEND_ROUTE } from '../../../common/route-names';
 
 export default defineScreen({
   View: Featured,

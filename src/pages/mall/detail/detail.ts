@@ -10,7 +10,7 @@ import { canPayWith, pointsLabel, purchasableCount, type GoodsPayType } from '..
 import { StorageKeys } from '../../../common/store';
 import { getMine } from '../../../common/user';
 import { isRequestError } from '../../../common/util';
-import { ADDRESS_ROUTE, CHARGE_ROUTE } from '../../../app/route-names';
+import { ADDRESS_ROUTE, CHARGE_ROUTE } from '../../../common/route-names';
 
 export const ADDRESS_PICK_ROUTE = `${ADDRESS_ROUTE}?is_select=1`;
 /** After "兑换成功" the sheet closes and the good reloads this much later. */

@@ -21,7 +21,7 @@ import {
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
 import { afterFirstPicture } from '../../../common/first-picture';
-import { SEARCH_ROUTE, SERVER_ROUTE } from '../../../app/route-names';
+import { SEARCH_ROUTE, SERVER_ROUTE } from '../../../common/route-names';
 
 export const ALL_TAB = '全部';
 

@@ -7,7 +7,7 @@ import { createOrderActions, ORDER_TAB_STATUS, ORDER_TABS } from '../../../commo
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
 import { queryInt } from '../../../common/query';
-import { GOODS_ORDER_DETAIL_ROUTE } from '../../../app/route-names';
+import { GOODS_ORDER_DETAIL_ROUTE } from '../../../common/route-names';
 
 export const ORDER_LIMIT = 10;
 export const EMPTY_TEXTS = [

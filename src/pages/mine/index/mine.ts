@@ -21,7 +21,7 @@ import {
   SET_UP_ROUTE,
   TEAM_ROUTE,
   type RouteName,
-} from '../../../app/route-names';
+} from '../../../common/route-names';
 
 /**
  * The promoter gate: `ios_market` compared as a number with 0. The number 0, the text "0" and

@@ -4,7 +4,7 @@ import type { UserAddress } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { StorageKeys } from '../../../common/store';
 import { isRequestError } from '../../../common/util';
-import { ADDRESS_ADD_ROUTE, ADDRESS_EDIT_ROUTE } from '../../../app/route-names';
+import { ADDRESS_ADD_ROUTE, ADDRESS_EDIT_ROUTE } from '../../../common/route-names';
 
 export interface AddressListState {
   list: UserAddress[];

@@ -12,7 +12,7 @@ import {
   previewWithdraw,
   saveOfferMethod,
 } from '../../../common/wallet';
-import { FLOW_ROUTE } from '../../../app/route-names';
+import { FLOW_ROUTE } from '../../../common/route-names';
 
 export const FLOW_COMMISSION = `${FLOW_ROUTE}?type=${ACCOUNT_COMMISSION}`;
 export const ENTER_AMOUNT = '请输入提现金额';

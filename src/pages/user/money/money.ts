@@ -6,7 +6,7 @@ import { CONFIG_KEYS, getBatchByKeys } from '../../../common/config';
 import type { Ctx } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
 import { ACCOUNT_MONEY, previewWithdraw } from '../../../common/wallet';
-import { FLOW_ROUTE, HOME_ROUTE } from '../../../app/route-names';
+import { FLOW_ROUTE, HOME_ROUTE } from '../../../common/route-names';
 
 export const FLOW_MONEY = `${FLOW_ROUTE}?type=${ACCOUNT_MONEY}`;
 

@@ -7,7 +7,7 @@ import { CONFIG_KEYS, getBatchByKeys, switchIs, toLines } from '../../../common/
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { copyUrl, shareAction } from '../../../common/share';
 import { isRequestError } from '../../../common/util';
-import { FOCUS_ROUTE, REGRET_CARD_LIST_ROUTE } from '../../../app/route-names';
+import { FOCUS_ROUTE, REGRET_CARD_LIST_ROUTE } from '../../../common/route-names';
 
 /** Until the configuration arrives the customer-service picture is the way to follow. */
 const CONFIG_DEFAULTS: ConfigValues = {

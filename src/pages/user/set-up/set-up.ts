@@ -5,7 +5,7 @@ import { AGREEMENT_KEYS } from '../../../common/store';
 import { AGREEMENT_LINKS, articleUrl, loadAgreements } from '../../../common/agreements';
 import { apiPath } from '../../../common/ctx';
 import { isRequestError } from '../../../common/util';
-import { HOME_ROUTE, PROFILE_ROUTE } from '../../../app/route-names';
+import { HOME_ROUTE, PROFILE_ROUTE } from '../../../common/route-names';
 
 export const LOGGED_OFF = '账号已注销';
 

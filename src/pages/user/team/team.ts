@@ -6,7 +6,7 @@ import type { TeamData, TeamMember } from '../../../../contract/wire';
 import { apiPath, type Ctx } from '../../../common/ctx';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
-import { SHARE_ROUTE, TEAM_SALE_RECORDS_ROUTE } from '../../../app/route-names';
+import { SHARE_ROUTE, TEAM_SALE_RECORDS_ROUTE } from '../../../common/route-names';
 
 export const TEAM_LIMIT = 6;
 export type Level = 1 | 2;
