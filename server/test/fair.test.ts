@@ -18,7 +18,7 @@ import { confirmOrder, payOrder } from '../db/orders.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { buy, newPlayer } from './box-play-helpers.ts';
 import { DRAW_VECTORS, VECTOR_ODDS, ZERO_SEED_HASH } from './fair-vectors.ts';
-import { call, openTestDb, TEST_PASSWORD, TEST_SECRET, useServer } from './helpers.ts';
+import { call, openTestDb, TEST_ENGINE, TEST_PASSWORD, TEST_SECRET, useServer } from './helpers.ts';
 
 const sha256 = (hex: string) => createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex');
 const settings: FairSettings = { secret: Buffer.from(TEST_SECRET), rotateAfter: 0 };
@@ -307,8 +307,21 @@ describe('commit and reveal', () => {
       settled.push('rotation');
       return rotated;
     });
-    // Given every chance to run, the rotation still waits for the payment to end.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The rotation has come as far as it can: on PostgreSQL it waits for the lock the payment
+    // holds; SQLite's one connection queues it behind the open transaction, so a few turns of
+    // the event loop give it every chance to run.
+    if (TEST_ENGINE === 'postgres') {
+      await expect
+        .poll(async () => {
+          const waiting = await sql<{ n: number }>`
+            SELECT count(*)::int AS n FROM pg_stat_activity
+            WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+          return waiting.rows[0]?.n;
+        })
+        .toBeGreaterThan(0);
+    } else {
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    }
     expect(settled).toEqual([]);
     release();
     const [, rotated] = await Promise.all([payment, rotation]);
