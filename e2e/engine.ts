@@ -445,7 +445,7 @@ function centreOf(page: EnginePage, target: Target) {
         el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
         return null;
       }
-      // The element, a part of it, or a box around it (the button a picture sits in).
+      // The element, something inside it, or a box around it (the button a picture sits in).
       const hit = document.elementFromPoint(x, y);
       if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) return null;
       // Endless animations (a pulsing button) never end, so they do not count.
