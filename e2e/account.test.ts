@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { api, openSignedIn, topRoute, usePhone } from './support.ts';
+import {
+  api,
+  newMobile,
+  openSignedIn,
+  registeredAccount,
+  stockedAccount,
+  topRoute,
+  usePhone,
+} from './support.ts';
 
 const phone = usePhone();
-
-/** A number no earlier run of this service has registered (each run has a fresh database). */
-function newMobile(): string {
-  return `137${String(Date.now()).slice(-8)}`;
-}
 
 describe('account journeys', () => {
   it('registers with the texted code from the login, is back on it, signs in and lands on the home tab', async () => {
@@ -61,7 +64,8 @@ describe('account journeys', () => {
 
   it('adds an address with the region picker and picks it', async () => {
     const name = `收件人${Date.now() % 10000}`;
-    const page = await openSignedIn(phone, '#/pages/user/address?is_select=1', '13800000002');
+    const { mobile } = await stockedAccount();
+    const page = await openSignedIn(phone, '#/pages/user/address?is_select=1', mobile);
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('pages/user/address');
     await topRoute(page).getByRole('button', { name: '添加地址' }).click();
 
@@ -115,7 +119,8 @@ describe('account journeys', () => {
   });
 
   it('logs out from settings and lands on the home tab with nothing of the account stored', async () => {
-    const page = await openSignedIn(phone, '#/pages/user/set-up');
+    const { mobile } = await stockedAccount();
+    const page = await openSignedIn(phone, '#/pages/user/set-up', mobile);
     await page.evaluate(() => {
       localStorage.setItem('selected_user_address', '{"id":1}');
       localStorage.setItem('pre_invite_code', '"ABC"');
@@ -145,17 +150,8 @@ describe('account journeys', () => {
   });
 
   it('removes the account from settings: told so, signed out, and it cannot sign in again', async () => {
-    const mobile = newMobile();
-    await api('/Sms/code', { type: 'register', mobile });
-    const code = (await api<{ code: string }>('/dev/smsOutbox', { mobile })).data.code;
+    const { mobile } = await registeredAccount();
     const password = inject('demoPassword');
-    const made = await api('/Login/register', {
-      mobile,
-      code,
-      password,
-      password_confirm: password,
-    });
-    expect(made.code).toBe(200);
     const page = await openSignedIn(phone, '#/pages/user/set-up', mobile);
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'));
     const settings = topRoute(page);

@@ -2,13 +2,13 @@
 // the page runs, and Capacitor's plugins answer with their browser implementations (the
 // device preferences are kept in localStorage under "CapacitorStorage.").
 import { describe, expect, it } from 'vitest';
-import { baseUrl, signIn, topRoute, usePhone } from './support.ts';
+import { baseUrl, signIn, stockedAccount, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
 describe('inside the app shell', () => {
   it('starts on the device preferences: the stored sign-in is there for the first screen', async () => {
-    const user = await signIn();
+    const user = await signIn((await stockedAccount()).mobile);
     const page = await phone.open('#/pages/common/forbidden');
     await page.evaluate((u) => {
       localStorage.clear();

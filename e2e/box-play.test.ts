@@ -1,10 +1,30 @@
 // Box play in the browser: buying and recycling, a short balance, the free try, and the box
 // detail screen's share text from a share link.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { api, baseUrl, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  baseUrl,
+  openSignedIn,
+  recharge,
+  registeredAccount,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+  type Account,
+} from './support.ts';
 
 const phone = usePhone();
+
+// The player has the funds; the short one has recharged only the smallest amount.
+let player: Account;
+let short: Account;
+beforeAll(async () => {
+  player = await stockedAccount();
+  short = await registeredAccount();
+  await recharge((await signIn(short.mobile)).current_token, '10');
+});
 
 const cents = (text: string) => Math.round(Number(text) * 100);
 
@@ -25,8 +45,8 @@ async function openHome(mobile: string): Promise<Page> {
 
 describe('box play', () => {
   it('opens 3 boxes at multiple 2, recycles them and gets the shown amount credited', async () => {
-    const user = await signIn('13800000001');
-    const page = await openHome('13800000001');
+    const user = await signIn(player.mobile);
+    const page = await openHome(player.mobile);
     await page.getByAltText('立即开盒').click();
     await page.locator('.buy-sheet .multi-btn', { hasText: '+' }).click();
     await expect.poll(() => page.locator('.buy-sheet').textContent()).toContain('获取商品数量x2');
@@ -51,15 +71,20 @@ describe('box play', () => {
   });
 
   it('with a balance below one box lands on the recharge screen', async () => {
+    const { current_token: token } = await signIn(short.mobile);
+    const balance = cents(
+      (await api<{ user_money: string }>('/user/getMine', {}, token)).data.user_money,
+    );
+    expect(balance).toBeGreaterThan(0);
     const sets = await api<{ list: { id: number; price: string }[] }>('/BlindBox/getLists', {
       where: {},
       page: 1,
       limit: 2000,
     });
-    // 13800000002 holds 50.00: pick the first set whose box costs more.
-    const index = sets.data.list.findIndex((b) => cents(b.price) > 5000);
-    expect(index).toBeGreaterThanOrEqual(0);
-    const page = await openHome('13800000002');
+    // Pick the first set whose box costs more than the balance.
+    const index = sets.data.list.findIndex((b) => cents(b.price) > balance);
+    expect(index).toBeGreaterThan(0);
+    const page = await openHome(short.mobile);
     // The arrow buttons stay still while their drawings pulse.
     for (let i = 0; i < index; i++) await page.getByRole('button', { name: '下一个' }).click();
     await expect
@@ -72,7 +97,7 @@ describe('box play', () => {
   });
 
   it('tries a set for free', async () => {
-    const page = await openHome('13800000001');
+    const page = await openHome(player.mobile);
     await page.getByAltText('试玩').click();
     await expect.poll(() => page.locator('.result-note').isVisible()).toBe(true);
     expect(await page.locator('.result-note').textContent()).toBe('试玩结果仅供展示哦~');
@@ -80,14 +105,18 @@ describe('box play', () => {
   });
 
   it('the detail screen opened from a share link copies a share text with one space', async () => {
-    const user = await signIn('13800000001');
+    const user = await signIn(player.mobile);
     const minted = await api<{ key: unknown }>(
       '/User/shareKey',
       { id: user.invite_code },
       user.current_token,
     );
     const key = encodeURIComponent(JSON.stringify(minted.data.key));
-    const page = await openSignedIn(phone, `#/pages/box/detail?box_id=1&_key=${key}`);
+    const page = await openSignedIn(
+      phone,
+      `#/pages/box/detail?box_id=1&_key=${key}`,
+      player.mobile,
+    );
     await page
       .context()
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });

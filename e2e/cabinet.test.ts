@@ -1,10 +1,35 @@
 // The prize cabinet in the browser: shipping two prizes to a picked address and finding the
-// order under "已发货"; a gift from demo account 2 to demo account 1, by mobile number and by link.
+// order under "已发货"; a gift from one account to another, by mobile number and by link.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { api, baseUrl, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  addAddresses,
+  api,
+  baseUrl,
+  buyBoxes,
+  openSignedIn,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+  type Account,
+} from './support.ts';
 
 const phone = usePhone();
+
+// The owner ships and receives; the giver gives (five prizes: one by number, two by link, one
+// looked at by the owner, one to spare). Their prizes come from two sets, so no name of a gift is
+// also the name of one of the owner's own.
+let owner: Account;
+let giver: Account;
+beforeAll(async () => {
+  owner = await stockedAccount();
+  giver = await stockedAccount();
+  const ownerToken = (await signIn(owner.mobile)).current_token;
+  await addAddresses(owner, ownerToken);
+  await buyBoxes(ownerToken, 3, 2);
+  await buyBoxes((await signIn(giver.mobile)).current_token, 5, 7);
+});
 
 const cents = (text: string) => Math.round(Number(text) * 100);
 
@@ -30,8 +55,8 @@ async function openCabinet(mobile: string): Promise<Page> {
 
 describe('prize cabinet', () => {
   it('ships two prizes to a picked address and shows the order under 已发货', async () => {
-    const user = await signIn('13800000001');
-    const page = await openCabinet('13800000001');
+    const user = await signIn(owner.mobile);
+    const page = await openCabinet(owner.mobile);
     await screen(page).getByRole('button', { name: '我要发货' }).click();
     await expect.poll(() => route(page)).toBe('pages/box/select_box');
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(1);
@@ -84,19 +109,19 @@ describe('prize cabinet', () => {
     expect(text).not.toContain('快递单号');
   });
 
-  it('demo account 2 gives a prize to 13800000001, who finds it marked as a gift', async () => {
-    const page = await openCabinet('13800000002');
+  it('gives a prize to a mobile number, whose owner finds it marked as a gift', async () => {
+    const page = await openCabinet(giver.mobile);
     await screen(page).getByRole('button', { name: '赠送' }).click();
     await expect.poll(() => route(page)).toBe('pages/box/select_box');
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(0);
     const name = await screen(page).locator('.prize-card .prize-title').first().textContent();
     await screen(page).locator('.prize-card').first().click();
     await screen(page).getByRole('button', { name: '已选1件,确认赠送' }).click();
-    await page.getByPlaceholder('请输入手机号').fill('13800000001');
+    await page.getByPlaceholder('请输入手机号').fill(owner.mobile);
     await page.getByRole('button', { name: '确认赠送', exact: true }).click();
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('赠送成功');
 
-    const receiver = await openCabinet('13800000001');
+    const receiver = await openCabinet(owner.mobile);
     const gift = screen(receiver)
       .locator('.prize-card', { hasText: name ?? '' })
       .first();
@@ -109,25 +134,25 @@ describe('prize cabinet', () => {
           .first()
           .textContent(),
       )
-      .toContain('演示用户二赠送');
+      .toContain(`${giver.nickname}赠送`);
   });
 
-  it('a gift link lets 13800000001 tick and accept part of a gift, then lands on the cabinet', async () => {
-    const giver = await signIn('13800000002');
+  it('a gift link lets the receiver tick and accept part of a gift, then lands on the cabinet', async () => {
+    const from = await signIn(giver.mobile);
     const mine = await api<{ list: { order_blind_box_id: number; product_name: string }[] }>(
       '/order/getlists',
       { page: 1, limit: 10, state: 1, is_gift: 0 },
-      giver.current_token,
+      from.current_token,
     );
     const two = mine.data.list.slice(0, 2);
     expect(two).toHaveLength(2);
     const gift = await api<{ key: string }>(
       '/order/give',
       { order_blind_box_ids: two.map((p) => p.order_blind_box_id) },
-      giver.current_token,
+      from.current_token,
     );
     const link = `#/pages/box/receive_box?_key=${encodeURIComponent(JSON.stringify(gift.data.key))}`;
-    const page = await openSignedIn(phone, link, '13800000001');
+    const page = await openSignedIn(phone, link, owner.mobile);
     await expect.poll(() => route(page)).toBe('pages/box/receive_box');
     await expect.poll(() => cardNames(page)).toEqual(two.map((p) => p.product_name));
     await expect
@@ -142,7 +167,7 @@ describe('prize cabinet', () => {
     const left = await api<{ list: { order_blind_box_id: number }[] }>(
       '/order/getlists',
       { page: 1, limit: 50, state: 1 },
-      giver.current_token,
+      from.current_token,
     );
     expect(left.data.list.map((p) => p.order_blind_box_id)).toContain(two[0].order_blind_box_id);
 
@@ -163,7 +188,7 @@ describe('prize cabinet', () => {
   });
 
   it('a prize order that is not the user’s says so, draws no empty frame and leads back', async () => {
-    const other = await signIn('13800000002');
+    const other = await signIn(giver.mobile);
     const theirs = await api<{ list: { order_blind_box_id: number }[] }>(
       '/order/getlists',
       { page: 1, limit: 10, state: 1 },
@@ -171,7 +196,7 @@ describe('prize cabinet', () => {
     );
     const id = theirs.data.list[0]?.order_blind_box_id;
     expect(id).toBeGreaterThan(0);
-    const page = await openSignedIn(phone, '#/pages/box/box', '13800000001');
+    const page = await openSignedIn(phone, '#/pages/box/box', owner.mobile);
     await expect.poll(() => route(page)).toBe('pages/box/box');
     await page.evaluate((hash) => (location.hash = hash), `#/pages/order/detail?id=${id}`);
     await expect.poll(() => route(page)).toBe('pages/order/detail');

@@ -1,13 +1,36 @@
-// The operator console at 1280x800: sign in, dispatch the oldest pending prize shipment and find
-// it under 已发货; then the phone client at 375x812 shows its carrier and tracking number. And a
-// setting's form refuses a value outside its declared range, naming the setting and the range.
+// The operator console at 1280x800: sign in, find a user's pending prize shipment among the
+// others (oldest first), dispatch it and find it under 已发货; then the phone client at 375x812
+// shows its carrier and tracking number. And a setting's form refuses a value outside its
+// declared range, naming the setting and the range.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { OrderBlindBox, PrizeOrder } from '../contract/wire.ts';
-import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import {
+  addAddresses,
+  api,
+  buyBoxes,
+  openSignedIn,
+  shipPrizes,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+  type Account,
+} from './support.ts';
 
 const browser = usePhone();
 const TRACKING = 'SF20261224888';
+
+// A user of this file's own who has asked for one prize to be shipped.
+let owner: Account;
+let orderCode: string;
+beforeAll(async () => {
+  owner = await stockedAccount();
+  const { current_token: token } = await signIn(owner.mobile);
+  const { home } = await addAddresses(owner, token);
+  const [prize] = await buyBoxes(token, 1);
+  orderCode = await shipPrizes(token, [prize.order_blind_box_id], home);
+});
 
 const rows = (page: Page) => page.locator('.shipments .el-table__body tr.el-table__row');
 
@@ -38,19 +61,24 @@ async function openConsole(): Promise<Page> {
 }
 
 describe('operator console', () => {
-  it('dispatches the oldest pending shipment; the user sees the tracking number', async () => {
+  it('dispatches a pending shipment; the user sees the tracking number', async () => {
     const desk = await openConsole();
     await expect.poll(() => rows(desk).count()).toBeGreaterThan(0);
     await expect.poll(() => desk.locator('.el-tabs__item.is-active').textContent()).toBe('待发货');
 
-    // Pending shipments are listed oldest first: the first row is the next to pack.
-    const oldest = rows(desk).first();
-    const orderCode = ((await oldest.locator('td').first().textContent()) ?? '').trim();
-    const mobile = (
-      (await oldest.locator('td').nth(1).locator('.muted').textContent()) ?? ''
-    ).trim();
-    expect(orderCode).toMatch(/^SH/);
-    await oldest.getByRole('button', { name: '发货' }).click();
+    // Pending shipments are listed oldest first (申请时间), so the first row is the next to pack;
+    // the seeded one is older than the user's.
+    const mine = rows(desk).filter({ hasText: orderCode });
+    await expect.poll(() => mine.count()).toBe(1);
+    const asked = (await rows(desk).locator('td:nth-child(7)').allTextContents()).map((t) =>
+      t.trim(),
+    );
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked).toEqual([...asked].sort());
+    expect(((await mine.locator('td').nth(1).locator('.muted').textContent()) ?? '').trim()).toBe(
+      owner.mobile,
+    );
+    await mine.getByRole('button', { name: '发货' }).click();
     const dialog = desk.locator('.el-dialog', { hasText: '奖品发货' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.locator('.el-select').click();
@@ -67,10 +95,10 @@ describe('operator console', () => {
     expect(await done.textContent()).toContain('顺丰速运');
 
     // The owner's phone: the prize under 已发货, the carrier and number in its order detail.
-    const user = await signIn(mobile);
+    const user = await signIn(owner.mobile);
     const index = await shippedIndex(user.current_token);
     expect(index).toBeGreaterThanOrEqual(0);
-    const page = await openSignedIn(browser, '#/pages/box/box', mobile);
+    const page = await openSignedIn(browser, '#/pages/box/box', owner.mobile);
     const screen = () => topRoute(page);
     await expect.poll(() => screen().getAttribute('data-route')).toBe('pages/box/box');
     await screen().getByText('已发货', { exact: true }).click();

@@ -2,16 +2,31 @@
 // player found in the game's ranking with the paid amount added to the score; the box search's
 // field as a phone's browser draws it.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { api, openSignedIn, pixelsOf, shownWhole, signIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  openSignedIn,
+  pixelsOf,
+  shownWhole,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+  type Account,
+} from './support.ts';
 
 const phone = usePhone();
+
+let player: Account;
+beforeAll(async () => {
+  player = await stockedAccount();
+});
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const cents = (text: string) => Math.round(Number(text) * 100);
 
 describe('welfare games', () => {
   it('opens the running game from 福利, pays one box and finds the user in its ranking', async () => {
-    const user = await signIn('13800000001');
+    const user = await signIn(player.mobile);
     const games = await api<{ list: { id: number; name: string }[] }>('/BoxGame/getLists', {
       page: 1,
       limit: 10,
@@ -25,7 +40,7 @@ describe('welfare games', () => {
       );
     const before = cents((await standing()).data.rank.total_money);
 
-    const page = await openSignedIn(phone, '#/pages/index/game');
+    const page = await openSignedIn(phone, '#/pages/index/game', player.mobile);
     await expect.poll(() => route(page)).toBe('pages/index/game');
     const running = topRoute(page).locator('.game-card[data-phase="running"]').first();
     await expect.poll(() => running.locator('.game-name').textContent()).toContain(game.name);
@@ -67,7 +82,7 @@ describe('welfare games', () => {
 
 describe('box search', () => {
   it('draws no clear button of the browser in the typed field', async () => {
-    const page = await openSignedIn(phone, '#/pages/common/search_box');
+    const page = await openSignedIn(phone, '#/pages/common/search_box', player.mobile);
     await expect.poll(() => route(page)).toBe('pages/common/search_box');
     const field = topRoute(page).getByRole('searchbox', { name: '搜索关键字' });
     await field.fill('萌');

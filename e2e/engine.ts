@@ -143,8 +143,19 @@ async function webkit(): Promise<Engine> {
     });
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
   });
-  // Software GL otherwise takes every core on the home's carousel.
-  const env = { ...process.env, DISPLAY: display, GDK_SCALE: '2', LP_NUM_THREADS: '2' };
+  // WebKit paints and composites on the CPU: its GPU painting and compositor threads run on
+  // Mesa's software GL here, which now and then crashes in them (swrast_dri.so, seen in the
+  // kernel log), and a crashed page stops answering in mid-journey (a button that never comes,
+  // or "invalid session id" from the driver). Software GL also takes every core on the home's
+  // carousel, so what little still uses it gets two threads.
+  const env = {
+    ...process.env,
+    DISPLAY: display,
+    GDK_SCALE: '2',
+    WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+    WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+    LP_NUM_THREADS: '2',
+  };
   const port = await freePort();
   const driver = spawn(found.driver, [`--port=${port}`, '--replace-on-new-session'], {
     env,
@@ -411,7 +422,9 @@ export async function waitUntil<T>(
 
 /**
  * The centre of the first shown element matching the target, once it lies inside the viewport
- * (it is scrolled there first); null until then.
+ * (it is scrolled there first), a tap there reaches it (no overlay, no sheet on its way out lies
+ * over it) and nothing around it is still sliding or growing; null until then. A box that moves
+ * while the engine draws no frame looks still, and the tap would land where it was.
  */
 function centreOf(page: EnginePage, target: Target) {
   return page.evaluate(
@@ -432,7 +445,20 @@ function centreOf(page: EnginePage, target: Target) {
         el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
         return null;
       }
-      return { x, y };
+      // The element, something inside it, or a box around it (the button a picture sits in).
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) return null;
+      // Endless animations (a pulsing button) never end, so they do not count.
+      const moving = document.getAnimations().some((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return (
+          a.playState === 'running' &&
+          Number(a.effect?.getComputedTiming().endTime) < Infinity &&
+          target instanceof Element &&
+          target.contains(el)
+        );
+      });
+      return moving ? null : { x, y };
     },
     { css: target.css, text: target.text },
   );

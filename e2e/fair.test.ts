@@ -1,15 +1,16 @@
 // Checking an opening: the result popup's "验证" opens the fairness check of the order just paid;
 // rotating the seed reveals it and every box of the order is recomputed in the page.
 import { describe, expect, it } from 'vitest';
-import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { api, openSignedIn, signIn, stockedAccount, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
 
 describe('fairness check', () => {
   it('opens three boxes, taps 验证, rotates the seed and sees each box pass', async () => {
-    const user = await signIn('13800000001');
+    const { mobile } = await stockedAccount();
+    const user = await signIn(mobile);
     const before = await api<{ server_seed_hash: string }>('/fair/current', {}, user.current_token);
-    const page = await openSignedIn(phone, '#/pages/index/index', '13800000001');
+    const page = await openSignedIn(phone, '#/pages/index/index', mobile);
     await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
     await page.getByRole('button', { name: '我同意' }).click();
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);

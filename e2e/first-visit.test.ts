@@ -2,7 +2,15 @@
 // before the app's code has arrived, and the screen takes their replies instead of asking again.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, signIn, topRoute, usePhone } from './support.ts';
+import {
+  baseUrl,
+  buyBoxes,
+  framesDrawn,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+} from './support.ts';
 
 const phone = usePhone();
 
@@ -89,11 +97,12 @@ describe('first visit', () => {
     await expect.poll(() => home.locator('.upper-pic:not(.skeleton)').count()).toBeGreaterThan(0);
     expect(await home.locator('.skeleton').count()).toBe(0);
 
-    // The configuration is in, the view that draws its text not yet: still no tip.
+    // The configuration is in, the view that draws its text not yet: still no tip, also once the
+    // page has drawn what the configuration changes (and every frame is watched besides).
     config.release();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('config'))).not.toBeNull();
     await expect.poll(() => textView.held()).toBe(1);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await page.getByRole('dialog', { name: '提示' }).count()).toBe(0);
 
     textView.release();
@@ -141,7 +150,10 @@ describe('first visit', () => {
   });
 
   it('sends a signed-in deep link its first call once, with the stored token', async () => {
-    const user = await signIn('13800000001');
+    // A cabinet of three prizes: a first page that fits the screen.
+    const { mobile } = await stockedAccount();
+    const user = await signIn(mobile);
+    await buyBoxes(user.current_token, 3);
     const page = await phone.open('#/pages/common/forbidden');
     await page.evaluate(
       (token) => localStorage.setItem('token', JSON.stringify(token)),

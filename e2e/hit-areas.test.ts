@@ -1,10 +1,25 @@
 // Taps a finger can hit: each small control takes taps over at least 44x44 CSS px around its
 // centre, measured where the browser sends a tap (elementFromPoint) at 375x812.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openSignedIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  animationsDone,
+  buyBoxes,
+  openSignedIn,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+} from './support.ts';
 
 const phone = usePhone();
+
+// One prize in the cabinet, for its buttons.
+let mobile: string;
+beforeAll(async () => {
+  ({ mobile } = await stockedAccount());
+  await buyBoxes((await signIn(mobile)).current_token, 1);
+});
 
 /**
  * How far taps around the control's centre still reach it, across and down (px); a reach
@@ -40,14 +55,14 @@ function tapExtent(page: Page, selector: string) {
 }
 
 async function home(): Promise<Page> {
-  const page = await openSignedIn(phone, '#/pages/index/index');
+  const page = await openSignedIn(phone, '#/pages/index/index', mobile);
   await page.getByRole('button', { name: '我同意' }).click();
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
   return page;
 }
 
 async function at(hash: string, ready: string): Promise<Page> {
-  const page = await openSignedIn(phone, hash);
+  const page = await openSignedIn(phone, hash, mobile);
   await expect.poll(() => topRoute(page).locator(ready).count()).toBeGreaterThan(0);
   return page;
 }
@@ -56,7 +71,7 @@ async function openingLog(): Promise<Page> {
   const page = await home();
   await page.getByRole('button', { name: '开盒记录' }).click();
   await expect.poll(() => page.locator('.log-tags button').count()).toBeGreaterThan(1);
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   return page;
 }
 
@@ -64,7 +79,7 @@ async function goodsSheet(): Promise<Page> {
   const page = await at('#/pages/mall/detail?goods_id=1', '.goods-title');
   await topRoute(page).getByRole('button', { name: '立即抢购' }).click();
   await expect.poll(() => page.locator('.goods-sheet .sheet-link').count()).toBe(1);
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   return page;
 }
 
@@ -94,7 +109,7 @@ const CONTROLS: [string, () => Promise<Page>, string][] = [
       const page = await home();
       await page.getByAltText('立即开盒').click();
       await expect.poll(() => page.locator('.buy-sheet .multi-btn').count()).toBe(2);
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       return page;
     },
     '.buy-sheet .multi-btn',

@@ -17,6 +17,8 @@ export interface HookEntry {
 
 /** sessionStorage key: the record survives the reloads of one tab. */
 export const HOOK_KEY = '__mxHook';
+/** Window flag: this document's own worker registration has answered and its callbacks ran. */
+export const REGISTERED_KEY = '__mxWorkerRegistered';
 export const UPDATE_PROMPT = '发现新版本';
 
 // Plain script, first in <head>: it must run before the client and in every engine as written.
@@ -66,6 +68,20 @@ export const HOOK_SCRIPT = `(function () {
       }
     }
   }).observe(document, { childList: true, subtree: true });
+  // The client's own registration of its worker: once it has answered and the client's
+  // callbacks on it have run (they were attached after ours, so they run before the timer),
+  // whatever it decides about an update has been decided.
+  var container = navigator.serviceWorker;
+  if (container && typeof container.register === 'function') {
+    var register = container.register;
+    container.register = function () {
+      var registered = register.apply(container, arguments);
+      registered.then(function () {
+        setTimeout(function () { window[${JSON.stringify(REGISTERED_KEY)}] = true; }, 0);
+      }, function () {});
+      return registered;
+    };
+  }
 })();`;
 
 const HOOK_HASH = `'sha256-${createHash('sha256').update(HOOK_SCRIPT).digest('base64')}'`;

@@ -2,10 +2,22 @@
 // the result popup, the home's stage fills the phone down to the tab bar, and the result popup's
 // close icon stays clear of the top bar.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openSignedIn, textContrast, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openSignedIn, stockedAccount, textContrast, topRoute, usePhone } from './support.ts';
 
 const phone = usePhone();
+
+let mobile: string;
+beforeAll(async () => {
+  ({ mobile } = await stockedAccount());
+});
+
+/**
+ * Signed in, with the opening cover turned off as the home's switch stores it: the look of the
+ * result is checked here, not the three seconds before it (box-play and the engine journeys
+ * wait for the cover).
+ */
+const open = (hash: string) => openSignedIn(phone, hash, mobile, { open_animation: 0 });
 
 const SIZES = [
   { width: 375, height: 812 },
@@ -108,7 +120,7 @@ const rectOf = (page: Page, selector: string) =>
     });
 
 async function openHomeAt(size: { width: number; height: number }): Promise<Page> {
-  const page = await openSignedIn(phone, '#/pages/index/index');
+  const page = await open('#/pages/index/index');
   await page.setViewportSize(size);
   await page.reload();
   await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
@@ -183,7 +195,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
 
 describe('the box detail screen', () => {
   it('shows the set, its price and the buttons on the first screen, and the close icon clear of the share button', async () => {
-    const page = await openSignedIn(phone, '#/pages/box/detail?box_id=1');
+    const page = await open('#/pages/box/detail?box_id=1');
     await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
     await expect.poll(() => page.locator('.detail .name').textContent()).not.toBe('');
     const fold = 812;
@@ -202,7 +214,7 @@ describe('the box detail screen', () => {
 
 /** The home with the first-visit tip agreed to and the catalogue drawn. */
 async function openHome(): Promise<Page> {
-  const page = await openSignedIn(phone, '#/pages/index/index');
+  const page = await open('#/pages/index/index');
   await page.getByRole('button', { name: '我同意' }).click();
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
   await expect.poll(() => page.locator('.price-line b').textContent()).not.toBe('0');

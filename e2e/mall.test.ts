@@ -2,7 +2,16 @@
 // status tab and opened.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, baseUrl, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import {
+  addAddresses,
+  api,
+  baseUrl,
+  openSignedIn,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+} from './support.ts';
 
 const phone = usePhone();
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
@@ -15,9 +24,11 @@ async function pointsOf(token: string): Promise<number> {
 
 describe('mall', () => {
   it('buys a good with points to a picked address and finds the order under 待发货', async () => {
-    const user = await signIn('13800000001');
+    const account = await stockedAccount();
+    const user = await signIn(account.mobile);
+    await addAddresses(account, user.current_token);
     const before = await pointsOf(user.current_token);
-    const page = await openSignedIn(phone, '#/pages/mall/index');
+    const page = await openSignedIn(phone, '#/pages/mall/index', account.mobile);
     await expect.poll(() => route(page)).toBe('pages/mall/index');
     // The search bar starts at the top edge: its white, not a grey band, is under the status bar.
     const bar = screen(page).locator('.mall-search-bar');

@@ -1,12 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import { api, baseUrl, openSignedIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  baseUrl,
+  buyBoxes,
+  openSignedIn,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+} from './support.ts';
 
 const phone = usePhone();
+
+// One prize, so the cabinet draws a card.
+let mobile: string;
+beforeAll(async () => {
+  ({ mobile } = await stockedAccount());
+  await buyBoxes((await signIn(mobile)).current_token, 1);
+});
 
 describe('opening the app and moving between screens', () => {
   it('opens on the entry tab with the five-tab bar, and each tab opens', async () => {
     // Signed in, so that the cabinet tab shows the cabinet and not the login it asks a visitor for.
-    const page = await openSignedIn(phone);
+    const page = await openSignedIn(phone, '', mobile);
     const tabs = page.locator('nav.tab-bar .tab-item');
     await expect
       .poll(() => tabs.allTextContents())
@@ -173,7 +189,7 @@ describe('opening the app and moving between screens', () => {
     // A failure toast brings it in, with its icon drawn in that font.
     await page.goto(`${baseUrl()}/#/pages/common/login`);
     await page.reload();
-    await page.getByPlaceholder('请输入手机号').fill('13800000001');
+    await page.getByPlaceholder('请输入手机号').fill(mobile);
     await page.getByPlaceholder('请输入密码').fill('not-the-password');
     await page.locator('[role=checkbox]').first().click();
     await page.getByText('登 录').click();
@@ -184,7 +200,7 @@ describe('opening the app and moving between screens', () => {
   });
 
   it('runs under the service’s content security policy without a single violation', async () => {
-    const page = await openSignedIn(phone, '#/pages/box/box');
+    const page = await openSignedIn(phone, '#/pages/box/box', mobile);
     // Collected from the first script on; the policy does not apply to what the test injects.
     await page.addInitScript(() => {
       const seen: string[] = [];

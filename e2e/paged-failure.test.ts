@@ -2,8 +2,19 @@
 // the retry, and loads when the user taps it. Six paged screens, three ways to fail, each way
 // with the six screens open side by side.
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { api, baseUrl, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  baseUrl,
+  openSignedIn,
+  watchCalls,
+  registeredAccount,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+  type Account,
+} from './support.ts';
 
 const phone = usePhone({
   allow: [
@@ -22,15 +33,22 @@ interface Screen {
   path: string;
 }
 
+// A promoter with one invited friend, whose records the last screen lists.
+let promoter: Account;
+beforeAll(async () => {
+  promoter = await stockedAccount();
+  await registeredAccount(promoter.inviteCode);
+});
+
 async function screens(): Promise<Screen[]> {
-  const user = await signIn('13800000001');
+  const user = await signIn(promoter.mobile);
   const team = await api<{ list: { user_id: number }[] }>(
     '/user/team',
     { page: 1, limit: 6, level: 1 },
     user.current_token,
   );
   const member = team.data.list[0]?.user_id;
-  if (!member) throw new Error('demo account 1 has no team member');
+  if (!member) throw new Error('the promoter has no team member');
   return [
     { name: 'cabinet', hash: '#/pages/box/box', path: '/api/order/getlists' },
     { name: 'balance log', hash: '#/pages/user/flow?type=0', path: '/api/Account/getLists' },
@@ -62,19 +80,19 @@ const ways: [string, (route: Route) => Promise<void>][] = [
 describe('a paged list whose call fails', () => {
   it.each(ways)('%s: at most 2 calls in 5 s, then a retry that loads', async (_way, fail) => {
     const list = await screens();
-    const first = await openSignedIn(phone, '#/pages/common/forbidden');
-    const pages: { screen: Screen; page: Page; calls: number }[] = [];
+    const first = await openSignedIn(phone, '#/pages/common/forbidden', promoter.mobile);
+    // The pages' clock is the test's from their next load on: below, five seconds of it pass
+    // at once.
+    const clock = first.context().clock;
+    await clock.install();
+    await first.goto('about:blank');
+    const pages: { screen: Screen; page: Page; calls: ReturnType<typeof watchCalls> }[] = [];
     for (const screen of list) {
       const page = pages.length === 0 ? first : await first.context().newPage();
-      const entry = { screen, page, calls: 0 };
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === screen.path) entry.calls++;
-      });
+      pages.push({ screen, page, calls: watchCalls(page, screen.path) });
       await page.route(`**${screen.path}`, fail);
-      pages.push(entry);
     }
     await Promise.all(pages.map(({ screen, page }) => page.goto(`${baseUrl()}/${screen.hash}`)));
-    const started = Date.now();
     for (const { screen, page } of pages) {
       await expect
         .poll(() => topRoute(page).getByRole('button', { name: '重新加载' }).count(), {
@@ -82,10 +100,13 @@ describe('a paged list whose call fails', () => {
         })
         .toBe(1);
     }
-    await new Promise((r) => setTimeout(r, Math.max(0, 5000 - (Date.now() - started))));
+    // Every timer due in the next 5 s fires now (a retry after a pause would ask again here);
+    // then each page settles (a list end that saw itself again would have asked by then).
+    await clock.runFor(5000);
+    for (const { screen, calls } of pages) await calls.settled(screen.name);
     for (const { screen, page, calls } of pages) {
-      expect(calls, screen.name).toBeGreaterThan(0);
-      expect(calls, screen.name).toBeLessThanOrEqual(2);
+      expect(calls.sent(), screen.name).toBeGreaterThan(0);
+      expect(calls.sent(), screen.name).toBeLessThanOrEqual(2);
       // The modal "加载中" is gone: nothing is in flight.
       expect(await page.locator('.van-toast--loading:visible').count(), screen.name).toBe(0);
     }
@@ -93,7 +114,7 @@ describe('a paged list whose call fails', () => {
     for (const entry of pages) {
       const { screen, page } = entry;
       await page.unroute(`**${screen.path}`);
-      const before = entry.calls;
+      const before = entry.calls.sent();
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === screen.path);
       await topRoute(page).getByRole('button', { name: '重新加载' }).click();
       const reply = (await (await answered).json()) as { code: number };
@@ -104,7 +125,7 @@ describe('a paged list whose call fails', () => {
         })
         .toBe(0);
       // The retry loads; a full page may bring the next one, as scrolling does.
-      expect(entry.calls, screen.name).toBeGreaterThan(before);
+      expect(entry.calls.sent(), screen.name).toBeGreaterThan(before);
       expect(await topRoute(page).locator('.mx-list-foot').innerText(), screen.name).not.toContain(
         '加载失败',
       );

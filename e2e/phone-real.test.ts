@@ -2,23 +2,45 @@
 // of the login, lists that fill the screen, data that follows the account, pictures that fail,
 // and a console that stays clean over the main tour.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  addAddresses,
   api,
+  baseUrl,
+  buyBoxes,
   openSignedIn,
+  registeredAccount,
   shownWhole,
   signIn,
+  stockedAccount,
   textContrast,
   topRoute,
   usePhone,
+  watchCalls,
+  type Account,
 } from './support.ts';
 
 const phone = usePhone();
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 
+// The first user has a book of addresses, a prize and a team of 14 invited friends; the second,
+// who signs in after the first on the same phone, has a prize of its own and no address.
+const TEAM = 14;
+let first: Account;
+let second: Account;
+beforeAll(async () => {
+  first = await stockedAccount();
+  second = await stockedAccount();
+  const token = (await signIn(first.mobile)).current_token;
+  await addAddresses(first, token);
+  await buyBoxes(token, 1);
+  await buyBoxes((await signIn(second.mobile)).current_token, 1);
+  for (let i = 0; i < TEAM; i++) await registeredAccount(first.inviteCode);
+});
+
 /** The signed-in home tab with the first-visit tip agreed to and the catalogue shown. */
-async function openHome(mobile = '13800000001'): Promise<Page> {
+async function openHome(mobile = first.mobile): Promise<Page> {
   const page = await openSignedIn(phone, '#/pages/index/index', mobile);
   await expect.poll(() => topRoute(page).getAttribute('data-status')).toBe('ready');
   await page.getByRole('button', { name: '我同意' }).click();
@@ -65,7 +87,7 @@ function bareFailures(page: Page) {
 
 describe('a phone user', () => {
   it('closes the buy sheet and the result popup with back and stays on the home', async () => {
-    const user = await signIn('13800000001');
+    const user = await signIn(first.mobile);
     const page = await openHome();
     await page.getByAltText('立即开盒').click();
     const sheet = page.getByRole('dialog', { name: '选择开盒数量' });
@@ -90,7 +112,12 @@ describe('a phone user', () => {
   });
 
   it('backs out of the login from 我的 and stays on 我的 with "去登录"', async () => {
-    const page = await phone.open('#/pages/index/index');
+    const page = await phone.open('#/pages/common/forbidden');
+    // The page's clock is the test's from its next load on; the service calls are counted.
+    await page.clock.install();
+    const calls = watchCalls(page);
+    await page.goto('about:blank');
+    await page.goto(`${baseUrl()}/#/pages/index/index`);
     await page.getByRole('button', { name: '我同意' }).click();
     await page.locator('nav.tab-bar .tab-item', { hasText: '我的' }).click();
     await expect.poll(() => route(page)).toBe('pages/common/login');
@@ -102,8 +129,10 @@ describe('a phone user', () => {
     // Read on the header's red gradient.
     const note = topRoute(page).getByText('登录后查看');
     expect(await textContrast(page, note)).toBeGreaterThanOrEqual(4.5);
-    // It stays: no login comes back by itself.
-    await page.waitForTimeout(500);
+    // It stays: no login comes back by itself, neither when what waits for a timer has run (5 s
+    // of the page's clock pass at once) nor when every call has been answered and drawn.
+    await page.clock.runFor(5000);
+    await calls.settled();
     expect(await route(page)).toBe('pages/mine/index');
     // The screen's own arrow does the same; a tap on "去登录" asks again.
     await login.click();
@@ -114,12 +143,12 @@ describe('a phone user', () => {
   });
 
   it('sees member 7 of the team without scrolling, and the invitation’s card whole', async () => {
-    const page = await openSignedIn(phone, '#/pages/user/team');
+    const page = await openSignedIn(phone, '#/pages/user/team', first.mobile);
     await expect.poll(() => route(page)).toBe('pages/user/team');
     const rows = topRoute(page).locator('.team-row');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(7);
     await expect.poll(() => topRoute(page).textContent()).toContain('没有更多了');
-    expect(await rows.count()).toBe(14);
+    expect(await rows.count()).toBe(TEAM);
 
     // The invitation screen behind the top bar's share button shows its regret card whole.
     await topRoute(page).locator('.top-bar-btn.right').click();
@@ -129,25 +158,25 @@ describe('a phone user', () => {
     expect(await shownWhole(card)).toBe(true);
   });
 
-  it('as demo 2 after demo 1 on the same phone is not offered demo 1’s address', async () => {
-    const one = await signIn('13800000001');
+  it('as one user after another on the same phone is not offered the other’s address', async () => {
+    const one = await signIn(first.mobile);
     const book = await api<{ id: number; userName: string }[]>(
       '/userAddress/lst',
       {},
       one.current_token,
     );
     const picked = book.data[0];
-    const page = await openSignedIn(phone, '#/pages/user/address?is_select=1');
+    const page = await openSignedIn(phone, '#/pages/user/address?is_select=1', first.mobile);
     await topRoute(page).locator('.address-card', { hasText: picked.userName }).first().click();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('selected_user_address')))
       .toContain(picked.userName);
 
-    // Demo 2 signs in on the login screen.
+    // The second user signs in on the login screen.
     await page.evaluate(() => (location.hash = '#/pages/common/login'));
     await expect.poll(() => route(page)).toBe('pages/common/login');
     const login = topRoute(page);
-    await login.getByPlaceholder('请输入手机号').fill('13800000002');
+    await login.getByPlaceholder('请输入手机号').fill(second.mobile);
     await login.getByPlaceholder('请输入密码').fill(inject('demoPassword'));
     await login.getByText('同意并阅读').click();
     await expect.poll(() => login.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
@@ -155,7 +184,7 @@ describe('a phone user', () => {
     await expect.poll(() => route(page)).toBe('pages/index/index');
     expect(await page.evaluate(() => localStorage.getItem('selected_user_address'))).toBeNull();
 
-    const two = await signIn('13800000002');
+    const two = await signIn(second.mobile);
     const prizes = await api<{ list: { order_blind_box_id: number }[] }>(
       '/order/getlists',
       { page: 1, limit: 10, state: 1 },
@@ -173,7 +202,7 @@ describe('a phone user', () => {
 
   it('with pictures refused shows no broken-image sign on the cabinet and the mall', async () => {
     phone.allow('blockedPictures');
-    const page = await openSignedIn(phone, '#/pages/common/forbidden');
+    const page = await openSignedIn(phone, '#/pages/common/forbidden', first.mobile);
     await page.route(/\/static\/.+\.(png|jpe?g|gif|webp|svg)(\?.*)?$/, (r) => r.abort());
     await page.evaluate(() => (location.hash = '#/pages/box/box'));
     await expect.poll(() => route(page)).toBe('pages/box/box');

@@ -1,12 +1,12 @@
 import { describe, expect, inject, it } from 'vitest';
-import { api, usePhone } from './support.ts';
+import { api, stockedAccount, usePhone } from './support.ts';
 
 const phone = usePhone();
 
 describe('launch share key', () => {
   it('a launch address with _key resolves the key and keeps the inviter code', async () => {
     const login = await api<{ current_token: string; invite_code: string }>('/Login/h5', {
-      mobile: '13800000001',
+      mobile: (await stockedAccount()).mobile,
       password: inject('demoPassword'),
     });
     expect(login.code).toBe(200);

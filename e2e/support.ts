@@ -1,5 +1,8 @@
-// Browser helpers for the journeys: a phone-sized page in Debian's Chromium.
-import { mkdirSync } from 'node:fs';
+// Browser helpers for the journeys: a phone-sized page in Debian's Chromium, the service's
+// API, and accounts of each journey file's own.
+import { randomInt } from 'node:crypto';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -7,7 +10,8 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, type TestContext } from 'vitest';
+import type { DrawnProduct, UserRecord } from '../contract/wire.ts';
 import {
   consoleProblems,
   type Allowance,
@@ -156,38 +160,265 @@ export function usePhone(
   };
 }
 
+/**
+ * Until no animation or transition with an end runs on the page: sheets have slid in, dialogs
+ * have grown. Endless ones (a button that pulses for ever) do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) =>
+                a.playState === 'running' &&
+                Number(a.effect?.getComputedTiming().endTime) < Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/**
+ * Until the page has drawn two more frames: what the state it holds now would draw is on the
+ * screen (a render scheduled by it, the observers that look at the result).
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * Counts the page's calls to the service (those to `path`, or all under /api/) from now on.
+ * `settled()` waits until none is in flight and the page has drawn the answers: a call that the
+ * last answers would cause has started by then.
+ */
+export function watchCalls(page: Page, path?: string) {
+  let sent = 0;
+  let answered = 0;
+  const counts = (r: { url(): string }) => {
+    const at = new URL(r.url()).pathname;
+    return path === undefined ? at.startsWith('/api/') : at === path;
+  };
+  page.on('request', (r) => {
+    if (counts(r)) sent++;
+  });
+  const done = (r: { url(): string }) => {
+    if (counts(r)) answered++;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    sent: () => sent,
+    async settled(message?: string) {
+      await expect.poll(() => sent - answered, { message }).toBe(0);
+      await framesDrawn(page);
+      await expect.poll(() => sent - answered, { message }).toBe(0);
+    },
+  };
+}
+
 /** The visible screen's route. */
 export function topRoute(page: Page) {
   return page.locator('section.page:visible').first();
 }
 
-/** Signs a demo account in through the service and returns its token and record. */
-export async function signIn(mobile = '13800000001') {
-  const res = await api<{ current_token: string; invite_code: string; [k: string]: unknown }>(
-    '/Login/h5',
-    { mobile, password: inject('demoPassword') },
-  );
-  if (res.code !== 200) throw new Error(`demo login failed: ${res.msg}`);
+/** What the service answers a sign-in: the token and the user record. */
+export type SignedIn = UserRecord & { current_token: string };
+
+/**
+ * Signs an account in through the service and returns its token and record. Every pool and
+ * demo account, and every account the helpers below sign up, has the demo password.
+ */
+export async function signIn(mobile: string, password = inject('demoPassword')): Promise<SignedIn> {
+  const res = await api<SignedIn>('/Login/h5', { mobile, password });
+  if (res.code !== 200) throw new Error(`login of ${mobile} failed: ${res.msg}`);
   return res.data;
 }
 
-/** Opens the app already signed in: token and user record stored as the login screen would. */
+/**
+ * Opens the app already signed in as `mobile`: a token of its own, stored with the user record
+ * as the login screen would. `storage` presets further keys of the client's storage (values as
+ * the client stores them), e.g. `{ open_animation: 0 }` to open boxes without the cover.
+ */
 export async function openSignedIn(
   phone: { open: (hash?: string) => Promise<Page> },
-  hash = '',
-  mobile = '13800000001',
+  hash: string,
+  mobile: string,
+  storage: Record<string, unknown> = {},
 ): Promise<Page> {
   const user = await signIn(mobile);
   const page = await phone.open('#/pages/common/forbidden');
-  await page.evaluate((u) => {
-    localStorage.setItem('token', JSON.stringify(u.current_token));
-    localStorage.setItem('user', JSON.stringify(u));
-  }, user);
+  await page.evaluate(
+    ({ u, extra }) => {
+      localStorage.setItem('token', JSON.stringify(u.current_token));
+      localStorage.setItem('user', JSON.stringify(u));
+      for (const [key, value] of Object.entries(extra)) {
+        localStorage.setItem(key, JSON.stringify(value));
+      }
+    },
+    { u: user, extra: storage },
+  );
   // A fresh document load: a same-document hash change followed by a reload races the app's
   // own history moves and can abort the reload.
   await page.goto('about:blank');
   await page.goto(`${baseUrl()}/${hash}`);
   return page;
+}
+
+// --- Accounts of a journey file's own ----------------------------------------------------------
+// No journey signs in as a demo account: what one file buys, ships, gives or spends is then
+// never what another one counts on, whatever order the files run in. The demo accounts stay as
+// seeded, for people trying the app.
+
+export interface Account {
+  mobile: string;
+  nickname: string;
+  inviteCode: string;
+}
+
+const asAccount = (mobile: string, user: SignedIn): Account => ({
+  mobile,
+  nickname: String(user.nickName),
+  inviteCode: user.invite_code,
+});
+
+/**
+ * An account no other journey file gets: one of the pool the global setup opened, taken by
+ * creating its mark in the pool's folder (only one file can create it). It starts as demo
+ * account 1 does, with 1000.00 and 2000 points, and has nothing else: no address, no prize.
+ */
+export async function stockedAccount(): Promise<Account> {
+  const { accounts, claims } = inject('accountPool');
+  for (const { mobile } of accounts) {
+    try {
+      closeSync(openSync(join(claims, mobile), 'wx'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    return asAccount(mobile, await signIn(mobile));
+  }
+  throw new Error('every pool account is taken: raise POOL_SIZE in e2e/global-setup.ts');
+}
+
+/** A mobile number of the 137 range, which neither the seed nor the pool uses. */
+export function newMobile(): string {
+  return `137${String(randomInt(1e8)).padStart(8, '0')}`;
+}
+
+/**
+ * A new, empty account signed up with a texted code read from the development outbox, as the
+ * registration screen does it; `inviteCode` makes it a friend invited by that account.
+ */
+export async function registeredAccount(inviteCode?: string): Promise<Account> {
+  const mobile = newMobile();
+  const sent = await api('/Sms/code', { type: 'register', mobile });
+  if (sent.code !== 200) throw new Error(`no code for ${mobile}: ${sent.msg}`);
+  const outbox = await api<{ code: string }>('/dev/smsOutbox', { mobile });
+  const password = inject('demoPassword');
+  const made = await api('/Login/register', {
+    mobile,
+    code: outbox.data.code,
+    password,
+    password_confirm: password,
+    ...(inviteCode ? { invite_code: inviteCode } : {}),
+  });
+  if (made.code !== 200) throw new Error(`${mobile} did not register: ${made.msg}`);
+  return asAccount(mobile, await signIn(mobile));
+}
+
+/** Answers the call's data, or fails with the service's message. */
+async function must<T>(path: string, body: unknown, token: string): Promise<T> {
+  const res = await api<T>(path, body, token);
+  if (res.code !== 200) throw new Error(`${path} refused: ${res.msg}`);
+  return res.data;
+}
+
+/** The two addresses demo account 1 keeps; the first is the default one. */
+export const ADDRESSES = {
+  home: {
+    provinceName: '广东省',
+    cityName: '深圳市',
+    countyName: '南山区',
+    province_code: '440000',
+    city_code: '440300',
+    district_code: '440305',
+    detailInfo: '科技园南区 8 栋 1201',
+    is_default: 1,
+  },
+  office: {
+    provinceName: '浙江省',
+    cityName: '杭州市',
+    countyName: '西湖区',
+    province_code: '330000',
+    city_code: '330100',
+    district_code: '330106',
+    detailInfo: '文三路 90 号',
+    is_default: 0,
+  },
+};
+
+// The helpers below take a token the caller signed in for: a sign-in of their own would count
+// against the account's few live tokens (SHOP_TOKENS_PER_ACCOUNT) and could end the caller's.
+
+/** Saves both addresses in the account's book (the home one as its default); answers their ids. */
+export async function addAddresses(
+  account: Account,
+  token: string,
+): Promise<{ home: number; office: number }> {
+  const ids = { home: 0, office: 0 };
+  for (const key of ['home', 'office'] as const) {
+    await must(
+      '/userAddress/add',
+      { ...ADDRESSES[key], userName: account.nickname, telNumber: account.mobile },
+      token,
+    );
+  }
+  const book = await must<{ id: number; detailInfo: string }[]>('/userAddress/lst', {}, token);
+  for (const key of ['home', 'office'] as const) {
+    ids[key] = book.find((a) => a.detailInfo === ADDRESSES[key].detailInfo)?.id ?? 0;
+  }
+  return ids;
+}
+
+/** Opens `num` boxes of a set and pays them from the balance; answers the prizes. */
+export async function buyBoxes(token: string, num: 1 | 3 | 5 | 9, boxId = 1) {
+  const order = await must<{ order_sn: string }>(
+    '/createOrder/confirmMulti',
+    { box_id: boxId, num, double_num: 1 },
+    token,
+  );
+  const paid = await must<{ product: DrawnProduct[] }>(
+    '/createOrder/payMulti',
+    { order_sn: order.order_sn, use_user_money: 1 },
+    token,
+  );
+  return paid.product;
+}
+
+/** Sends prizes to one of the account's addresses; answers the shipment's order code. */
+export async function shipPrizes(token: string, prizeIds: number[], addressId: number) {
+  const sent = await must<{ order_code: string }>(
+    '/order/sendConfirm',
+    { order_blind_box_ids: prizeIds, address: { id: addressId }, remark: '' },
+    token,
+  );
+  return sent.order_code;
+}
+
+/** Recharges an amount of the charge screen, paid through the payment stand-in. */
+export async function recharge(token: string, amount: string): Promise<void> {
+  const order = await must<{ order_info: unknown }>(
+    '/charge/charge',
+    { amount, pay_type: 'alipay' },
+    token,
+  );
+  await must('/dev/payCharge', { order_info: order.order_info }, token);
 }
 
 interface Clip {

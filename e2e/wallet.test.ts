@@ -1,22 +1,40 @@
 // The wallet in the browser: a recharge of 30 paid through the payment stand-in, seen in the
 // balance and in the purchase-balance log.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { api, openSignedIn, signIn, topRoute, usePhone } from './support.ts';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  api,
+  openSignedIn,
+  recharge,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+  type Account,
+} from './support.ts';
 
 const phone = usePhone();
+
+// An account whose purchase-balance log is longer than a page: its opening and five earlier
+// recharges with their bonuses.
+let payer: Account;
+beforeAll(async () => {
+  payer = await stockedAccount();
+  const { current_token: token } = await signIn(payer.mobile);
+  for (let i = 0; i < 5; i++) await recharge(token, '30');
+});
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const screen = (page: Page) => topRoute(page);
 
 describe('wallet', () => {
   it('recharges 30 on the charge screen, then shows the balance and the log entry', async () => {
-    const user = await signIn('13800000001');
+    const user = await signIn(payer.mobile);
     const before = (await api<{ user_money: string }>('/user/getMine', {}, user.current_token)).data
       .user_money;
     const after = (Number(before) + 33).toFixed(2);
 
-    const page = await openSignedIn(phone, '#/pages/user/charge');
+    const page = await openSignedIn(phone, '#/pages/user/charge', payer.mobile);
     await expect.poll(() => route(page)).toBe('pages/user/charge');
     const balance = screen(page).locator('.charge-balance');
     await expect.poll(() => balance.textContent()).toBe(`余额：${before}豆`);

@@ -1,7 +1,8 @@
 // The main journeys, one text for every engine: home and sign-in, one box bought with its
 // result, a prize shipped from the cabinet, a mall purchase, short screens that must not scroll,
-// and the installable edition's offline shell. Each engine's file runs them in its own browser.
-import { describe, expect, inject, it } from 'vitest';
+// and the installable edition's offline shell. Each engine's file runs them in its own browser,
+// signed in as an account of its own.
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   routeOf,
   settle,
@@ -12,7 +13,7 @@ import {
   type EngineName,
   type EnginePage,
 } from '../engine.ts';
-import { api, signIn } from '../support.ts';
+import { addAddresses, api, buyBoxes, signIn, stockedAccount, type Account } from '../support.ts';
 import { usePhoneIn } from './phone.ts';
 
 const cents = (text: string) => Math.round(Number(text) * 100);
@@ -68,12 +69,20 @@ async function agreeOnHome(page: EnginePage) {
 
 export function mainJourneys(engine: EngineName) {
   const phone = usePhoneIn(engine);
+  // Two addresses and a prize from the start, so shipping needs no earlier journey.
+  let account: Account;
+  beforeAll(async () => {
+    account = await stockedAccount();
+    const { current_token: token } = await signIn(account.mobile);
+    await addAddresses(account, token);
+    await buyBoxes(token, 1);
+  });
 
   describe(`main journeys in ${engine}`, () => {
     it('signs in with the password and lands on the home with its catalogue', async () => {
       const page = await phone.open('#/pages/common/login');
       await onRoute(page, 'pages/common/login');
-      await type(page, 'input[placeholder="请输入手机号"]', '13800000001');
+      await type(page, 'input[placeholder="请输入手机号"]', account.mobile);
       await type(page, 'input[placeholder="请输入密码"]', inject('demoPassword'));
       await tap(page, 'button[aria-label="同意协议"]');
       await tap(page, { css: 'button.auth-submit', text: '登 录' });
@@ -87,9 +96,9 @@ export function mainJourneys(engine: EngineName) {
     });
 
     it('buys one box, sees the prize and keeps it', async () => {
-      const user = await signIn('13800000001');
+      const user = await signIn(account.mobile);
       const before = await mine(user.current_token);
-      const page = await phone.openSignedIn('#/pages/index/index');
+      const page = await phone.openSignedIn('#/pages/index/index', account.mobile);
       await agreeOnHome(page);
       const price = cents(await textOf(page, '.price-line b'));
       await tap(page, 'img[alt="立即开盒"]');
@@ -113,8 +122,8 @@ export function mainJourneys(engine: EngineName) {
     });
 
     it('ships a prize from the cabinet to a picked address', async () => {
-      const user = await signIn('13800000001');
-      const page = await phone.openSignedIn('#/pages/box/box');
+      const user = await signIn(account.mobile);
+      const page = await phone.openSignedIn('#/pages/box/box', account.mobile);
       await onRoute(page, 'pages/box/box');
       await tap(page, { css: 'button', text: '我要发货' });
       await onRoute(page, 'pages/box/select_box');
@@ -143,9 +152,9 @@ export function mainJourneys(engine: EngineName) {
     });
 
     it('buys a good with points in the mall', async () => {
-      const user = await signIn('13800000001');
+      const user = await signIn(account.mobile);
       const before = await mine(user.current_token);
-      const page = await phone.openSignedIn('#/pages/mall/index');
+      const page = await phone.openSignedIn('#/pages/mall/index', account.mobile);
       await onRoute(page, 'pages/mall/index');
       await tap(page, { css: '.goods-card', text: '萌宠星球 盲盒挂件' });
       await onRoute(page, 'pages/mall/detail');
@@ -170,8 +179,8 @@ export function mainJourneys(engine: EngineName) {
     });
 
     it('screens shorter than the phone do not scroll', async () => {
-      // Each fits on the screen with demo account 1's data; a child's margin let out through
-      // the screen's full-height box would add to its height.
+      // Each fits on the screen with the account's data; a child's margin let out through the
+      // screen's full-height box would add to its height.
       const routes = [
         'pages/mine/index',
         'pages/user/charge',
@@ -180,7 +189,7 @@ export function mainJourneys(engine: EngineName) {
         'pages/user/set-up',
         'pages/user/share',
       ];
-      const page = await phone.openSignedIn('#/pages/common/forbidden');
+      const page = await phone.openSignedIn('#/pages/common/forbidden', account.mobile);
       const overflow: Record<string, number> = {};
       for (const route of routes) {
         await page.evaluate((r) => (location.hash = `#/${r}`), route);

@@ -20,8 +20,8 @@ export interface Phone {
   proxy(): HookProxy;
   /** A fresh page at origin + "/" + hash. */
   open(hash?: string): Promise<EnginePage>;
-  /** A fresh page signed in as a demo account, as the login screen leaves it. */
-  openSignedIn(hash?: string, mobile?: string): Promise<EnginePage>;
+  /** A fresh page signed in as `mobile`, as the login screen leaves it. */
+  openSignedIn(hash: string, mobile: string): Promise<EnginePage>;
   /** This journey publishes a second build: its update prompt is expected. */
   expectUpdatePrompt(): void;
 }
@@ -97,7 +97,7 @@ export function usePhoneIn(name: EngineName): Phone {
     origin: () => proxy!.url,
     proxy: () => proxy!,
     open,
-    async openSignedIn(hash = '', mobile = '13800000001') {
+    async openSignedIn(hash, mobile) {
       const user = await signIn(mobile);
       const page = await open('#/pages/common/forbidden');
       await page.evaluate((u) => {

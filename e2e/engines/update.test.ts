@@ -1,9 +1,9 @@
 // The update prompt of the installable edition, in Chromium and Firefox: a first visit never
 // offers one, also when a second load comes while its worker is still installing; a real new
 // build does, and "更新" reloads the page into it.
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { routeOf, tap, waitUntil, type EnginePage } from '../engine.ts';
+import { routeOf, settle, tap, waitUntil, type EnginePage } from '../engine.ts';
+import { REGISTERED_KEY } from '../hook-proxy.ts';
 import { hookLog, usePhoneIn } from './phone.ts';
 
 const registration = (page: EnginePage) =>
@@ -20,6 +20,25 @@ const build = (page: EnginePage) =>
   page.evaluate(
     () => document.querySelector('meta[name="mx-build"]')?.getAttribute('content') ?? '1',
   );
+
+/**
+ * Until the page's own registration has answered and been acted on, and the page has fetched
+ * all it went on to fetch (a prompt's dialog module among it): a prompt it was going to show is
+ * on the screen by then.
+ */
+async function registrationHandled(page: EnginePage) {
+  await waitUntil(
+    () =>
+      page.evaluate(
+        (key) => (window as unknown as Record<string, unknown>)[key] === true,
+        REGISTERED_KEY,
+      ),
+    (done) => done,
+    "the page's worker registration",
+    15000,
+  );
+  await settle(page);
+}
 
 const promptShown = (page: EnginePage) =>
   page.evaluate(() =>
@@ -57,8 +76,7 @@ for (const engine of ['chromium', 'firefox'] as const) {
         'the worker to activate',
         15000,
       );
-      // The page's own registration has run by now; give a wrong prompt the time to show.
-      await sleep(1500);
+      await registrationHandled(page);
       expect(await promptShown(page)).toBe(false);
       expect((await hookLog(page))?.filter((e) => e.kind === 'prompt')).toEqual([]);
 
@@ -70,8 +88,9 @@ for (const engine of ['chromium', 'firefox'] as const) {
         'the worker to control the page',
       );
       expect(await build(page)).toBe('1');
-      await sleep(500);
+      await registrationHandled(page);
       expect(await promptShown(page)).toBe(false);
+      expect((await hookLog(page))?.filter((e) => e.kind === 'prompt')).toEqual([]);
 
       // A new build is published; the visit after it finds it waiting behind the old one.
       phone.proxy().setBuild(2);
