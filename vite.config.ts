@@ -130,15 +130,14 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/components/sheets/async.ts',
   ],
   // The small shared pieces of the shop screens: configuration, paging, money and user helpers,
-  // the login steps, the picture placeholders, share keys (a launch with a key loads them from
-  // here too).
+  // the login steps, share keys (a launch with a key loads them from here too).
   'app-common': [
     'src/app/screen.ts',
     'src/common/ctx.ts',
     'src/common/share-key.ts',
     'src/common/config.ts',
     'src/common/config-request.ts',
-    'src/common/launch-calls.ts',
+    'src/common/config-keys.ts',
     'src/common/box/money.ts',
     'src/common/user.ts',
     'src/common/paging.ts',
@@ -146,8 +145,6 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/common/catalog.ts',
     'src/common/mobile.ts',
     'src/common/one-click.ts',
-    'src/platform/web/pictures.ts',
-    'src/platform/web/first-picture.ts',
   ],
   // What every paged list shows at its end: the footer, the failure and the empty state.
   'list-kit': [

@@ -1,15 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   hostFrames,
+  inFolder,
   launchMap,
   launchScript,
-  PICTURE_REPLY_MAX,
   REFRESH_FRAME,
+  START_FRAME,
   type LaunchMap,
 } from './launch-preload.ts';
 import { ROUTES } from '../src/app/routes.ts';
 import { existsSync } from 'node:fs';
-import { LAUNCH_CALLS, LAUNCH_PARTS } from '../src/common/launch-calls.ts';
+import { LAUNCH_CALLS, LAUNCH_PARTS, PICTURE_REPLY_MAX } from '../src/app/startup/launch-calls.ts';
 import {
   LAUNCH_GLOBAL,
   LAUNCH_PICTURE_GLOBAL,
@@ -29,15 +30,23 @@ interface Sent {
   body: unknown;
 }
 
+/** The start-up script as the build writes it: for the service on the page's origin, and not. */
+const scripts = { sameOrigin: '', appBuild: '' };
+beforeAll(async () => {
+  const config = { map: MAP, base: '/', entryRoute: 'pages/index/index' };
+  scripts.sameOrigin = await launchScript({ ...config, calls: true });
+  scripts.appBuild = await launchScript({ ...config, calls: false });
+});
+
 /** Runs the start-up script on a page at `hash`, with `stored` as the stored token (JSON). */
 async function launch(
   hash: string,
   stored: string | null,
   reply: unknown = { code: 200, data: {} },
+  script = scripts.sameOrigin,
 ) {
   const head: Record<string, string>[] = [];
   const sent: Sent[] = [];
-  const win: Record<string, unknown> = {};
   const fakeFetch = async (
     url: string,
     init: { headers: Record<string, string>; body: string },
@@ -45,19 +54,17 @@ async function launch(
     sent.push({ url, headers: init.headers, body: JSON.parse(init.body) });
     return { status: 200, text: async () => JSON.stringify(reply) };
   };
-  const doc = {
-    createElement: () => ({}) as Record<string, string>,
-    head: { appendChild: (el: Record<string, string>) => head.push(el) },
+  const win: Record<string, unknown> = {
+    location: { hash, origin: ORIGIN },
+    localStorage: { getItem: () => stored },
+    document: {
+      createElement: () => ({}) as Record<string, string>,
+      head: { appendChild: (el: Record<string, string>) => head.push(el) },
+    },
+    fetch: fakeFetch,
   };
-  const run = new Function(
-    'window',
-    'document',
-    'location',
-    'localStorage',
-    'fetch',
-    launchScript(MAP, '/', 'pages/index/index'),
-  );
-  run(win, doc, { hash, origin: ORIGIN }, { getItem: () => stored }, fakeFetch);
+  // The page's own globals are out of its reach: only `window` is given.
+  new Function('window', 'document', 'location', 'localStorage', 'fetch', script)(win);
   const calls = (win[LAUNCH_GLOBAL] ?? {}) as Record<string, LaunchedCall>;
   await Promise.all(Object.values(calls).map((c) => c.reply));
   await new Promise((r) => setTimeout(r, 0));
@@ -115,6 +122,18 @@ describe('the start-up script', () => {
     expect(expectsPicture).toBe(false);
   });
 
+  it('in a build for another origin preloads the chunks and sends nothing', async () => {
+    const { head, sent, expectsPicture } = await launch(
+      '#/pages/box/detail?box_id=7',
+      '"tok"',
+      undefined,
+      scripts.appBuild,
+    );
+    expect(sent).toEqual([]);
+    expect(expectsPicture).toBe(false);
+    expect(head.map((l) => l.href)).toEqual(['/assets/detail.js', '/assets/detail.css']);
+  });
+
   it('leaves the picture of a reply too long to read twice to the screen', async () => {
     const list = Array.from({ length: 1 + PICTURE_REPLY_MAX / 20 }, (_, i) => ({
       box_image: `/static/goods/box-${i}.png`,
@@ -167,10 +186,12 @@ describe('what the start-up script preloads for a screen', () => {
       chunk('assets/mall.js', '/app/src/pages/mall/index/index.ts', ['assets/common.js']),
       chunk('assets/common.js', null),
       chunk('assets/home.js', '/app/src/pages/index/index/index.ts', ['assets/common.js']),
+      // The watch, which imports from the entry.
+      chunk('assets/watch.js', '/app/src/app/startup/watch.ts', ['assets/entry.js']),
     ].map((c) => [c.fileName, c]),
   ) as unknown as Parameters<typeof launchMap>[0];
 
-  it('adds the refresh wrapper and the list end to a pull-down screen, never the entry’s own', () => {
+  it('adds the first picture’s watch to every screen, the refresh wrapper and the list end to a pull-down screen, never the entry’s own', () => {
     const map = launchMap(bundle, hostFrames(ROUTES));
     const files = (route: string) => map.routes[route].map((i) => map.files[i]).sort();
     expect(files('pages/mall/index')).toEqual(
@@ -179,25 +200,40 @@ describe('what the start-up script preloads for a screen', () => {
         'assets/end.js',
         'assets/loading.js',
         'assets/mall.js',
+        'assets/watch.js',
         'assets/wrap.css',
         'assets/wrap.js',
       ].sort(),
     );
-    expect(files('pages/index/index')).toEqual(['assets/common.js', 'assets/home.js']);
+    expect(files('pages/index/index')).toEqual([
+      'assets/common.js',
+      'assets/home.js',
+      'assets/watch.js',
+    ]);
   });
 
-  it('frames every route that refreshes, and a screen with lazy parts of its own', () => {
+  it('frames every route with the start, a route that refreshes and a screen with lazy parts of its own with theirs', () => {
     const frames = hostFrames(ROUTES, { 'pages/mall/detail': ['src/x/Part.vue'] });
-    expect(Object.keys(frames).sort()).toEqual(
-      [...ROUTES.filter((r) => r.refresh).map((r) => r.path), 'pages/mall/detail'].sort(),
-    );
-    expect(frames['pages/box/box']).toEqual(REFRESH_FRAME);
-    expect(frames['pages/mall/detail']).toEqual(['src/x/Part.vue']);
+    expect(Object.keys(frames).sort()).toEqual(ROUTES.map((r) => r.path).sort());
+    expect(frames['pages/box/box']).toEqual([...START_FRAME, ...REFRESH_FRAME]);
+    expect(frames['pages/mall/detail']).toEqual([...START_FRAME, 'src/x/Part.vue']);
+    expect(frames['pages/common/login']).toEqual(START_FRAME);
   });
 
   it('names lazy parts that exist', () => {
     for (const paths of Object.values(LAUNCH_PARTS)) {
-      for (const path of [...paths, ...REFRESH_FRAME]) expect(existsSync(path)).toBe(true);
+      for (const path of [...paths, ...REFRESH_FRAME, ...START_FRAME]) {
+        expect(existsSync(path)).toBe(true);
+      }
     }
+  });
+
+  it('names the files from the folder that holds them all', () => {
+    expect(inFolder(MAP)).toEqual({
+      map: { ...MAP, files: ['home.js', 'detail.js', 'detail.css'] },
+      folder: 'assets/',
+    });
+    const mixed = { ...MAP, files: ['assets/home.js', 'other/detail.js'] };
+    expect(inFolder(mixed)).toEqual({ map: mixed, folder: '' });
   });
 });

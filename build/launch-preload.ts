@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { rolldown } from 'rolldown';
 import type { Plugin, Rolldown } from 'vite';
-import { LAUNCH_CALLS, LAUNCH_PARTS, type LaunchCall } from '../src/common/launch-calls.ts';
+import {
+  LAUNCH_PARTS,
+  type LaunchConfig,
+  type LaunchMap,
+} from '../src/app/startup/launch-calls.ts';
 import { ROUTES, type RouteEntry } from '../src/app/routes.ts';
-import { LAUNCH_GLOBAL, LAUNCH_PICTURE_GLOBAL } from '../src/platform/web/launch.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -12,27 +17,27 @@ type OutputChunk = Rolldown.OutputChunk;
 /** An entry stylesheet up to this size (raw) goes into the page itself. */
 const INLINE_CSS_MAX = 16 * 1024;
 
-/**
- * A reply longer than this (a whole catalogue) is not read for its first picture: reading it
- * twice, here and in the screen, would hold the page up longer than the picture gains.
- */
-export const PICTURE_REPLY_MAX = 64 * 1024;
+/** The start-up script's module, bundled with what it imports. */
+const LAUNCH_SCRIPT = fileURLToPath(
+  new URL('../src/app/startup/launch-script.ts', import.meta.url),
+);
 
 /** Screens live at src/pages/<route>/index.ts; the route is what the address bar carries. */
 const SCREEN = /\/src\/(pages\/.+)\/index\.ts$/;
 
-export interface LaunchMap {
-  /** Every file named below, once. */
-  files: string[];
-  /** Route → indexes into `files`: the screen's chunk, its static imports and their styles. */
-  routes: Record<string, number[]>;
-}
+export type { LaunchMap };
 
 /**
  * What the page host draws around a screen with pull-down refresh (src/app/PageView.vue): the
  * screen is drawn inside the first, so it waits for that chunk; the second pages on at the end.
  */
 export const REFRESH_FRAME = ['src/app/RefreshWrap.vue', 'src/app/ReachEnd.vue'];
+
+/**
+ * What the entry asks for as soon as it runs, whichever screen comes first: the watch for the
+ * first picture (src/main.ts), a chunk of its own, which must be there before the picture is.
+ */
+export const START_FRAME = ['src/app/startup/watch.ts'];
 
 /** Route → the host's own lazy parts its screen is drawn with, and the screen's own. */
 export function hostFrames(
@@ -41,8 +46,11 @@ export function hostFrames(
 ): Record<string, string[]> {
   const frames: Record<string, string[]> = {};
   for (const route of routes) {
-    const own = [...(route.refresh ? REFRESH_FRAME : []), ...(parts[route.path] ?? [])];
-    if (own.length > 0) frames[route.path] = own;
+    frames[route.path] = [
+      ...START_FRAME,
+      ...(route.refresh ? REFRESH_FRAME : []),
+      ...(parts[route.path] ?? []),
+    ];
   }
   return frames;
 }
@@ -100,47 +108,45 @@ export function launchMap(bundle: OutputBundle, frames: Record<string, string[]>
 }
 
 /**
- * The start-up script: sends the first calls of the screen in the address (with the stored
- * token, as the request client would), then preloads what that screen needs beside the entry, so
- * the calls' replies, and then the first picture, arrive while the scripts are still on their way
- * (the calls go first: on a link that takes a few requests at a time, the picture waits for
- * them). When a call it sent names the first picture, it tells the client to wait for that
- * picture (`LAUNCH_PICTURE_GLOBAL`). `calls` is null when the service is on another origin (an
- * app build): then only chunks are preloaded.
+ * The map's files named from the folder that holds them all (the build's assets folder), and
+ * that folder: every name is shorter by it, and the script adds it back once.
  */
-export function launchScript(
-  map: LaunchMap,
-  base: string,
-  entryRoute: string,
-  calls: Record<string, LaunchCall[]> | null = LAUNCH_CALLS,
-): string {
-  return `(function(){var m=${JSON.stringify(map)},b=${JSON.stringify(base)},e=${JSON.stringify(entryRoute)};
-var h=location.hash.replace(/^#\\/?/,""),p=h.split("?")[0],f=m.routes[p]||m.routes[e]||[];
-(function(){var c=${JSON.stringify(calls)},r=c&&(p===""?c[e]:c[p]);if(!r)return;
-function d(x){try{return decodeURIComponent(x)}catch(_){return x}}
-var Q={},q=h.indexOf("?");if(q>=0)h.slice(q+1).split("&").forEach(function(s){if(!s)return;
-var j=s.indexOf("="),k=d(j<0?s:s.slice(0,j)),v=j<0?"":s.slice(j+1);Q[k]=k==="_key"?v:d(v.replace(/\\+/g," "))});
-var t="";try{var x=JSON.parse(localStorage.getItem("token"));if(typeof x==="string")t=x}catch(_){}
-function C(v){if(Array.isArray(v))return"["+v.map(C).join(",")+"]";
-if(v!==null&&typeof v==="object")return"{"+Object.keys(v).sort().map(function(k){return JSON.stringify(k)+":"+C(v[k])}).join(",")+"}";
-return String(JSON.stringify(v))}
-var w=window[${JSON.stringify(LAUNCH_GLOBAL)}]={};
-r.forEach(function(a){var g={},ok=true;Object.keys(a.data).forEach(function(k){var v=a.data[k];
-if(v!==null&&typeof v==="object"&&typeof v.query==="string"){if(!(v.query in Q)){ok=false;return}
-v=v.number?Number(Q[v.query]):Q[v.query]}g[k]=v});if(!ok)return;
-if(a.picture)window[${JSON.stringify(LAUNCH_PICTURE_GLOBAL)}]=true;
-var u=location.origin+"/api"+a.path,H={"Content-Type":"application/json"};if(t)H.token=t;
-var y=fetch(u,{method:"POST",headers:H,body:JSON.stringify(g),priority:"high"}).then(function(s){
-return s.text().then(function(x){return{status:s.status,text:x}})}).catch(function(){return null});
-w["POST "+u+" "+C(g)+" "+t]={at:Date.now(),reply:y};
-if(a.picture)y.then(function(s){if(!s||s.status!==200||s.text.length>${PICTURE_REPLY_MAX})return;var o;try{o=JSON.parse(s.text)}catch(_){return}
-if(!o||o.code!==200)return;var z=a.picture.split(".");for(var i=0;i<z.length&&o!=null;i++)o=o[z[i]];
-if(typeof o!=="string"||!o)return;var l=document.createElement("link");l.rel="preload";l.as="image";
-l.href=o;l.fetchPriority="high";document.head.appendChild(l)})})})();
-for(var i=0;i<f.length;i++){var n=m.files[f[i]],l=document.createElement("link");
-if(/\\.css$/.test(n)){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}
-l.crossOrigin="";l.href=b+n;document.head.appendChild(l)}
-})();\n`;
+export function inFolder(map: LaunchMap): { map: LaunchMap; folder: string } {
+  const slash = map.files[0]?.lastIndexOf('/') ?? -1;
+  const folder = slash < 0 ? '' : map.files[0].slice(0, slash + 1);
+  if (!map.files.every((file) => file.startsWith(folder))) return { map, folder: '' };
+  return { map: { ...map, files: map.files.map((file) => file.slice(folder.length)) }, folder };
+}
+
+/**
+ * The start-up script: src/app/startup/launch-script.ts and what it imports (the client's own
+ * address, token and call-key readers), bundled with Vite's bundler into one classic script that
+ * runs it with `config`. Its calls go out only when `config.calls` is set (the service on the
+ * page's origin).
+ */
+export async function launchScript(config: LaunchConfig): Promise<string> {
+  const entry = '\0launch-entry';
+  const bundle = await rolldown({
+    input: entry,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'launch-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? `import { launch } from ${JSON.stringify(LAUNCH_SCRIPT)};\n` +
+              `launch(${JSON.stringify(config)}, window);\n`
+            : null,
+      },
+    ],
+  });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
 }
 
 /**
@@ -163,13 +169,14 @@ export function launchPreload(entryRoute: string): Plugin {
       // need that origin's consent; the screens then make their calls themselves.
       sameOrigin = !config.env.VITE_BASE_URL;
     },
-    writeBundle(_options, bundle) {
-      const script = launchScript(
-        launchMap(bundle, hostFrames(ROUTES)),
-        base,
+    async writeBundle(_options, bundle) {
+      const { map, folder } = inFolder(launchMap(bundle, hostFrames(ROUTES)));
+      const script = await launchScript({
+        map,
+        base: base + folder,
         entryRoute,
-        sameOrigin ? LAUNCH_CALLS : null,
-      );
+        calls: sameOrigin,
+      });
       const hash = createHash('sha256').update(script).digest('hex').slice(0, 10);
       const scriptFile = `assets/launch-${hash}.js`;
       writeFileSync(join(outDir, scriptFile), script);

@@ -7,19 +7,14 @@ import type { Ctx } from './common/ctx';
 import { createGlobals } from './common/globals';
 import { createStore } from './common/store';
 import { createRequestClient } from './common/util';
-import {
-  FIRST_PICTURE_CAP_MS,
-  firstPictureDone,
-  holdForFirstPicture,
-} from './common/first-picture';
-import { afterStart } from './platform/web/after-start';
+import { LOGIN_ROUTE } from './common/route-names';
+import { afterFirstPicture, holdForFirstPicture } from './app/startup/first-picture';
+import { afterStart } from './app/startup/after-start';
 import { currentHashUrl, syncHistory } from './platform/web/history';
-import { launchExpectsPicture } from './platform/web/launch';
 import { createWebPlatform, webClock } from './platform/web';
 import type { Nav } from './platform/types';
 import './theme.css';
 import './styles.css';
-import { LOGIN_ROUTE } from './common/route-names';
 
 let stack: PageStack | null = null;
 const nav: Nav = {
@@ -49,7 +44,7 @@ interface Shell {
 }
 
 function webShell(): Shell {
-  const platform = createWebPlatform(nav, apiUrl);
+  const platform = createWebPlatform(nav, apiUrl, afterStart);
   return {
     platform,
     attach(s) {
@@ -81,11 +76,12 @@ function start({ platform, attach }: Shell): void {
     ui: platform.ui,
     nav,
     device: platform.device,
+    afterFirstPicture,
   };
 
   stack = new PageStack({
     clock: webClock,
-    createCtx: (_page, clock) => ({ ...ctx, clock }),
+    createCtx: (_page, clock, afterFirstPicture) => ({ ...ctx, clock, afterFirstPicture }),
     onUnknownRoute: (url) => {
       console.warn(`no screen for ${url}`);
       platform.ui.toast({ title: '页面不存在', icon: 'none' });
@@ -109,9 +105,11 @@ function start({ platform, attach }: Shell): void {
   const launchOptions = { query: parseUrl(launchUrl).query };
   const launchPath = parseUrl(launchUrl).path;
   const onHome = launchPath === '' || launchPath === ENTRY_PAGE;
-  // What no first paint needs waits for the first screen's main picture (common/first-picture).
-  holdForFirstPicture(launchExpectsPicture(window));
-  window.setTimeout(firstPictureDone, FIRST_PICTURE_CAP_MS);
+  // What no first paint needs waits for the first screen's main picture (app/startup, and
+  // docs/startup.md). The watch is a chunk of its own, which the page's start-up script has
+  // already asked for: it is on before the first screen draws.
+  holdForFirstPicture(webClock);
+  void import('./app/startup/watch').then((m) => m.watchStart(window));
   const app = new App(ctx);
   app.onLaunch();
   void app.onShow(launchOptions);

@@ -31,7 +31,7 @@ export class App {
     if (this._key === false) return Promise.resolve(false);
     // Only a launch with a key needs its resolution: it loads then, off the first load.
     const param = this._key;
-    return import('./start-key').then((m) => m.resolveInviteKey(this.ctx, param));
+    return import('./startup/start-key').then((m) => m.resolveInviteKey(this.ctx, param));
   }
 
   onHide(): void {}

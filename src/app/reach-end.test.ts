@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { firstPictureDone, holdForFirstPicture } from '../common/first-picture';
+import { firstPictureDone, holdForFirstPicture } from './startup/first-picture';
 import ReachEnd from './ReachEnd.vue';
 
 const observe = vi.hoisted(() => vi.fn(() => () => undefined));
@@ -9,6 +9,8 @@ vi.mock('./reach-bottom', () => ({ observeReachBottom: observe }));
 
 // The end inside a scrolled list, as the page host draws it.
 const List = defineComponent(() => () => h('div', [h(ReachEnd, { visible: true })]));
+/** No cap: these holds end when a test lets go. */
+const noCap = { setTimeout: () => 0 };
 
 afterEach(() => {
   firstPictureDone();
@@ -22,7 +24,7 @@ describe('the end of a paged list', () => {
   });
 
   it('waits for the first picture before it may ask for the next page', () => {
-    holdForFirstPicture();
+    holdForFirstPicture(noCap);
     mount(List);
     expect(observe).not.toHaveBeenCalled();
     firstPictureDone();
@@ -30,7 +32,7 @@ describe('the end of a paged list', () => {
   });
 
   it('never starts once it has gone', () => {
-    holdForFirstPicture();
+    holdForFirstPicture(noCap);
     mount(List).unmount();
     firstPictureDone();
     expect(observe).not.toHaveBeenCalled();

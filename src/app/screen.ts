@@ -1,7 +1,6 @@
 // What a screen module provides to the page host.
 import type { Component } from 'vue';
 import type { Ctx } from '../common/ctx';
-import { watchPictures } from '../platform/web/pictures';
 
 export type Query = Record<string, string>;
 
@@ -35,14 +34,6 @@ export interface ScreenModule<C extends PageController = PageController> {
   createController(ctx: Ctx): C;
 }
 
-let picturesWatched = false;
-
 export function defineScreen<C extends PageController>(screen: ScreenModule<C>): ScreenModule<C> {
-  // The first screen to arrive starts the picture placeholders (kept off the entry; pictures
-  // drawn before it are read from the document).
-  if (!picturesWatched && typeof document !== 'undefined') {
-    picturesWatched = true;
-    watchPictures(document);
-  }
   return screen;
 }

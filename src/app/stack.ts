@@ -6,6 +6,7 @@ import { screenLoader, type ScreenLoader } from './screen-loader';
 import type { BackPressEvent, PageController, Query, ScreenModule } from './screen';
 import type { Ctx } from '../common/ctx';
 import type { Clock, TimerId } from '../platform/types';
+import { afterFirstPicture } from './startup/first-picture';
 
 export type PageStatus = 'loading' | 'ready' | 'error';
 
@@ -35,8 +36,11 @@ export type StackChange =
   | { kind: 'popup' };
 
 export interface StackDeps {
-  /** Builds the context a screen's controller receives. */
-  createCtx(page: PageInstance, clock: Clock): Ctx;
+  /**
+   * Builds the context a screen's controller receives: its clock and its `afterFirstPicture`
+   * are the screen's own, stopped and dropped when it is unloaded.
+   */
+  createCtx(page: PageInstance, clock: Clock, afterFirstPicture: Ctx['afterFirstPicture']): Ctx;
   clock: Clock;
   load?: (path: string) => ScreenLoader | undefined;
   /** Reports an address that names no screen. */
@@ -302,7 +306,13 @@ export class PageStack {
       if (page.unloaded) return;
       const clock = new PageClock(this.deps.clock);
       this.clocks.set(page.id, clock);
-      const controller = mod.createController(this.deps.createCtx(page, clock));
+      // What the screen puts off until the first picture is dropped if the screen is gone by
+      // then, as its timers are.
+      const later = (fn: () => void) =>
+        afterFirstPicture(() => {
+          if (!page.unloaded) fn();
+        });
+      const controller = mod.createController(this.deps.createCtx(page, clock, later));
       page.module = markRaw(mod);
       page.controller = markRaw(controller);
       page.status = 'ready';

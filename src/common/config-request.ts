@@ -1,8 +1,8 @@
 // Asking the service for configuration values, apart from the key lists in config.ts. The home's
-// keys live with the calls the page's start-up script sends (launch-calls.ts).
+// and the login's keys are in config-keys.ts: the page's start-up script sends them too.
 import type { ConfigValues } from '../../contract/wire';
 import { apiPath, type Ctx } from './ctx';
-import { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './launch-calls';
+import { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from './config-keys';
 import { isRequestError, type RequestResult } from './util';
 
 export { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS };

@@ -13,6 +13,12 @@ export interface Ctx {
   ui: Ui;
   nav: Nav;
   device: Device;
+  /**
+   * Runs `fn` once the first screen's main picture is shown, at once when it already is: for
+   * calls and work the screen's first picture should not share the link with. A screen unloaded
+   * before then drops it, as it stops its timers.
+   */
+  afterFirstPicture(fn: () => void): void;
 }
 
 /** Full service address of a path, e.g. "/user/getMine". */

@@ -20,13 +20,18 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** The address every service path is appended to, for the service at `ip`. */
+export function apiUrlOf(ip: string): string {
+  return `${ip}/api`;
+}
+
 /** Unset or empty settings fall back to the page's own origin. */
 export function createGlobals(settings: BuildSettings, origin: string): GlobalContext {
   const pick = (v: string | undefined) => trimSlash(v && v.trim() !== '' ? v.trim() : origin);
   const ip = pick(settings.baseUrl);
   return {
     ip,
-    apiUrl: `${ip}/api`,
+    apiUrl: apiUrlOf(ip),
     h5Url: pick(settings.h5Url),
     imageUrl: pick(settings.imageUrl),
     safe_top: 0,

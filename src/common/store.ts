@@ -2,8 +2,11 @@
 import type { Amount, ConfigValues, UserRecord, WithdrawMethod } from '../../contract/wire';
 import type { KeyValueStorage } from '../platform/types';
 
+/** Where the sign-in token is kept (a constant of its own: the start-up script needs no other). */
+const TOKEN_KEY = 'token';
+
 export const StorageKeys = {
-  token: 'token',
+  token: TOKEN_KEY,
   user: 'user',
   config: 'config',
   preInviteCode: 'pre_invite_code',
@@ -81,13 +84,19 @@ export interface Store {
   mergeConfig(reply: ConfigValues, keys: readonly string[], base?: ConfigValues): ConfigValues;
 }
 
+/**
+ * The sign-in token as stored: a text, or '' when there is none. The request client sends it with
+ * every call and the page's start-up script with the calls it sends early: both read it here.
+ */
+export function storedToken(storage: Pick<KeyValueStorage, 'get'>): string {
+  const t = storage.get(TOKEN_KEY);
+  return typeof t === 'string' ? t : '';
+}
+
 export function createStore(storage: KeyValueStorage): Store {
   return {
     storage,
-    getToken() {
-      const t = storage.get(StorageKeys.token);
-      return typeof t === 'string' ? t : '';
-    },
+    getToken: () => storedToken(storage),
     isLoggedIn() {
       return this.getToken() !== '';
     },

@@ -21,5 +21,7 @@ export function createTestCtx(platform: TestPlatform = createTestPlatform()): Te
     ui: platform.ui,
     nav: platform.nav,
     device: platform.device,
+    // Nothing holds the first picture here; a test of what waits for it holds its own.
+    afterFirstPicture: (fn) => fn(),
   };
 }

@@ -1,5 +1,6 @@
 // The request client and the two display helpers every screen shares.
 import { CODE_DISABLED, CODE_NOT_LOGGED_IN, CODE_OK } from '../../contract/codes';
+import { storedToken } from './store';
 import type { ResponseEnvelope } from '../../contract/wire';
 import type { HttpMethod, Platform } from '../platform/types';
 import { LOGIN_ROUTE } from './route-names';
@@ -139,9 +140,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     // reply does.
     const declinedAtStart = loginDeclined;
     // The token is read at every call: a login or a 403 elsewhere changes it.
-    const token = storage.get('token');
+    const token = storedToken(storage);
     const headers: Record<string, string> = {};
-    if (typeof token === 'string' && token !== '') headers.token = token;
+    if (token !== '') headers.token = token;
     const send = () =>
       http.request({ url, method, data: data ?? undefined, headers, timeout: NETWORK_TIMEOUT_MS });
 

@@ -1,7 +1,7 @@
 // The rich-text view loaded when a rich text is first shown: its sanitiser (DOMPurify) is the
 // largest part of a screen that merely may show one, in a popup most visits never open.
 import { defineAsyncComponent, readonly, ref, watch, type Ref } from 'vue';
-import { afterFirstPicture, isFirstPictureShown } from '../../common/first-picture';
+import { afterFirstPicture, firstPictureShown } from '../../app/startup/first-picture';
 
 const loaded = ref(false);
 let loading: ReturnType<typeof fetchView> | null = null;
@@ -42,7 +42,7 @@ export function useRichTextAfterFirstPicture(wanted: () => boolean): Readonly<Re
   };
   afterFirstPicture(fetchIfWanted);
   watch(wanted, () => {
-    if (isFirstPictureShown()) fetchIfWanted();
+    if (firstPictureShown.value) fetchIfWanted();
   });
   return richTextLoaded;
 }

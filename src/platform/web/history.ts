@@ -10,7 +10,7 @@ interface EntryState {
 
 const hashOf = (url: string) => `#/${url}`;
 
-export function currentHashUrl(win: Window = window): string {
+export function currentHashUrl(win: Pick<Window, 'location'> = window): string {
   return win.location.hash.replace(/^#\/?/, '');
 }
 

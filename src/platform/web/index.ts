@@ -24,6 +24,8 @@ export function createWebPlatform(
   nav: Nav,
   /** The service's `apiUrl`, for the payment stand-in's report of a completed payment. */
   apiUrl?: () => string,
+  /** Runs work no first screen waits for, once it is up (app/startup/after-start.ts). */
+  afterStart: (fn: () => void) => void = (fn) => fn(),
 ): Platform & { ui: ReturnType<typeof createWebUi> } {
   const ui = createWebUi();
   const http = createWebHttp();
@@ -39,7 +41,7 @@ export function createWebPlatform(
     device: createWebDevice(),
     payment: { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) },
     oneClick: createWebOneClick(),
-    attribution: createWebAttribution(() => window.location.href),
+    attribution: createWebAttribution(() => window.location.href, afterStart),
     updater: createWebUpdater(ui),
     // Only secure contexts have crypto.subtle; elsewhere a check says so instead of failing.
     digest: onFirstUse<Digest>(async () =>

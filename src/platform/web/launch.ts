@@ -1,9 +1,11 @@
-// How the start-up script in the page hands the replies of the calls it sent early to the
-// screens' own calls: under one global, by a key both sides compute the same way. Kept free of
-// imports: the build writes the start-up script from it.
+// How the page's start-up script hands the replies of the calls it sent early to the screens'
+// own calls: under one global, by one key. The start-up script (app/startup/launch-script.ts,
+// which the build bundles into the page's script) imports this module, and the web http
+// (http.ts) looks the replies up with the same `launchCallKey`. Free of imports, so the build's
+// checks read it in Node too.
 /**
  * What identifies one call: address, fields (keys sorted at every level, so the order a screen
- * writes them in does not matter) and token. The start-up script computes the same text.
+ * writes them in does not matter) and token.
  */
 export function launchCallKey(url: string, data: unknown, token: string): string {
   return `POST ${url} ${canonical(data ?? {})} ${token}`;

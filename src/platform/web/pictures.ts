@@ -2,11 +2,11 @@
 // shows the themed placeholder (a soft frame with the shop's line icon, styles.css) instead of
 // nothing or the browser's broken-image sign. The box keeps the size its card gives it. One
 // listener for the whole document: load and error do not bubble, but they pass the capture.
-// Loaded just after start: pictures settled before it came are read from the document. It also
-// starts the watch for the first screen's main picture (first-picture.ts).
+// Started with the first picture's watch (app/startup/watch.ts, which the entry loads at once and
+// which hears the main picture through it): pictures settled before it came are read from the
+// document.
 
 import { BLANK_PICTURE } from '../../common/blank-picture';
-import { watchFirstPicture } from './first-picture';
 
 function settle(img: HTMLImageElement, loaded: boolean): void {
   if (img.getAttribute('src') === BLANK_PICTURE) {
@@ -18,11 +18,13 @@ function settle(img: HTMLImageElement, loaded: boolean): void {
   if (!loaded) img.src = BLANK_PICTURE;
 }
 
-export function watchPictures(doc: Document): void {
-  if (doc.defaultView) watchFirstPicture(doc.defaultView);
+/** `settled`: told of each picture that loaded or failed, once its placeholder is settled. */
+export function watchPictures(doc: Document, settled?: (img: HTMLImageElement) => void): void {
   const onEvent = (event: Event) => {
     const img = event.target as HTMLImageElement;
-    if (img.tagName === 'IMG') settle(img, event.type === 'load');
+    if (img.tagName !== 'IMG') return;
+    settle(img, event.type === 'load');
+    settled?.(img);
   };
   doc.addEventListener('load', onEvent, true);
   doc.addEventListener('error', onEvent, true);

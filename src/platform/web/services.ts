@@ -1,5 +1,4 @@
 // Stand-ins for the native services a phone browser does not have.
-import { afterStart } from './after-start';
 import type { Attribution, AttributionData, OneClickLogin, Ui, Updater } from '../types';
 
 export const VERSION_NAME = 'v1.4.5';
@@ -15,7 +14,11 @@ export function createWebOneClick(): OneClickLogin {
   };
 }
 
-export function createWebAttribution(href: () => string): Attribution {
+/** `afterStart`: runs work once the first screen is up and the page idle (app/startup). */
+export function createWebAttribution(
+  href: () => string,
+  afterStart: (fn: () => void) => void,
+): Attribution {
   return {
     init: () => undefined,
     // A web page is never woken up by a link; a new landing is a new launch.

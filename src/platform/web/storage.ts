@@ -1,6 +1,19 @@
 import type { KeyValueStorage } from '../types';
 
-/** Key K lives in localStorage under the name K as JSON text. */
+/**
+ * Key K lives in localStorage under the name K as JSON text; absent or unreadable reads as
+ * undefined. The page's start-up script reads the token with it too.
+ */
+export function readStored<T = unknown>(ls: Pick<Storage, 'getItem'>, key: string): T | undefined {
+  const raw = ls.getItem(key);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createWebStorage(ls: Storage = window.localStorage): KeyValueStorage {
   const write = (key: string, value: unknown) => {
     try {
@@ -20,13 +33,7 @@ export function createWebStorage(ls: Storage = window.localStorage): KeyValueSto
   };
   return {
     get<T = unknown>(key: string): T | undefined {
-      const raw = ls.getItem(key);
-      if (raw === null) return undefined;
-      try {
-        return JSON.parse(raw) as T;
-      } catch {
-        return undefined;
-      }
+      return readStored<T>(ls, key);
     },
     set(key, value) {
       cancel(key);

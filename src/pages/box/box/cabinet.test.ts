@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderBlindBox } from '../../../../contract/wire';
 import { createTestCtx, type TestCtx } from '../../../common/testing';
-import { firstPictureDone, holdForFirstPicture } from '../../../common/first-picture';
 import { flush, type SentRequest } from '../../../platform/testing';
 import { controlLine, createController } from './cabinet';
 import { prize, prizes } from '../../../test/fixtures';
@@ -31,19 +30,16 @@ const stops = (ctx: TestCtx) =>
 
 describe('cabinet list', () => {
   it('asks for its recycling settings once the first picture is shown, the list at once', async () => {
-    holdForFirstPicture();
-    try {
-      const ctx = createTestCtx();
-      shopWith(ctx, [prizes(1, 3)], { active_recycling: '9' });
-      const page = await shown(ctx);
-      expect(listBodies(ctx)).toHaveLength(1);
-      expect(ctx.platform.shop.calls('/config/getBatchByKeys')).toHaveLength(0);
-      firstPictureDone();
-      await flush();
-      expect(page.state.zhekou).toBe('9');
-    } finally {
-      firstPictureDone();
-    }
+    const ctx = createTestCtx();
+    const held: (() => void)[] = [];
+    ctx.afterFirstPicture = (fn) => held.push(fn);
+    shopWith(ctx, [prizes(1, 3)], { active_recycling: '9' });
+    const page = await shown(ctx);
+    expect(listBodies(ctx)).toHaveLength(1);
+    expect(ctx.platform.shop.calls('/config/getBatchByKeys')).toHaveLength(0);
+    for (const fn of held.splice(0)) fn();
+    await flush();
+    expect(page.state.zhekou).toBe('9');
   });
 
   it('every show reloads page 1 of the selected tab and fetches the configuration again', async () => {

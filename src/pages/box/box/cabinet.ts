@@ -17,7 +17,6 @@ import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { createRecycleFlow } from '../../../common/box/recycle';
 import { createRegretFlow, regretStateDefaults } from '../../../common/box/regret';
 import { isGift } from '../../../components/prize-card/prize-card';
-import { afterFirstPicture } from '../../../common/first-picture';
 import { queryInt } from '../../../common/query';
 import {
   HOME_ROUTE,
@@ -187,7 +186,7 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     onShow() {
       void refresh();
       // The recycling settings are read on a tap: they wait for the first picture.
-      afterFirstPicture(() => void getConfig());
+      ctx.afterFirstPicture(() => void getConfig());
     },
     onPullDownRefresh() {
       void refresh();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BlindBoxDetail, DrawnProduct } from '../../../../contract/wire';
 import { createTestCtx } from '../../../common/testing';
-import { firstPictureDone, holdForFirstPicture } from '../../../common/first-picture';
 import { flush } from '../../../platform/testing';
 import type { ResultPopupData } from '../../../common/box/prize';
 import { createController, feedStep, FLIGHT_MS } from './detail';
@@ -102,30 +101,27 @@ describe('box detail loading', () => {
   });
 
   it('sends the set and its goods first; its ticker, cut list, tags and configuration once its picture is shown', async () => {
-    holdForFirstPicture();
-    try {
-      const ctx = createTestCtx();
-      const page = createController(ctx);
-      page.onLoad({ box_id: '5' });
-      page.onShow();
-      await flush();
-      const paths = () => ctx.platform.shop.sent.map((s) => s.path).sort();
-      expect(paths()).toEqual(['/BlindBox/blindBoxDetail', '/BlindBox/blindBoxProducts']);
-      firstPictureDone();
-      await flush();
-      expect(paths()).toEqual(
-        [
-          '/BlindBox/ProductProbability',
-          '/BlindBox/blindBoxDetail',
-          '/BlindBox/blindBoxProducts',
-          '/CreateOrder/cutList',
-          '/config/getBatchByKeys',
-          '/index/index',
-        ].sort(),
-      );
-    } finally {
-      firstPictureDone();
-    }
+    const ctx = createTestCtx();
+    const held: (() => void)[] = [];
+    ctx.afterFirstPicture = (fn) => held.push(fn);
+    const page = createController(ctx);
+    page.onLoad({ box_id: '5' });
+    page.onShow();
+    await flush();
+    const paths = () => ctx.platform.shop.sent.map((s) => s.path).sort();
+    expect(paths()).toEqual(['/BlindBox/blindBoxDetail', '/BlindBox/blindBoxProducts']);
+    for (const fn of held.splice(0)) fn();
+    await flush();
+    expect(paths()).toEqual(
+      [
+        '/BlindBox/ProductProbability',
+        '/BlindBox/blindBoxDetail',
+        '/BlindBox/blindBoxProducts',
+        '/CreateOrder/cutList',
+        '/config/getBatchByKeys',
+        '/index/index',
+      ].sort(),
+    );
   });
 
   it('confirms a regret passed as order_blind_box_id first and shows the redrawn product', async () => {

@@ -32,7 +32,6 @@ import { toCents } from '../../../common/box/money';
 import { loadBoxProducts, productDetailActions } from '../../../common/box/products';
 import { resultPopupEnv } from '../../../components/show-result/show-result';
 import type { BarButtonEvent, PageController, Query } from '../../../app/screen';
-import { afterFirstPicture } from '../../../common/first-picture';
 import { queryInt } from '../../../common/query';
 import { RANK_ROUTE } from '../../../common/route-names';
 
@@ -214,7 +213,7 @@ export function createController(ctx: Ctx) {
 
   function init() {
     // The side calls wait for the box's picture: on a slow link they would share it.
-    afterFirstPicture(() => void getConfig());
+    ctx.afterFirstPicture(() => void getConfig());
     void getBoxDetail();
     void getProducts();
     if (visible) void music.play();
@@ -234,7 +233,7 @@ export function createController(ctx: Ctx) {
       state.game_id = game > 0 ? game : undefined;
       state.order_blind_box_id = queryInt(query.order_blind_box_id);
       if (state.order_blind_box_id) void doRegretConfirm();
-      afterFirstPicture(() => {
+      ctx.afterFirstPicture(() => {
         void getNotices();
         void getCutList();
         void getTags();

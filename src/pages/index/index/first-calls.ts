@@ -1,5 +1,5 @@
 // The calls the home makes as soon as it loads. The page's start-up script sends the same calls
-// before any code has arrived (common/launch-calls.ts); the screen then takes their replies.
+// before any code has arrived (app/startup/launch-calls.ts); the screen then takes their replies.
 import type { BlindBox, IndexData } from '../../../../contract/wire';
 import { getBoxLists } from '../../../common/catalog';
 import { loadAndCacheConfig } from '../../../common/config-request';

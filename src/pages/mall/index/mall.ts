@@ -20,7 +20,6 @@ import {
 } from '../../../common/mall';
 import { createPager, listFooter } from '../../../common/paging';
 import { isRequestError, type RequestError } from '../../../common/util';
-import { afterFirstPicture } from '../../../common/first-picture';
 import { SEARCH_ROUTE, SERVER_ROUTE } from '../../../common/route-names';
 
 export const ALL_TAB = '全部';
@@ -99,7 +98,7 @@ export function createController(ctx: Ctx) {
       void refresh();
       void getBanners();
       // The service settings are read on a tap: they wait for the first picture.
-      afterFirstPicture(() => void getConfig());
+      ctx.afterFirstPicture(() => void getConfig());
     },
     onPullDownRefresh() {
       void refresh();

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterFirstPicture,
+  FIRST_PICTURE_CAP_MS,
   firstPictureDone,
   holdForFirstPicture,
-} from '../../common/first-picture';
-import { later } from '../../common/later';
+  later,
+} from './first-picture';
 import { BLANK_PICTURE } from '../../common/picture';
-import { watchFirstPicture } from './first-picture';
+import { LAUNCH_PICTURE_GLOBAL } from '../../platform/web/launch';
+import { watchStart } from './watch';
 
 const ICON = '/static/new/kf.png';
+const page = window as unknown as Record<string, unknown>;
 
 function picture(priority: 'high' | 'auto', src = '/static/goods/box-1-open.png') {
   const img = document.createElement('img');
@@ -27,11 +30,19 @@ async function nextFrame() {
   await vi.advanceTimersByTimeAsync(20);
 }
 
+/** The start as the entry makes it: held, the start-up script's word, then the watch. */
+function start(expectsPicture: boolean) {
+  holdForFirstPicture(window);
+  page[LAUNCH_PICTURE_GLOBAL] = expectsPicture;
+  watchStart(window);
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
 });
 afterEach(() => {
   firstPictureDone();
+  delete page[LAUNCH_PICTURE_GLOBAL];
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -44,8 +55,7 @@ describe('waiting for the first picture', () => {
     'holds the small pictures and deferred work until the main picture %s and is drawn',
     async (_n, type) => {
       const ran = vi.fn();
-      holdForFirstPicture(true);
-      watchFirstPicture(window);
+      start(true);
       afterFirstPicture(ran);
       expect(later(ICON)).toBe(BLANK_PICTURE);
 
@@ -63,8 +73,7 @@ describe('waiting for the first picture', () => {
   );
 
   it('waits for every main picture drawn so far, not only the first to settle', async () => {
-    holdForFirstPicture(true);
-    watchFirstPicture(window);
+    start(true);
     const banner = picture('high', '/static/banner/mall-1.png');
     const card = picture('high', '/static/goods/mall-1-1.png');
     loading(banner, true);
@@ -79,8 +88,7 @@ describe('waiting for the first picture', () => {
   });
 
   it('waits for a main picture whose address is still on the way, not for its blank stand-in', async () => {
-    holdForFirstPicture(true);
-    watchFirstPicture(window);
+    start(true);
     const box = picture('high', BLANK_PICTURE);
     box.dispatchEvent(new Event('load'));
     await nextFrame();
@@ -97,33 +105,35 @@ describe('waiting for the first picture', () => {
 
   it('lets go after the first frame of a first screen without a main picture', async () => {
     const ran = vi.fn();
-    holdForFirstPicture(false);
+    holdForFirstPicture(window);
     afterFirstPicture(ran);
-    watchFirstPicture(window); // the first screen's code has come
+    page[LAUNCH_PICTURE_GLOBAL] = false;
+    watchStart(window); // its chunk has come
     expect(ran).not.toHaveBeenCalled();
     await nextFrame();
     expect(ran).toHaveBeenCalledTimes(1);
     expect(later(ICON)).toBe(ICON);
   });
 
-  it('runs later work at once, and only once, after letting go', async () => {
-    const ran = vi.fn();
-    holdForFirstPicture(true);
-    watchFirstPicture(window);
-    afterFirstPicture(ran);
-    firstPictureDone(); // the start-up's cap
-    expect(ran).toHaveBeenCalledTimes(1);
-    const after = vi.fn();
-    afterFirstPicture(after);
-    expect(after).toHaveBeenCalledTimes(1);
+  it('lets go at the cap when the picture never comes, and runs later work once, in order', async () => {
+    const ran: string[] = [];
+    start(true);
+    afterFirstPicture(() => ran.push('first'));
+    afterFirstPicture(() => ran.push('second'));
+    await vi.advanceTimersByTimeAsync(FIRST_PICTURE_CAP_MS - 1);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['first', 'second']);
+    afterFirstPicture(() => ran.push('after'));
+    expect(ran).toEqual(['first', 'second', 'after']);
     picture('high').dispatchEvent(new Event('load'));
     await nextFrame();
-    expect(ran).toHaveBeenCalledTimes(1);
+    expect(ran).toEqual(['first', 'second', 'after']);
   });
 
   it('holds nothing where the start-up never asked it to', () => {
     const ran = vi.fn();
-    watchFirstPicture(window);
+    watchStart(window);
     afterFirstPicture(ran);
     expect(ran).toHaveBeenCalledTimes(1);
     expect(later(ICON)).toBe(ICON);

@@ -1,44 +1,10 @@
-// The first calls of the screens a visit may open on, as data: the start-up script in the page
-// sends them before the entry has even downloaded (build/launch-preload.ts), and the web
-// platform's http hands their replies to the screen's own identical calls (platform/web/launch.ts).
-// The home's calls, and on other screens the calls that lead to the first picture; a test checks
-// each one against what the screen really sends. Kept free of imports: the build reads it too.
-
-/** The keys the home asks for, in the order they are sent. */
-export const HOME_CONFIG_KEYS = [
-  'card_img',
-  'index_notice_switch',
-  'toast_img',
-  'service_mobile',
-  'service_url',
-  'service_on',
-  'reply_img',
-  'service_slogan',
-  'applet_name',
-  'promoter_switch',
-  'play_rules',
-  'play_info',
-  'index_tips',
-  'purchase_agreement',
-  'recycle_present_switch',
-  'card_title',
-  'app_down_url',
-  'recycling_notice',
-  'service_rich_text',
-  'notice_switch',
-  'notice_title',
-  'notice_content',
-  'max_multi_num',
-  'ios_market',
-] as const;
-
-/** The keys the login asks for: its agreements' texts. */
-export const LOGIN_CONFIG_KEYS = [
-  'service_rich_text',
-  'user_agreement',
-  'service_agreement',
-  'ios_market',
-] as const;
+// The first calls of the screens a visit may open on, as data: the page's start-up script
+// (launch-script.ts) sends them before the entry has even downloaded, and the web platform's http
+// hands their replies to the screen's own identical calls (platform/web/launch.ts). The home's
+// calls, and on other screens the calls that lead to the first picture; a test checks each one
+// against what the screen really sends. Its only import has its extension: the build reads it
+// too.
+import { HOME_CONFIG_KEYS, LOGIN_CONFIG_KEYS } from '../../common/config-keys.ts';
 
 /** A request field taken from the address's query: as text, or as a number. */
 export interface FromQuery {
@@ -54,6 +20,13 @@ export interface LaunchCall {
   /** Where the reply names the screen's first picture, as a dotted path into the envelope. */
   picture?: string;
 }
+
+/**
+ * A reply longer than this (a whole catalogue) is not read for its first picture: reading it
+ * twice, in the start-up script and in the screen, would hold the page up longer than the
+ * picture gains.
+ */
+export const PICTURE_REPLY_MAX = 64 * 1024;
 
 export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
   'pages/index/index': [
@@ -117,3 +90,47 @@ export const LAUNCH_CALLS: Record<string, LaunchCall[]> = {
 export const LAUNCH_PARTS: Record<string, string[]> = {
   'pages/mall/detail': ['src/components/rich-text/RichText.vue'],
 };
+
+/**
+ * A call's fields for the address's query (`query` as `parseUrl` reads it), or null when a field
+ * it takes from the query is missing there: the screen then sends something else, or nothing.
+ */
+export function launchCallData(
+  call: LaunchCall,
+  query: Record<string, string>,
+): Record<string, unknown> | null {
+  const data: Record<string, unknown> = {};
+  for (const key of Object.keys(call.data)) {
+    const value = call.data[key] as Partial<FromQuery> | null;
+    if (value === null || typeof value !== 'object' || typeof value.query !== 'string') {
+      data[key] = value;
+    } else if (value.query in query) {
+      data[key] = value.number ? Number(query[value.query]) : query[value.query];
+    } else {
+      return null;
+    }
+  }
+  return data;
+}
+
+/** What the start-up script preloads beside the entry (build/launch-preload.ts writes it). */
+export interface LaunchMap {
+  /** Every file named below, once. */
+  files: string[];
+  /** Route → indexes into `files`: the screen's chunk, its static imports and their styles. */
+  routes: Record<string, number[]>;
+}
+
+/** What the build hands the start-up script. */
+export interface LaunchConfig {
+  map: LaunchMap;
+  /** The address the map's files are named from (the build's base and its assets folder). */
+  base: string;
+  /** The screen an address without a path opens on. */
+  entryRoute: string;
+  /**
+   * Whether it sends the first calls: not when the service is on another origin (an app build),
+   * where a call from the page would need that origin's consent; it then only preloads chunks.
+   */
+  calls: boolean;
+}

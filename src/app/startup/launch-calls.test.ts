@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LAUNCH_CALLS, type FromQuery } from '../common/launch-calls';
-import { screenLoader } from './screen-loader';
-import { createTestCtx, TEST_ORIGIN } from '../common/testing';
-import { flush } from '../platform/testing';
-import { launchCallKey } from '../platform/web/launch';
+import { LAUNCH_CALLS, launchCallData } from './launch-calls';
+import { screenLoader } from '../screen-loader';
+import { createTestCtx, TEST_ORIGIN } from '../../common/testing';
+import { flush } from '../../platform/testing';
+import { launchCallKey } from '../../platform/web/launch';
 
 // The query each screen is opened with here; the token is the one stored before the visit.
 const QUERIES: Record<string, Record<string, string>> = {
@@ -12,18 +12,6 @@ const QUERIES: Record<string, Record<string, string>> = {
   'pages/mall/detail': { goods_id: '12' },
 };
 const TOKEN = 'stored-token';
-
-const isFromQuery = (v: unknown): v is FromQuery =>
-  typeof v === 'object' && v !== null && typeof (v as FromQuery).query === 'string';
-
-function filled(data: Record<string, unknown>, query: Record<string, string>) {
-  return Object.fromEntries(
-    Object.entries(data).map(([k, v]) => [
-      k,
-      isFromQuery(v) ? (v.number ? Number(query[v.query]) : query[v.query]) : v,
-    ]),
-  );
-}
 
 describe('calls sent before the entry', () => {
   it.each(Object.keys(LAUNCH_CALLS))('are the very calls %s makes when it opens', async (route) => {
@@ -42,9 +30,28 @@ describe('calls sent before the entry', () => {
       launchCallKey(s.url, s.data ?? {}, s.headers.token ?? ''),
     );
     for (const call of LAUNCH_CALLS[route]) {
-      const key = launchCallKey(`${TEST_ORIGIN}/api${call.path}`, filled(call.data, query), TOKEN);
+      const key = launchCallKey(
+        `${TEST_ORIGIN}/api${call.path}`,
+        launchCallData(call, query),
+        TOKEN,
+      );
       expect(sent).toContain(key);
     }
+  });
+});
+
+describe('launchCallData', () => {
+  it('fills the fields the address carries, as text or number, and skips a call missing one', () => {
+    const call = {
+      path: '/x',
+      data: { id: { query: 'box_id', number: true }, goods: { query: 'goods_id' }, page: 1 },
+    };
+    expect(launchCallData(call, { box_id: '7', goods_id: '7' })).toEqual({
+      id: 7,
+      goods: '7',
+      page: 1,
+    });
+    expect(launchCallData(call, { box_id: '7' })).toBeNull();
   });
 });
 

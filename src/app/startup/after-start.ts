@@ -1,8 +1,9 @@
 // Work that no first screen waits for: it starts once the first screen's main picture is shown
-// (common/first-picture), the page has loaded, the screen has had a moment to draw the rest and
-// the browser is idle, so none of its requests share the link with the first screen's scripts
-// and pictures.
-import { afterFirstPicture } from '../../common/first-picture';
+// (first-picture.ts), the page has loaded, the screen has had a moment to draw the rest and the
+// browser is idle, so none of its requests share the link with the first screen's scripts and
+// pictures: the manifest and the service worker, the toast module, the landing's reading, the
+// tab bar's other icons. Work of the whole page: a screen's own goes through its ctx.
+import { afterFirstPicture } from './first-picture';
 
 /** How long a busy page may keep this work waiting for an idle moment. */
 const IDLE_TIMEOUT_MS = 1500;
