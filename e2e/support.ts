@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, type TestContext } from 'vitest';
 import type { DrawnProduct, UserRecord } from '../contract/wire.ts';
+import { DEMO_ADDRESSES } from '../server/seed/cabinet.ts';
 import {
   consoleProblems,
   type Allowance,
@@ -339,29 +340,14 @@ async function must<T>(path: string, body: unknown, token: string): Promise<T> {
   return res.data;
 }
 
+/** A seeded address of demo account 1 as the phone sends it, without its name and phone. */
+function demoAddress(at: number) {
+  const { isDefault, userName: _name, telNumber: _tel, ...fields } = DEMO_ADDRESSES[at];
+  return { ...fields, is_default: isDefault ? 1 : 0 };
+}
+
 /** The two addresses demo account 1 keeps; the first is the default one. */
-export const ADDRESSES = {
-  home: {
-    provinceName: '广东省',
-    cityName: '深圳市',
-    countyName: '南山区',
-    province_code: '440000',
-    city_code: '440300',
-    district_code: '440305',
-    detailInfo: '科技园南区 8 栋 1201',
-    is_default: 1,
-  },
-  office: {
-    provinceName: '浙江省',
-    cityName: '杭州市',
-    countyName: '西湖区',
-    province_code: '330000',
-    city_code: '330100',
-    district_code: '330106',
-    detailInfo: '文三路 90 号',
-    is_default: 0,
-  },
-};
+export const ADDRESSES = { home: demoAddress(0), office: demoAddress(1) };
 
 // The helpers below take a token the caller signed in for: a sign-in of their own would count
 // against the account's few live tokens (SHOP_TOKENS_PER_ACCOUNT) and could end the caller's.
