@@ -130,7 +130,8 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/components/sheets/async.ts',
   ],
   // The small shared pieces of the shop screens: configuration, paging, money and user helpers,
-  // the login steps, share keys (a launch with a key loads them from here too).
+  // the login steps, share keys (a launch with a key loads them from here too), the query reader
+  // (most first screens read their address with it: a file of its own is one request more).
   'app-common': [
     'src/app/screen.ts',
     'src/common/ctx.ts',
@@ -145,6 +146,7 @@ const CHUNK_GROUPS: Record<string, string[]> = {
     'src/common/catalog.ts',
     'src/common/mobile.ts',
     'src/common/one-click.ts',
+    'src/common/query.ts',
   ],
   // What every paged list shows at its end: the footer, the failure and the empty state.
   'list-kit': [

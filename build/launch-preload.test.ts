@@ -191,10 +191,10 @@ describe('what the start-up script preloads for a screen', () => {
     ].map((c) => [c.fileName, c]),
   ) as unknown as Parameters<typeof launchMap>[0];
 
-  it('adds the first picture’s watch to every screen, the refresh wrapper and the list end to a pull-down screen, never the entry’s own', () => {
-    const map = launchMap(bundle, hostFrames(ROUTES));
-    const files = (route: string) => map.routes[route].map((i) => map.files[i]).sort();
-    expect(files('pages/mall/index')).toEqual(
+  it('adds the refresh wrapper and the list end to a pull-down screen, never the entry’s own, and the start to every screen after its own files', () => {
+    const map = launchMap(bundle, hostFrames(ROUTES), START_FRAME);
+    const files = (route: string) => map.routes[route].map((i) => map.files[i]);
+    expect(files('pages/mall/index').sort()).toEqual(
       [
         'assets/common.js',
         'assets/end.js',
@@ -206,18 +206,20 @@ describe('what the start-up script preloads for a screen', () => {
       ].sort(),
     );
     expect(files('pages/index/index')).toEqual([
-      'assets/common.js',
       'assets/home.js',
+      'assets/common.js',
       'assets/watch.js',
     ]);
+    expect(files('pages/mall/index').at(-1)).toBe('assets/watch.js');
   });
 
-  it('frames every route with the start, a route that refreshes and a screen with lazy parts of its own with theirs', () => {
+  it('frames every route that refreshes, and a screen with lazy parts of its own', () => {
     const frames = hostFrames(ROUTES, { 'pages/mall/detail': ['src/x/Part.vue'] });
-    expect(Object.keys(frames).sort()).toEqual(ROUTES.map((r) => r.path).sort());
-    expect(frames['pages/box/box']).toEqual([...START_FRAME, ...REFRESH_FRAME]);
-    expect(frames['pages/mall/detail']).toEqual([...START_FRAME, 'src/x/Part.vue']);
-    expect(frames['pages/common/login']).toEqual(START_FRAME);
+    expect(Object.keys(frames).sort()).toEqual(
+      [...ROUTES.filter((r) => r.refresh).map((r) => r.path), 'pages/mall/detail'].sort(),
+    );
+    expect(frames['pages/box/box']).toEqual(REFRESH_FRAME);
+    expect(frames['pages/mall/detail']).toEqual(['src/x/Part.vue']);
   });
 
   it('names lazy parts that exist', () => {

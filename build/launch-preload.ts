@@ -36,6 +36,7 @@ export const REFRESH_FRAME = ['src/app/RefreshWrap.vue', 'src/app/ReachEnd.vue']
 /**
  * What the entry asks for as soon as it runs, whichever screen comes first: the watch for the
  * first picture (src/main.ts), a chunk of its own, which must be there before the picture is.
+ * It is asked for after the screen's own files, which the first paint waits for.
  */
 export const START_FRAME = ['src/app/startup/watch.ts'];
 
@@ -46,11 +47,8 @@ export function hostFrames(
 ): Record<string, string[]> {
   const frames: Record<string, string[]> = {};
   for (const route of routes) {
-    frames[route.path] = [
-      ...START_FRAME,
-      ...(route.refresh ? REFRESH_FRAME : []),
-      ...(parts[route.path] ?? []),
-    ];
+    const own = [...(route.refresh ? REFRESH_FRAME : []), ...(parts[route.path] ?? [])];
+    if (own.length > 0) frames[route.path] = own;
   }
   return frames;
 }
@@ -58,16 +56,20 @@ export function hostFrames(
 /**
  * For each screen, what it needs beyond the entry: its chunk, every chunk that chunk imports
  * statically, the chunks of the host's parts it is drawn with (`frames`, by source path), and
- * their stylesheets.
+ * their stylesheets; then, for every screen, the chunks of `start` (by source path).
  */
-export function launchMap(bundle: OutputBundle, frames: Record<string, string[]> = {}): LaunchMap {
+export function launchMap(
+  bundle: OutputBundle,
+  frames: Record<string, string[]> = {},
+  start: string[] = [],
+): LaunchMap {
   const chunks = new Map<string, OutputChunk>();
   for (const item of Object.values(bundle)) {
     if (item.type === 'chunk') chunks.set(item.fileName, item);
   }
-  const closure = (start: string[]): Set<string> => {
+  const closure = (from: string[]): Set<string> => {
     const seen = new Set<string>();
-    const todo = [...start];
+    const todo = [...from];
     while (todo.length > 0) {
       const name = todo.pop() as string;
       if (seen.has(name)) continue;
@@ -83,21 +85,26 @@ export function launchMap(bundle: OutputBundle, frames: Record<string, string[]>
     const at = files.indexOf(file);
     return at >= 0 ? at : files.push(file) - 1;
   };
+  // A part may sit in a chunk of its own or in a group's chunk: found by the modules it holds.
+  const holding = (paths: string[]) =>
+    [...chunks.values()]
+      .filter((c) =>
+        (c.moduleIds ?? []).some((raw) => {
+          const id = raw.replace(/\\/g, '/');
+          return paths.some((path) => id.endsWith(`/${path}`));
+        }),
+      )
+      .map((c) => c.fileName);
+  const late = closure(holding(start));
   const routes: Record<string, number[]> = {};
   for (const chunk of chunks.values()) {
     const route = chunk.facadeModuleId?.replace(/\\/g, '/').match(SCREEN)?.[1];
     if (!route) continue;
-    // A part may sit in a chunk of its own or in a group's chunk: found by the modules it holds.
-    const framed = [...chunks.values()]
-      .filter((c) =>
-        (c.moduleIds ?? []).some((raw) => {
-          const id = raw.replace(/\\/g, '/');
-          return (frames[route] ?? []).some((path) => id.endsWith(`/${path}`));
-        }),
-      )
-      .map((c) => c.fileName);
     const needed: string[] = [];
-    for (const name of closure([chunk.fileName, ...framed])) {
+    for (const name of new Set([
+      ...closure([chunk.fileName, ...holding(frames[route] ?? [])]),
+      ...late,
+    ])) {
       if (entry.has(name)) continue;
       needed.push(name);
       for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? []) needed.push(css);
@@ -170,7 +177,7 @@ export function launchPreload(entryRoute: string): Plugin {
       sameOrigin = !config.env.VITE_BASE_URL;
     },
     async writeBundle(_options, bundle) {
-      const { map, folder } = inFolder(launchMap(bundle, hostFrames(ROUTES)));
+      const { map, folder } = inFolder(launchMap(bundle, hostFrames(ROUTES), START_FRAME));
       const script = await launchScript({
         map,
         base: base + folder,

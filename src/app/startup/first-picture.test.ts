@@ -99,6 +99,19 @@ describe('waiting for the first picture', () => {
     expect(later(ICON)).toBe(ICON);
   });
 
+  it('hears a main picture that settled before its chunk came', async () => {
+    holdForFirstPicture(window);
+    page[LAUNCH_PICTURE_GLOBAL] = true;
+    const box = picture('high');
+    loading(box, false);
+    Object.defineProperty(box, 'naturalWidth', { value: 300 });
+    watchStart(window);
+    expect(later(ICON)).toBe(BLANK_PICTURE);
+    await nextFrame();
+    expect(later(ICON)).toBe(ICON);
+    expect(box.dataset.pic).toBe('loaded');
+  });
+
   it('a held picture without an address yet keeps the blank one after letting go', () => {
     expect([later(undefined), later('')]).toEqual([BLANK_PICTURE, BLANK_PICTURE]);
   });

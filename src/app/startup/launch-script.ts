@@ -60,22 +60,23 @@ function sendFirstCalls(calls: LaunchCall[], query: Record<string, string>, win:
   }
   // The service is on the page's own origin (the build sends no calls otherwise).
   const apiUrl = apiUrlOf(win.location.origin);
+  // The request client's own headers (platform/web/http.ts, common/util.ts).
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== '') headers.token = token;
   const page = win as unknown as Record<string, unknown>;
   const sent: Record<string, LaunchedCall> = {};
   page[LAUNCH_GLOBAL] = sent;
   for (const call of calls) {
+    const { picture } = call;
     const data = launchCallData(call, query);
     if (!data) continue;
-    if (call.picture) page[LAUNCH_PICTURE_GLOBAL] = true;
+    if (picture) page[LAUNCH_PICTURE_GLOBAL] = true;
     const url = apiUrl + call.path;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token !== '') headers.token = token;
     const reply: Promise<Reply> = win
       .fetch(url, { method: 'POST', headers, body: JSON.stringify(data), priority: 'high' })
       .then((res) => res.text().then((text) => ({ status: res.status, text })))
       .catch(() => null);
     sent[launchCallKey(url, data, token)] = { at: Date.now(), reply };
-    const picture = call.picture;
     if (picture) void reply.then((r) => preloadPicture(win.document, r, picture));
   }
 }

@@ -3,9 +3,10 @@
 // the one fetched with `fetchpriority="high"` (the stage's box, the first prize or goods card,
 // the avatar): the attribute that asks the browser for it first also names it here. The entry
 // (src/main.ts) loads this module at once, in a chunk of its own that the page's start-up script
-// preloads with the first screen, so the watch is on before that screen draws without weighing
-// on the entry. It hears the pictures through their placeholders' listener
-// (platform/web/pictures.ts). A first screen without a main picture lets go after its first frame.
+// preloads after the first screen's own files, so the entry does not carry it. It hears the
+// pictures through their placeholders' listener (platform/web/pictures.ts), which also reads
+// those that settled before it came. A first screen without a main picture lets go after its
+// first frame.
 import { BLANK_PICTURE } from '../../common/blank-picture';
 import { launchExpectsPicture } from '../../platform/web/launch';
 import { watchPictures } from '../../platform/web/pictures';

@@ -20,15 +20,17 @@ function settle(img: HTMLImageElement, loaded: boolean): void {
 
 /** `settled`: told of each picture that loaded or failed, once its placeholder is settled. */
 export function watchPictures(doc: Document, settled?: (img: HTMLImageElement) => void): void {
+  const onSettled = (img: HTMLImageElement, loaded: boolean) => {
+    settle(img, loaded);
+    settled?.(img);
+  };
   const onEvent = (event: Event) => {
     const img = event.target as HTMLImageElement;
-    if (img.tagName !== 'IMG') return;
-    settle(img, event.type === 'load');
-    settled?.(img);
+    if (img.tagName === 'IMG') onSettled(img, event.type === 'load');
   };
   doc.addEventListener('load', onEvent, true);
   doc.addEventListener('error', onEvent, true);
   for (const img of Array.from(doc.querySelectorAll('img'))) {
-    if (img.complete && img.getAttribute('src')) settle(img, img.naturalWidth > 0);
+    if (img.complete && img.getAttribute('src')) onSettled(img, img.naturalWidth > 0);
   }
 }
