@@ -308,11 +308,11 @@ export class PageStack {
       this.clocks.set(page.id, clock);
       // What the screen puts off until the first picture is dropped if the screen is gone by
       // then, as its timers are.
-      const later = (fn: () => void) =>
+      const deferred = (fn: () => void) =>
         afterFirstPicture(() => {
           if (!page.unloaded) fn();
         });
-      const controller = mod.createController(this.deps.createCtx(page, clock, later));
+      const controller = mod.createController(this.deps.createCtx(page, clock, deferred));
       page.module = markRaw(mod);
       page.controller = markRaw(controller);
       page.status = 'ready';
