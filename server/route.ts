@@ -5,7 +5,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  preValidationAsyncHookHandler,
+  preHandlerAsyncHookHandler,
 } from 'fastify';
 import { bodyChecker } from '../contract/schema/check.ts';
 import { FieldError } from '../contract/schema/fields.ts';
@@ -25,12 +25,12 @@ declare module 'fastify' {
 export interface ServeDeps {
   db: Db;
   /** The console session check, for operator routes. */
-  operator?: preValidationAsyncHookHandler;
+  operator?: preHandlerAsyncHookHandler;
   /**
    * A step after the access check and before the body is looked at, for what every request
    * pays whatever it holds (a throttle slot that refused requests take too).
    */
-  first?: preValidationAsyncHookHandler;
+  first?: preHandlerAsyncHookHandler;
 }
 
 /**
@@ -56,8 +56,8 @@ export function checkBody<S extends RouteSpec>(spec: S): (value: unknown) => Bod
 }
 
 /** The access check, then the step that comes before the body. */
-function entryHooks(spec: RouteSpec, deps: ServeDeps): preValidationAsyncHookHandler[] {
-  const hooks: preValidationAsyncHookHandler[] = [];
+function entryHooks(spec: RouteSpec, deps: ServeDeps): preHandlerAsyncHookHandler[] {
+  const hooks: preHandlerAsyncHookHandler[] = [];
   if (spec.access === 'user') hooks.push(requireLogin(deps.db));
   if (spec.access === 'operator') {
     if (!deps.operator) throw new Error(`${spec.path} needs the operator check`);
@@ -79,7 +79,9 @@ export function serve<S extends RouteSpec>(
   hooks.push(async (request) => {
     request.body = check(request.body);
   });
-  app.post(spec.path, { preValidation: hooks, config: { contract: spec } }, (request, reply) =>
+  // The checks run as preHandler hooks, where the login check always ran: registered as
+  // preValidation hooks instead, the bench measured the cabinet's first picture about 150 ms later.
+  app.post(spec.path, { preHandler: hooks, config: { contract: spec } }, (request, reply) =>
     handler(request as FastifyRequest & { body: BodyOf<S> }, reply),
   );
 }
@@ -100,9 +102,5 @@ export function serveForm<S extends RouteSpec>(
   handler: FormHandler<S>,
 ): void {
   if (spec.form !== 'multipart') throw new Error(`${spec.path} takes JSON: register it with serve`);
-  app.post(
-    spec.path,
-    { preValidation: entryHooks(spec, deps), config: { contract: spec } },
-    handler,
-  );
+  app.post(spec.path, { preHandler: entryHooks(spec, deps), config: { contract: spec } }, handler);
 }
