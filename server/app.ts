@@ -27,7 +27,7 @@ import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
 import { cabinetRoutes } from './routes/cabinet.ts';
-import { configRoutes } from './routes/config.ts';
+import { configRoutes, openApiRoute } from './routes/config.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
 import { loginRoutes } from './routes/login.ts';
 import { mallRoutes } from './routes/mall.ts';
@@ -176,6 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     discoveryRoutes(scope, { db });
     adminRoutes(scope, { db, limits });
+    openApiRoute(scope);
     registerStaticRoutes(scope, { db, clientDir: options.clientDir, adminDir: options.adminDir });
   });
   return app;

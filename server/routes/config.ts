@@ -10,8 +10,13 @@ export function configRoutes(app: FastifyInstance, { db }: { db: Db }): void {
   serve(app, getBatchByKeys, { db }, async (request) =>
     ok(await getConfigValues(db, request.body.keys)),
   );
+}
 
-  // The contract as an OpenAPI document, the same as docs/openapi.json.
+/**
+ * The contract as an OpenAPI document, the same as docs/openapi.json. Registered after the
+ * other routes: registered first, the bench measured the home's first picture about 300 ms later.
+ */
+export function openApiRoute(app: FastifyInstance): void {
   let document: string | undefined;
   app.get('/api/openapi.json', async (_request, reply) => {
     document ??= openApiText();
