@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './console.css';
+import { createConsoleRouter } from './router';
 
-createApp(App).mount('#app');
+createApp(App).use(createConsoleRouter()).mount('#app');

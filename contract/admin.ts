@@ -73,3 +73,41 @@ export type AdminWithdrawalSettle = Static<typeof A.settleWithdrawal.body>;
 export type AdminBoxUpdate = Static<typeof A.updateBox.body>;
 
 export type AdminConfigUpdate = Static<typeof A.updateConfig.body>;
+
+export type AuditChange = Static<typeof A.AuditChange>;
+
+/** Figures of one day, or of today so far (China time). */
+export type DashboardFigures = Static<typeof A.DashboardFigures>;
+
+export type DashboardDay = Static<typeof A.DashboardDay>;
+
+/** What waits for an operator now. */
+export type PendingCounts = Static<typeof A.PendingCounts>;
+
+/** `data` of /api/admin/dashboard. */
+export type DashboardData = Static<typeof A.DashboardData>;
+
+export type AdminShipmentDetail = Static<typeof A.AdminShipmentDetail>;
+
+export type AdminGoodsOrderDetail = Static<typeof A.AdminGoodsOrderDetail>;
+
+export type AdminWithdrawalDetail = Static<typeof A.AdminWithdrawalDetail>;
+
+/** One item of a bulk dispatch: what happened to it. */
+export type DispatchResult = Static<typeof A.DispatchResult>;
+
+export type DispatchManyData = Static<typeof A.DispatchManyData>;
+
+// Searches, as the console sends them (every field optional; "" does not filter).
+
+export type AdminShipmentQuery = Static<typeof A.adminShipments.body>;
+
+export type AdminGoodsOrderQuery = Static<typeof A.adminGoodsOrders.body>;
+
+export type AdminWithdrawalQuery = Static<typeof A.adminWithdrawals.body>;
+
+export type AdminAuditQuery = Static<typeof A.adminAudit.body>;
+
+export type AdminShipmentCorrect = Static<typeof A.correctShipment.body>;
+
+export type AdminGoodsOrderCorrect = Static<typeof A.correctGoodsOrder.body>;

@@ -14,7 +14,7 @@ import {
 import { Value } from '@sinclair/typebox/value';
 import { formatCents, parseCents } from '../money.ts';
 import { GOODS_ORDER_STATUSES, GoodsOrder, Nothing, UserAddress } from './common.ts';
-import { body, EMPTY_BODY, FieldError, id, paging, text } from './fields.ts';
+import { body, EMPTY_BODY, FieldError, id, paging, searchTerm, text } from './fields.ts';
 import { defineRoute } from './route.ts';
 
 const TAG = '运营后台';
@@ -257,18 +257,126 @@ export const LedgerCheckData = Type.Object(
   },
 );
 
+export const AuditChange = Type.Object(
+  {
+    field: Type.String({ description: 'The changed field as stored ("odds.1", "price")' }),
+    label: Type.String({ description: 'Its Chinese name ("稀有度 SSR 概率", "价格")' }),
+    before: Type.String({ description: 'The value before, as an operator reads it' }),
+    after: Type.String(),
+    kind: Type.Union([Type.Literal('text'), Type.Literal('rich_text')], {
+      description: 'rich_text: HTML, shown shortened and opened in full on demand',
+    }),
+  },
+  { description: 'One named field of an audited change, before and after' },
+);
+
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   operator: Type.String(),
   action: Type.String(),
-  target: Type.String(),
+  action_label: Type.String({ description: 'The action in Chinese ("奖品发货")' }),
+  target: Type.String({ description: 'What was acted on, as stored ("shipment:12")' }),
+  target_label: Type.String({
+    description:
+      "The target as an operator knows it: the set's name, the order number, the user's mobile",
+  }),
+  address: Type.String({ description: 'The caller\'s address where it was recorded, else ""' }),
   detail: Type.Record(Type.String(), Type.Unknown()),
+  changes: Type.Array(AuditChange, {
+    description: 'Before and after per named field; the other details are in `detail`',
+  }),
   create_time: Type.String(),
 });
 
+/** Figures of one day, or of today so far (China time). Amounts are yuan text. */
+export const DashboardFigures = Type.Object({
+  box_orders: Type.Integer({ minimum: 0, description: 'Box orders paid' }),
+  box_amount: Type.String({ description: 'What they were paid, yuan ("12.30")' }),
+  boxes: Type.Integer({ minimum: 0, description: 'Boxes opened' }),
+  recharges: Type.Integer({ minimum: 0 }),
+  recharge_amount: Type.String(),
+  goods_orders: Type.Integer({ minimum: 0, description: 'Goods orders paid' }),
+  new_users: Type.Integer({ minimum: 0 }),
+  withdrawals_paid: Type.Integer({ minimum: 0 }),
+  withdrawal_amount: Type.String({ description: 'What the paid withdrawals paid out, yuan' }),
+});
+
+export const DashboardDay = Type.Composite([
+  Type.Object({ date: Type.String({ description: '"YYYY-MM-DD", China time' }) }),
+  DashboardFigures,
+]);
+
+export const PendingCounts = Type.Object(
+  {
+    shipments: Type.Integer({ minimum: 0, description: 'Prize shipments to dispatch' }),
+    goods_orders: Type.Integer({ minimum: 0, description: 'Paid goods orders to dispatch' }),
+    withdrawals: Type.Integer({ minimum: 0, description: 'Withdrawals to settle' }),
+    after_sales: Type.Integer({ minimum: 0, description: 'Goods orders in after-sales' }),
+  },
+  { description: 'What waits for an operator now' },
+);
+
+export const DashboardData = Type.Object(
+  {
+    today: DashboardFigures,
+    days: Type.Array(DashboardDay, {
+      minItems: 7,
+      maxItems: 7,
+      description: 'The last 7 days, today last, oldest first',
+    }),
+    pending: PendingCounts,
+  },
+  { description: '`data` of /api/admin/dashboard' },
+);
+
+export const AdminShipmentDetail = Type.Object(
+  {
+    shipment: AdminShipment,
+    history: Type.Array(AuditEntry, { description: 'Its audit rows, oldest first' }),
+  },
+  { description: '`data` of /api/admin/shipments/detail' },
+);
+
+export const AdminGoodsOrderDetail = Type.Object(
+  { order: AdminGoodsOrder, history: Type.Array(AuditEntry) },
+  { description: '`data` of /api/admin/goodsOrders/detail' },
+);
+
+export const AdminWithdrawalDetail = Type.Object(
+  {
+    withdrawal: AdminWithdrawal,
+    offer_method: Type.Object(
+      { name: Type.String(), account: Type.String() },
+      { description: "The user's payout method as it stands now" },
+    ),
+    commission_before: Type.String({
+      description: 'The commission balance before the request took the amount, yuan',
+    }),
+    commission_after: Type.String({ description: 'And right after it, yuan' }),
+    commission_now: Type.String({ description: "The user's commission balance now, yuan" }),
+    history: Type.Array(AuditEntry),
+  },
+  { description: '`data` of /api/admin/withdrawals/detail' },
+);
+
+export const DispatchResult = Type.Object({
+  index: Type.Integer({ minimum: 0, description: "The item's place in `items`" }),
+  id: Type.Integer({ description: 'The record the item named; 0 when it named none' }),
+  ok: Type.Boolean(),
+  msg: Type.String({ description: 'What happened to this item ("已发货", or why not)' }),
+});
+
+export const DispatchManyData = Type.Object(
+  { results: Type.Array(DispatchResult, { description: 'One per item, in the order sent' }) },
+  { description: '`data` of a bulk dispatch: each item succeeds or fails on its own' },
+);
+
 // Request fields ---------------------------------------------------------------------------
 
-const MAX_PAGE = 50;
+/** The most rows one page of an operator list holds. */
+export const ADMIN_MAX_LIMIT = 100;
+/** The most items one bulk dispatch takes. */
+export const DISPATCH_MANY_MAX = 100;
 /** What an operator list's absent limit means. */
 export const ADMIN_PAGE_LIMIT = 20;
 const MAX_REASON = 100;
@@ -290,8 +398,112 @@ function statusFilter<const V extends readonly TLiteralValue[]>(
   ) as StatusFilter<V[number]>;
 }
 
-const { page, limit } = paging(MAX_PAGE, ADMIN_PAGE_LIMIT);
+const { page, limit } = paging(ADMIN_MAX_LIMIT, ADMIN_PAGE_LIMIT);
 const pages = { page, limit };
+
+const MAX_KEYWORD = 40;
+const DAY_MS = 86_400_000;
+/** China time is UTC+8 all year. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The first moment (ms) of a "YYYY-MM-DD" day in China time, or undefined for no real day. */
+export function chinaDayStart(day: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return undefined;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utc = Date.UTC(y, m - 1, d);
+  const back = new Date(utc);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) {
+    return undefined;
+  }
+  return utc - CHINA_OFFSET_MS;
+}
+
+/**
+ * A day of a date range, "YYYY-MM-DD" in China time; absent, null or "" is no bound. `from`
+ * decodes to the day's first moment (ms), `to` to the first moment after the day, so a range
+ * is `from <= t < to`.
+ */
+function day(name: 'date_from' | 'date_to') {
+  const invalid = `${name === 'date_from' ? '开始' : '结束'}日期格式应为 YYYY-MM-DD`;
+  return Type.Optional(
+    Type.Transform(
+      Type.Union([Type.Null(), Type.String()], {
+        'x-invalid': invalid,
+        description: '"YYYY-MM-DD", China time; the day is included',
+      }),
+    )
+      .Decode((value): number | undefined => {
+        const text = (value ?? '').trim();
+        if (text === '') return undefined;
+        const start = chinaDayStart(text);
+        if (start === undefined) throw new FieldError(invalid);
+        return name === 'date_from' ? start : start + DAY_MS;
+      })
+      .Encode((ms) =>
+        ms === undefined
+          ? null
+          : new Date(ms + CHINA_OFFSET_MS - (name === 'date_to' ? DAY_MS : 0))
+              .toISOString()
+              .slice(0, 10),
+      ),
+  );
+}
+
+/** An amount bound in yuan text; absent, null or "" is no bound. Decoded to cents. */
+function amountBound(label: string) {
+  const invalid = `${label}格式不正确，最多两位小数`;
+  return Type.Optional(
+    Type.Transform(
+      Type.Union([Type.Null(), Type.String(), Type.Number()], {
+        'x-invalid': invalid,
+        description: 'Yuan, at most two decimals; the bound is included',
+      }),
+    )
+      .Decode((value): number | undefined => {
+        const text = value === null ? '' : String(value).trim();
+        if (text === '') return undefined;
+        try {
+          return parseCents(text);
+        } catch {
+          throw new FieldError(invalid);
+        }
+      })
+      .Encode((cents) => (cents === undefined ? null : formatCents(cents))),
+  );
+}
+
+/**
+ * What every operator list is searched by. Absent, null or "" fields do not filter.
+ * keyword: the order or shipment number, or part of it; mobile: the user's whole mobile, or
+ * its last 4 digits; date_from/date_to: the record's time, days in China time.
+ */
+const search = {
+  keyword: searchTerm({
+    max: MAX_KEYWORD,
+    invalid: '参数错误：keyword 必须是文字',
+    tooLong: `搜索内容最多 ${MAX_KEYWORD} 个字`,
+  }),
+  mobile: Type.Optional(
+    Type.Transform(
+      Type.Union([Type.Null(), Type.String()], {
+        'x-invalid': '手机号请填写完整的 11 位或后 4 位',
+        description: 'The whole mobile (11 digits) or its last 4 digits',
+      }),
+    )
+      .Decode((value): string | undefined => {
+        const text = (value ?? '').trim();
+        if (text === '') return undefined;
+        if (!/^(\d{4}|1[3-9]\d{9})$/.test(text)) {
+          throw new FieldError('手机号请填写完整的 11 位或后 4 位');
+        }
+        return text;
+      })
+      .Encode((text) => text ?? null),
+  ),
+  date_from: day('date_from'),
+  date_to: day('date_to'),
+};
 
 /** Carrier and tracking number of a dispatch: the same rule for parcels of prizes and goods. */
 const express = {
@@ -377,6 +589,56 @@ const odds = Type.Optional(
     .Encode((entries) => entries ?? null),
 );
 
+const shipmentFilter = { status: statusFilter(SHIPMENT_STATUSES), ...search };
+const goodsOrderFilter = { status: statusFilter(GOODS_ORDER_STATUSES), ...search };
+const withdrawalFilter = {
+  status: statusFilter(WITHDRAWAL_STATUSES),
+  ...search,
+  amount_min: amountBound('最小金额'),
+  amount_max: amountBound('最大金额'),
+};
+const auditFilter = {
+  operator: searchTerm({
+    max: 32,
+    invalid: '参数错误：operator 必须是文字',
+    tooLong: '操作员账号最多 32 个字',
+  }),
+  action: searchTerm({
+    max: 40,
+    invalid: '参数错误：action 必须是文字',
+    tooLong: '操作类型不存在',
+  }),
+  target: searchTerm(
+    {
+      max: MAX_KEYWORD,
+      invalid: '参数错误：target 必须是文字',
+      tooLong: `对象最多 ${MAX_KEYWORD} 个字`,
+    },
+    {
+      description:
+        'Part of the target ("shipment:12") or of its details (an order number, a mobile)',
+    },
+  ),
+  date_from: search.date_from,
+  date_to: search.date_to,
+};
+
+/** A bulk dispatch's items: each is checked on its own, so one bad item fails only itself. */
+function dispatchItems(description: string) {
+  return Type.Array(Type.Unknown({ description }), {
+    minItems: 1,
+    maxItems: DISPATCH_MANY_MAX,
+    'x-invalid': '参数错误：items 必须是列表',
+    'x-missing': '请选择要发货的记录',
+    'x-minItems': '请选择要发货的记录',
+    'x-maxItems': `一次最多发货 ${DISPATCH_MANY_MAX} 条`,
+  });
+}
+
+const correction = {
+  reason: text({ label: '修改原因', max: MAX_REASON, required: '请填写修改原因', trim: true }),
+};
+
 // Routes -----------------------------------------------------------------------------------
 
 export const adminLogin = defineRoute({
@@ -404,8 +666,8 @@ export const adminShipments = defineRoute({
   path: '/api/admin/shipments',
   access: 'operator',
   tag: TAG,
-  summary: 'Prize shipping requests, pending (oldest first) or dispatched',
-  body: body({ status: statusFilter(SHIPMENT_STATUSES), ...pages }),
+  summary: 'Prize shipping requests, pending (oldest first) or dispatched, searched',
+  body: body({ ...shipmentFilter, ...pages }),
   reply: adminPage(AdminShipment),
   probe: { body: { status: 'pending', page: 1 } },
 });
@@ -423,8 +685,8 @@ export const adminGoodsOrders = defineRoute({
   path: '/api/admin/goodsOrders',
   access: 'operator',
   tag: TAG,
-  summary: "Every user's goods orders of one status",
-  body: body({ status: statusFilter(GOODS_ORDER_STATUSES), ...pages }),
+  summary: "Every user's goods orders of one status, searched",
+  body: body({ ...goodsOrderFilter, ...pages }),
   reply: adminPage(AdminGoodsOrder),
   probe: { body: { status: 1, page: 1 } },
 });
@@ -442,8 +704,8 @@ export const adminWithdrawals = defineRoute({
   path: '/api/admin/withdrawals',
   access: 'operator',
   tag: TAG,
-  summary: 'Commission withdrawals of one status',
-  body: body({ status: statusFilter(WITHDRAWAL_STATUSES), ...pages }),
+  summary: 'Commission withdrawals of one status, searched',
+  body: body({ ...withdrawalFilter, ...pages }),
   reply: adminPage(AdminWithdrawal),
   probe: { body: { status: 'pending', page: 1 } },
 });
@@ -520,8 +782,113 @@ export const adminAudit = defineRoute({
   path: '/api/admin/audit',
   access: 'operator',
   tag: TAG,
-  summary: 'What operators did, newest first',
-  body: body(pages),
+  summary: 'What operators did, newest first, searched',
+  body: body({ ...auditFilter, ...pages }),
   reply: adminPage(AuditEntry),
   probe: { body: { page: 1 } },
+});
+
+export const adminDashboard = defineRoute({
+  path: '/api/admin/dashboard',
+  access: 'operator',
+  tag: TAG,
+  summary: "Today's and the last 7 days' figures, and what waits now",
+  body: EMPTY_BODY,
+  reply: DashboardData,
+  probe: { body: {} },
+});
+
+export const adminPending = defineRoute({
+  path: '/api/admin/pending',
+  access: 'operator',
+  tag: TAG,
+  summary: "What waits now: the menu's counts",
+  body: EMPTY_BODY,
+  reply: PendingCounts,
+  probe: { body: {} },
+});
+
+export const shipmentDetail = defineRoute({
+  path: '/api/admin/shipments/detail',
+  access: 'operator',
+  tag: TAG,
+  summary: 'One shipping request with its prizes and its audit history',
+  body: body({ id: id('id', '发货单') }),
+  reply: AdminShipmentDetail,
+});
+
+export const goodsOrderDetail = defineRoute({
+  path: '/api/admin/goodsOrders/detail',
+  access: 'operator',
+  tag: TAG,
+  summary: 'One goods order with its audit history',
+  body: body({ order_id: id('order_id', '订单') }),
+  reply: AdminGoodsOrderDetail,
+});
+
+export const withdrawalDetail = defineRoute({
+  path: '/api/admin/withdrawals/detail',
+  access: 'operator',
+  tag: TAG,
+  summary: "One withdrawal with the user's payout method, commission before and after",
+  body: body({ id: id('id', '提现申请') }),
+  reply: AdminWithdrawalDetail,
+});
+
+const exportSummary = 'Every row of the filter as CSV, UTF-8 with a BOM, streamed';
+
+export const exportShipments = defineRoute({
+  path: '/api/admin/shipments/export',
+  access: 'operator',
+  tag: TAG,
+  summary: `Prize shipping requests: ${exportSummary}`,
+  body: body({ status: shipmentFilter.status, ...search }),
+  produces: 'text/csv',
+  reply: Type.String({ description: 'text/csv; charset=utf-8, starting with a BOM' }),
+});
+
+export const exportGoodsOrders = defineRoute({
+  path: '/api/admin/goodsOrders/export',
+  access: 'operator',
+  tag: TAG,
+  summary: `Goods orders: ${exportSummary}`,
+  body: body({ status: goodsOrderFilter.status, ...search }),
+  produces: 'text/csv',
+  reply: Type.String({ description: 'text/csv; charset=utf-8, starting with a BOM' }),
+});
+
+export const dispatchShipments = defineRoute({
+  path: '/api/admin/shipments/dispatchMany',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Dispatches several shipping requests; each succeeds or fails with its own reason',
+  body: body({ items: dispatchItems('{id, express_name, express_no}') }),
+  reply: DispatchManyData,
+});
+
+export const dispatchGoodsOrders = defineRoute({
+  path: '/api/admin/goodsOrders/dispatchMany',
+  access: 'operator',
+  tag: TAG,
+  summary: 'Dispatches several paid goods orders; each succeeds or fails with its own reason',
+  body: body({ items: dispatchItems('{order_id, express_name, express_no}') }),
+  reply: DispatchManyData,
+});
+
+export const correctShipment = defineRoute({
+  path: '/api/admin/shipments/correct',
+  access: 'operator',
+  tag: TAG,
+  summary: "Changes a dispatched shipment's carrier or number, with a reason, audited",
+  body: body({ id: id('id', '发货单'), ...express, ...correction }),
+  reply: AdminActionData,
+});
+
+export const correctGoodsOrder = defineRoute({
+  path: '/api/admin/goodsOrders/correct',
+  access: 'operator',
+  tag: TAG,
+  summary: "Changes a dispatched goods order's carrier or number, with a reason, audited",
+  body: body({ order_id: id('order_id', '订单'), ...express, ...correction }),
+  reply: AdminActionData,
 });

@@ -33,6 +33,11 @@ export interface RouteSpec<B extends TSchema = TSchema, R extends TSchema = TSch
    * The service reads such a form itself.
    */
   form?: 'multipart';
+  /**
+   * Set when a success is not an envelope but a file of this type (an export); `reply` then
+   * describes the file.
+   */
+  produces?: 'text/csv';
   /** `data` of the reply whose code is 200. */
   reply: R;
   /** Set on reads that change nothing: the conformance run calls them with this body. */

@@ -51,7 +51,10 @@ import { fail, ok } from '../http.ts';
 import { decoyHash } from '../passwords.ts';
 import { sanitizeRichText } from '../rich-text.ts';
 import { serve, type ServeDeps } from '../route.ts';
-import { auditEntry, configEntries } from '../wire/account.ts';
+import { configEntries } from '../wire/account.ts';
+import { auditEntries } from '../wire/audit.ts';
+import { adminExportRoutes } from './admin-export.ts';
+import { adminWorkRoutes } from './admin-work.ts';
 import { ledgerCheckRecord } from '../wire/admin.ts';
 import { adminBoxRecord } from '../wire/box-play.ts';
 import { adminShipmentRecord } from '../wire/cabinet.ts';
@@ -77,14 +80,14 @@ function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : '';
 }
 
-function operatorOf(request: FastifyRequest): OperatorRow {
+export function operatorOf(request: FastifyRequest): OperatorRow {
   // Only reachable behind the operator check.
   if (!request.operator) throw new Error('route is missing the operator check');
   return request.operator;
 }
 
 /** A page of a list with the page and limit it was asked for. */
-function pageReply<T>(
+export function pageReply<T>(
   result: { list: T[]; total: number },
   paged: { page: number; limit: number },
 ): AdminPage<T> {
@@ -238,7 +241,10 @@ export function adminRoutes(
     serve(scope, adminAudit, deps, async (request) => {
       const paged = pageOf(request.body, ADMIN_PAGE_LIMIT);
       const { rows, total } = await auditRows(db, paged.page, paged.limit);
-      return ok(pageReply({ list: rows.map(auditEntry), total }, paged));
+      return ok(pageReply({ list: await auditEntries(db, rows), total }, paged));
     });
+
+    adminExportRoutes(scope, deps);
+    adminWorkRoutes(scope, deps);
   });
 }

@@ -1,8 +1,7 @@
-import type { AdminConfigEntry, AuditEntry } from '../../contract/admin.ts';
+import type { AdminConfigEntry } from '../../contract/admin.ts';
 import { settingOf } from '../../contract/settings.ts';
 import type { UserRecord } from '../../contract/wire.ts';
 import type { ConfigRow } from '../db/operator-config.ts';
-import type { AuditRow } from '../db/operators.ts';
 import type { UserRow } from '../db/users.ts';
 import { formatCents } from '../money.ts';
 import { displayTime } from './time.ts';
@@ -22,18 +21,6 @@ export function userRecord(row: UserRow): UserRecord {
       row.offer_name !== null && row.offer_account !== null
         ? { name: row.offer_name, account: row.offer_account }
         : null,
-  };
-}
-
-/** One row of the audit log as the console lists it. */
-export function auditEntry(row: AuditRow): AuditEntry {
-  return {
-    id: row.id,
-    operator: row.username,
-    action: row.action,
-    target: row.target,
-    detail: JSON.parse(row.detail_json) as Record<string, unknown>,
-    create_time: displayTime(row.created_at),
   };
 }
 

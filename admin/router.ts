@@ -1,0 +1,62 @@
+// Every console screen has its own address (#/shipments?status=dispatched&page=2), so Back and
+// Forward move between screens, tabs, pages and searches, and a link opens the same view.
+// A signed-out visit goes to the sign-in with the address it asked for, and comes back to it.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { session } from './api';
+
+/** The screens of the menu, in its order; each view is its own chunk. */
+export const SCREENS = [
+  { name: 'dashboard', title: '工作台', view: () => import('./views/Dashboard.vue') },
+  { name: 'shipments', title: '奖品发货', view: () => import('./views/Shipments.vue') },
+  { name: 'goods-orders', title: '商品订单', view: () => import('./views/GoodsOrders.vue') },
+  { name: 'withdrawals', title: '提现审核', view: () => import('./views/Withdrawals.vue') },
+  { name: 'boxes', title: '盲盒管理', view: () => import('./views/Boxes.vue') },
+  { name: 'config', title: '配置管理', view: () => import('./views/Config.vue') },
+  { name: 'ledger', title: '账目核对', view: () => import('./views/Ledger.vue') },
+  { name: 'audit', title: '操作日志', view: () => import('./views/Audit.vue') },
+] as const;
+
+export type ScreenName = (typeof SCREENS)[number]['name'];
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: { name: 'dashboard' } },
+  {
+    path: '/login',
+    name: 'login',
+    component: () => import('./views/Login.vue'),
+    meta: { title: '登录' },
+  },
+  ...SCREENS.map(
+    (s): RouteRecordRaw => ({
+      path: `/${s.name}`,
+      name: s.name,
+      component: s.view,
+      meta: { title: s.title },
+    }),
+  ),
+  // An address that names no screen opens the first one.
+  { path: '/:rest(.*)*', redirect: { name: 'dashboard' } },
+];
+
+/** Where a sign-in goes on: the address it was sent from, when that is a console address. */
+export function afterSignIn(redirect: unknown): string {
+  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//')
+    ? redirect
+    : '/dashboard';
+}
+
+export function createConsoleRouter() {
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  router.beforeEach((to) => {
+    if (to.name !== 'login' && !session.token) {
+      return { name: 'login', query: { redirect: to.fullPath } };
+    }
+    if (to.name === 'login' && session.token) return afterSignIn(to.query.redirect);
+    return true;
+  });
+  router.afterEach((to) => {
+    const title = typeof to.meta.title === 'string' ? to.meta.title : '';
+    document.title = title ? `${title} · Moxlet盲盒 运营后台` : 'Moxlet盲盒 运营后台';
+  });
+  return router;
+}
