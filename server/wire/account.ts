@@ -4,7 +4,6 @@ import type { UserRecord } from '../../contract/wire.ts';
 import type { ConfigRow } from '../db/operator-config.ts';
 import type { UserRow } from '../db/users.ts';
 import { formatCents } from '../money.ts';
-import { displayTime } from './time.ts';
 
 /** The account as the client sees it: never the password hash. */
 export function userRecord(row: UserRow): UserRecord {
