@@ -2,19 +2,6 @@
 import type { LedgerAccount } from '../contract/admin';
 import type { UserAddress } from '../contract/wire';
 
-export const ACTION_LABEL: Record<string, string> = {
-  login: '登录后台',
-  logout: '退出后台',
-  'login.failed': '登录失败',
-  'login.refused': '登录被拒（密码错误过多）',
-  'shipment.dispatch': '奖品发货',
-  'goods_order.dispatch': '商品订单发货',
-  'withdrawal.approve': '提现已打款',
-  'withdrawal.refuse': '拒绝提现',
-  'box.update': '修改盲盒',
-  'config.update': '修改配置',
-};
-
 export const ACCOUNT_LABEL: Record<LedgerAccount, string> = {
   money: '实力豆',
   commission: '佣金',

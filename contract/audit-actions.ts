@@ -1,0 +1,23 @@
+// The actions the audit log records, with the Chinese name an operator reads. The service
+// labels its rows with these; the console offers them as the log's filter.
+export const AUDIT_ACTIONS = {
+  login: '登录后台',
+  logout: '退出后台',
+  'login.failed': '登录失败',
+  'login.refused': '登录被拒（密码错误过多）',
+  'shipment.dispatch': '奖品发货',
+  'shipment.correct': '修改奖品发货快递',
+  'goods_order.dispatch': '商品订单发货',
+  'goods_order.correct': '修改商品订单快递',
+  'withdrawal.approve': '提现已打款',
+  'withdrawal.refuse': '拒绝提现',
+  'box.update': '修改盲盒',
+  'config.update': '修改配置',
+} as const satisfies Record<string, string>;
+
+export type AuditAction = keyof typeof AUDIT_ACTIONS;
+
+/** The Chinese name of an action; an unknown one is shown as stored. */
+export function auditActionLabel(action: string): string {
+  return (AUDIT_ACTIONS as Record<string, string>)[action] ?? action;
+}
