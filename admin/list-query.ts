@@ -86,8 +86,10 @@ export function useQueryTable<T, D extends QueryFields>(
   const route = useRoute();
   const own = route.name;
   const table = usePaged((page) => fetchPage(query.current.value, page));
+  // Only the list's own fields count: another part of the address (an open drawer) is no
+  // reason to load the rows again.
   watch(
-    () => [route.name, route.fullPath] as const,
+    () => [route.name, JSON.stringify(query.current.value)] as const,
     ([name]) => {
       if (name === own) void table.load(pageNumber(query.current.value.page));
     },
