@@ -86,9 +86,8 @@ export function useQueryTable<T, D extends QueryFields>(
   const route = useRoute();
   const own = route.name;
   const table = usePaged((page) => fetchPage(query.current.value, page));
-  // Only the list's own fields count: another part of the address (an open drawer) is no
-  // reason to load the rows again.
   watch(
+    // The list's own fields only: an open drawer in the address is no reason to load again.
     () => [route.name, JSON.stringify(query.current.value)] as const,
     ([name]) => {
       if (name === own) void table.load(pageNumber(query.current.value.page));
