@@ -153,7 +153,7 @@ describe('the console work lists', () => {
     expect(await items.nth(3).getByPlaceholder('快递单号').inputValue()).toBe('YD8000001');
     await dialog.getByRole('button', { name: '确认发货（1）' }).click();
     await expect.poll(() => items.nth(3).locator('.el-tag').textContent()).toContain('已发货');
-    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click();
 
     for (const code of [b, c, d, e]) await expect.poll(() => rowOf(desk, code).count()).toBe(0);
     await desk.locator('.el-tabs__item', { hasText: '已发货' }).click();
@@ -215,15 +215,18 @@ describe('the console work lists', () => {
           page: page.scrollWidth - page.clientWidth,
         };
       });
+    const seen: { width: number; hash: string; table: number; page: number }[] = [];
     for (const width of [1024, 1280, 1440]) {
       await desk.setViewportSize({ width, height: 800 });
       for (const hash of lists) {
         await desk.evaluate((h) => (location.hash = h), hash);
         await expect.poll(() => desk.locator('.work-list .el-table').isVisible()).toBe(true);
         await expect.poll(() => desk.locator('.work-list .el-loading-mask').count()).toBe(0);
-        expect({ width, hash, ...(await overflow()) }).toEqual({ width, hash, table: 0, page: 0 });
+        seen.push({ width, hash, ...(await overflow()) });
       }
     }
+    // Every list at every width, so that one look names all that overflow.
+    expect(seen.filter((s) => s.table !== 0 || s.page !== 0)).toEqual([]);
   });
 });
 
