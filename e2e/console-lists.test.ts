@@ -46,7 +46,8 @@ async function openConsole(hash: string): Promise<Page> {
   return desk;
 }
 
-const rows = (page: Page) => page.locator('.work-list .el-table__body tr.el-table__row');
+const rows = (page: Page) =>
+  page.locator('.work-list > .el-table .el-table__body tr.el-table__row');
 const rowOf = (page: Page, code: string) => rows(page).filter({ hasText: code });
 const query = (page: Page) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '');
 const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text });
@@ -207,7 +208,7 @@ describe('the console work lists', () => {
     const overflow = () =>
       desk.evaluate(() => {
         const wrap = document.querySelector(
-          '.work-list .el-table__body-wrapper .el-scrollbar__wrap',
+          '.work-list > .el-table .el-table__body-wrapper .el-scrollbar__wrap',
         );
         const page = document.documentElement;
         return {
@@ -220,8 +221,10 @@ describe('the console work lists', () => {
       await desk.setViewportSize({ width, height: 800 });
       for (const hash of lists) {
         await desk.evaluate((h) => (location.hash = h), hash);
-        await expect.poll(() => desk.locator('.work-list .el-table').isVisible()).toBe(true);
-        await expect.poll(() => desk.locator('.work-list .el-loading-mask').count()).toBe(0);
+        await expect.poll(() => desk.locator('.work-list > .el-table').isVisible()).toBe(true);
+        await expect
+          .poll(() => desk.locator('.work-list > .el-table .el-loading-mask').count())
+          .toBe(0);
         seen.push({ width, hash, ...(await overflow()) });
       }
     }
