@@ -20,7 +20,7 @@ async function mountList(hash: string) {
       { path: '/other', name: 'other', component: List },
     ],
   });
-  const app = createApp({ render: () => h(RouterView) });
+  const app = createApp(RouterView);
   app.use(router);
   await router.push(hash.slice(1));
   await router.isReady();
