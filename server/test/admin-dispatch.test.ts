@@ -18,7 +18,7 @@ import {
   newPaidGoodsOrders,
   newPendingShipments,
   useOperatorServer,
-} from './admin-helpers.ts';
+} from './admin-work-helpers.ts';
 import { call, loginToken } from './helpers.ts';
 
 const server = useOperatorServer();
