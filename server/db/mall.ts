@@ -306,14 +306,8 @@ export async function findGoodsOrder(
   return one(ex, sql<GoodsOrderRow>`SELECT * FROM goods_orders WHERE id = ${orderId}`);
 }
 
-/** Every user's orders of one status, oldest first, for the operator. */
-export async function listAllGoodsOrders(
-  ex: Executor,
-  search: GoodsOrderSearch,
-  page: number,
-  limit: number,
-): Promise<{ list: AdminGoodsOrderRow[]; total: number }> {
-  const where = allOf([
+function goodsOrderWhere(ex: Executor, search: GoodsOrderSearch) {
+  return allOf([
     sql`o.status = ${search.status}`,
     ...searchConditions(ex, search, {
       keyword: [sql`o.order_sn`],
@@ -321,6 +315,16 @@ export async function listAllGoodsOrders(
       created: sql`o.created_at`,
     }),
   ]);
+}
+
+/** Every user's orders of one status, oldest first, for the operator. */
+export async function listAllGoodsOrders(
+  ex: Executor,
+  search: GoodsOrderSearch,
+  page: number,
+  limit: number,
+): Promise<{ list: AdminGoodsOrderRow[]; total: number }> {
+  const where = goodsOrderWhere(ex, search);
   const total =
     (
       await one(
@@ -336,4 +340,19 @@ export async function listAllGoodsOrders(
       WHERE ${where} ORDER BY o.id LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
   );
   return { list: rows, total };
+}
+
+/** The next orders of the search after the order `afterId` (0: from the start), by id. */
+export async function goodsOrdersAfter(
+  ex: Executor,
+  search: GoodsOrderSearch,
+  afterId: number,
+  limit: number,
+): Promise<AdminGoodsOrderRow[]> {
+  return all(
+    ex,
+    sql<AdminGoodsOrderRow>`SELECT o.*, u.mobile, u.nickname
+      FROM goods_orders o JOIN users u ON u.id = o.user_id
+      WHERE ${goodsOrderWhere(ex, search)} AND o.id > ${afterId} ORDER BY o.id LIMIT ${limit}`,
+  );
 }

@@ -168,6 +168,21 @@ export interface ShipmentSearch extends ListSearch {
   dispatched: boolean;
 }
 
+function shipmentWhere(ex: Executor, search: ShipmentSearch) {
+  return allOf([
+    sql`s.shipping_state = ${search.dispatched ? 1 : 0}`,
+    ...searchConditions(ex, search, {
+      keyword: [sql`s.order_code`],
+      mobile: sql`u.mobile`,
+      created: sql`s.created_at`,
+    }),
+  ]);
+}
+
+// Dispatched shipments all have a dispatch time, so no NULL takes part in the order.
+const PENDING_ORDER = sql`s.created_at, s.id`;
+const DISPATCHED_ORDER = sql`s.dispatched_at DESC, s.id DESC`;
+
 /**
  * Shipments for the operator: pending ones oldest first (the next to pack on top), dispatched
  * ones latest dispatch first. The keyword is part of the order code; the dates are of the
@@ -179,17 +194,7 @@ export async function listShipments(
   page: number,
   limit: number,
 ): Promise<{ list: ShipmentListEntry[]; total: number }> {
-  const state = search.dispatched ? 1 : 0;
-  // Dispatched shipments all have a dispatch time, so no NULL takes part in the order.
-  const order = search.dispatched ? sql`s.dispatched_at DESC, s.id DESC` : sql`s.created_at, s.id`;
-  const where = allOf([
-    sql`s.shipping_state = ${state}`,
-    ...searchConditions(ex, search, {
-      keyword: [sql`s.order_code`],
-      mobile: sql`u.mobile`,
-      created: sql`s.created_at`,
-    }),
-  ]);
+  const where = shipmentWhere(ex, search);
   const total =
     (
       await one(
@@ -202,10 +207,39 @@ export async function listShipments(
     ex,
     sql<ShipmentListRow>`SELECT s.*, u.mobile, u.nickname
       FROM shipments s JOIN users u ON u.id = s.user_id
-      WHERE ${where} ORDER BY ${order}
+      WHERE ${where} ORDER BY ${search.dispatched ? DISPATCHED_ORDER : PENDING_ORDER}
       LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
   );
   return { list: await withPrizes(ex, rows), total };
+}
+
+/**
+ * The next shipments of the search after `after` (from the start without it), in the list's
+ * order: an export reads the whole search so, and a row that changes meanwhile moves no other
+ * row in or out of a batch.
+ */
+export async function shipmentsAfter(
+  ex: Executor,
+  search: ShipmentSearch,
+  after: ShipmentListRow | undefined,
+  limit: number,
+): Promise<ShipmentListEntry[]> {
+  const parts = [shipmentWhere(ex, search)];
+  if (after && search.dispatched) {
+    const at = after.dispatched_at ?? 0;
+    parts.push(sql`(s.dispatched_at < ${at} OR (s.dispatched_at = ${at} AND s.id < ${after.id}))`);
+  } else if (after) {
+    const at = after.created_at;
+    parts.push(sql`(s.created_at > ${at} OR (s.created_at = ${at} AND s.id > ${after.id}))`);
+  }
+  const rows = await all(
+    ex,
+    sql<ShipmentListRow>`SELECT s.*, u.mobile, u.nickname
+      FROM shipments s JOIN users u ON u.id = s.user_id
+      WHERE ${allOf(parts)} ORDER BY ${search.dispatched ? DISPATCHED_ORDER : PENDING_ORDER}
+      LIMIT ${limit}`,
+  );
+  return withPrizes(ex, rows);
 }
 
 /** The shipments with the prizes each carries: one read for the whole page. */

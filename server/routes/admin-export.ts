@@ -2,8 +2,8 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AdminGoodsOrder, AdminShipment } from '../../contract/admin.ts';
 import { exportGoodsOrders, exportShipments } from '../../contract/schema/admin.ts';
-import { listAllGoodsOrders } from '../db/mall.ts';
-import { listShipments } from '../db/shipments.ts';
+import { goodsOrdersAfter, type AdminGoodsOrderRow } from '../db/mall.ts';
+import { shipmentsAfter, type ShipmentListEntry } from '../db/shipments.ts';
 import { serve, type ServeDeps } from '../route.ts';
 import { adminShipmentRecord } from '../wire/cabinet.ts';
 import { adminGoodsOrder } from '../wire/mall.ts';
@@ -124,43 +124,66 @@ const goodsOrderColumns: Columns<AdminGoodsOrder> = {
   ],
 };
 
-/** Every batch of a list, the first one read already. */
-async function* batches<T>(
-  first: T[],
-  read: (page: number) => Promise<T[]>,
-): AsyncGenerator<T[], void, undefined> {
+/**
+ * Every batch of a list, the first one read already. Each batch is read after the last row of
+ * the one before (by key, not by place), so rows that change meanwhile shift no other row.
+ */
+async function* batches<R>(
+  first: R[],
+  next: (last: R) => Promise<R[]>,
+): AsyncGenerator<R[], void, undefined> {
   let batch = first;
-  for (let page = 1; ; page++) {
-    if (batch.length > 0) yield batch;
+  while (batch.length > 0) {
+    yield batch;
     if (batch.length < EXPORT_BATCH) return;
-    batch = await read(page + 1);
+    batch = await next(batch[batch.length - 1]);
   }
 }
 
-async function* csvText<T>(columns: Columns<T>, rows: AsyncIterable<T[]>): AsyncGenerator<string> {
+async function* csvText<R, T>(
+  columns: Columns<T>,
+  record: (row: R) => T,
+  rows: AsyncIterable<R[]>,
+): AsyncGenerator<string> {
   yield BOM + csvLine(columns.header);
-  for await (const batch of rows) yield batch.map((row) => csvLine(columns.fields(row))).join('');
+  for await (const batch of rows) {
+    yield batch.map((row) => csvLine(columns.fields(record(row)))).join('');
+  }
+}
+
+/** How one list is read for its file, a batch at a time. */
+interface ExportSource<R, T> {
+  file: { ascii: string; chinese: string };
+  columns: Columns<T>;
+  /** The batch after `last`, or the first one. */
+  read: (last: R | undefined) => Promise<R[]>;
+  record: (row: R) => T;
 }
 
 /**
  * Sends the file. The first batch is read before anything is sent, so a filter the service
  * refuses is still answered with an envelope.
  */
-async function sendCsv<T>(
+async function sendCsv<R, T>(
   reply: FastifyReply,
-  file: { ascii: string; chinese: string },
-  columns: Columns<T>,
-  read: (page: number) => Promise<T[]>,
+  source: ExportSource<R, T>,
 ): Promise<FastifyReply> {
-  const first = await read(1);
+  const first = await source.read(undefined);
   const day = displayTime(Date.now()).slice(0, 10).replace(/-/g, '');
-  const body = Readable.from(csvText(columns, batches(first, read)));
+  const { ascii, chinese } = source.file;
+  const body = Readable.from(
+    csvText(
+      source.columns,
+      source.record,
+      batches(first, (last) => source.read(last)),
+    ),
+  );
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header(
       'content-disposition',
-      `attachment; filename="${file.ascii}-${day}.csv"; ` +
-        `filename*=UTF-8''${encodeURIComponent(`${file.chinese}-${day}.csv`)}`,
+      `attachment; filename="${ascii}-${day}.csv"; ` +
+        `filename*=UTF-8''${encodeURIComponent(`${chinese}-${day}.csv`)}`,
     )
     .send(body);
 }
@@ -171,25 +194,23 @@ export function adminExportRoutes(scope: FastifyInstance, deps: ServeDeps): void
   serve(scope, exportShipments, deps, async (request, reply) => {
     const dispatched = (request.body.status ?? 'pending') === 'dispatched';
     const search = { ...request.body, dispatched };
-    return sendCsv(
-      reply,
-      { ascii: 'shipments', chinese: '奖品发货单' },
-      shipmentColumns,
-      async (page) =>
-        (await listShipments(db, search, page, EXPORT_BATCH)).list.map(({ row, prizes }) =>
-          adminShipmentRecord(row, prizes),
-        ),
-    );
+    return sendCsv(reply, {
+      file: { ascii: 'shipments', chinese: '奖品发货单' },
+      columns: shipmentColumns,
+      read: (last: ShipmentListEntry | undefined) =>
+        shipmentsAfter(db, search, last?.row, EXPORT_BATCH),
+      record: ({ row, prizes }) => adminShipmentRecord(row, prizes),
+    });
   });
 
   serve(scope, exportGoodsOrders, deps, async (request, reply) => {
     const search = { ...request.body, status: request.body.status ?? 1 };
-    return sendCsv(
-      reply,
-      { ascii: 'goods-orders', chinese: '商品订单' },
-      goodsOrderColumns,
-      async (page) =>
-        (await listAllGoodsOrders(db, search, page, EXPORT_BATCH)).list.map(adminGoodsOrder),
-    );
+    return sendCsv(reply, {
+      file: { ascii: 'goods-orders', chinese: '商品订单' },
+      columns: goodsOrderColumns,
+      read: (last: AdminGoodsOrderRow | undefined) =>
+        goodsOrdersAfter(db, search, last?.id ?? 0, EXPORT_BATCH),
+      record: adminGoodsOrder,
+    });
   });
 }

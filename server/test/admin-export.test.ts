@@ -34,9 +34,16 @@ beforeAll(async () => {
   const app = server.app;
   op = await signIn(app);
   const u1 = await userIdOf(app, DEMO_ACCOUNTS[0].mobile);
+  // Three at a time share their time, also across the end of the first batch.
   for (let i = 0; i < MANY; i++) {
-    const code = `QX${String(i).padStart(4, '0')}`;
-    await addShipment(app, { code, userId: u1, at: chinaTime('2021-01-01') + i * 1000 });
+    const at = chinaTime('2021-01-01') + Math.floor(i / 3) * 1000;
+    await addShipment(app, { code: `QX${String(i).padStart(4, '0')}`, userId: u1, at });
+    await addShipment(app, {
+      code: `QZ${String(i).padStart(4, '0')}`,
+      userId: u1,
+      at,
+      dispatched: true,
+    });
   }
   await addShipment(app, {
     ...NASTY,
@@ -162,6 +169,13 @@ describe('the shipments export', () => {
       '',
       '12.00',
     ]);
+  });
+
+  it('lists dispatched ones latest dispatch first, each once', async () => {
+    const { rows } = await exported('/shipments/export', { status: 'dispatched', keyword: 'QZ' });
+    expect(rows.map((r) => r[0])).toEqual(
+      Array.from({ length: MANY }, (_, i) => `QZ${String(MANY - 1 - i).padStart(4, '0')}`),
+    );
   });
 
   it('has as many rows as the list counts, with the prizes and their rarity', async () => {
