@@ -1,13 +1,14 @@
 import { sql, type RawBuilder } from 'kysely';
 import { badRequest } from '../errors.ts';
 import { likeContains } from './boxes.ts';
-
-export { likeContains };
 import { likeAnyCase, type Executor } from './engine.ts';
 
+export { likeContains };
+
 // The search fields the operator's lists share, as SQL conditions. Each list says which of its
-// columns a field looks at; the conditions read the same on SQLite and PostgreSQL (a keyword is
-// matched as literal text, its % _ and \ included, and ASCII letters in any case).
+// columns a field looks at; the conditions read the same on SQLite and PostgreSQL: a keyword is
+// matched as literal text, its % _ and \ included, with Latin letters in either case (order
+// numbers and payout accounts; SQLite folds no other letters, so neither engine is relied on to).
 
 /** What every operator list is searched by, decoded (dates as ms bounds, China time). */
 export interface ListSearch {
