@@ -1,12 +1,15 @@
 // The console's work lists at 1280x800, as an operator uses them all day: a shipment found by
 // its number and dispatched from its drawer, then its carrier corrected; three dispatched at
 // once (one failing first and sent again) and one more read from a carrier's CSV file; a
-// filtered list exported and the file read back; and no list scrolls sideways.
+// filtered list exported and the file read back; goods orders dispatched from a ticked row and
+// a file, one corrected as the user then sees it; and no list scrolls sideways.
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { GoodsOrder } from '../contract/wire.ts';
 import {
   addAddresses,
+  api,
   buyBoxes,
   shipPrizes,
   signIn,
@@ -193,6 +196,79 @@ describe('the console work lists', () => {
     expect([...exported].sort()).toEqual([...shown].sort());
     expect(exported).toContain(codes[6]);
     for (const line of lines.slice(1)) expect(line).toContain('待发货');
+  });
+
+  it('dispatches goods orders from a ticked row and a carrier file, and corrects one the user then sees', async () => {
+    const buyer = await stockedAccount();
+    const { current_token: token } = await signIn(buyer.mobile);
+    const { home } = await addAddresses(buyer, token);
+    const goods = await api<{ id: number; price: string }[]>(
+      '/goods/index',
+      { where: {}, page: 1, limit: 10 },
+      token,
+    );
+    const good = goods.data.sort((a, b) => Number(a.price) - Number(b.price))[0];
+    const orders: { id: number; sn: string }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const paid = await api<{ order_id: number }>(
+        '/GoodsOrder/pay',
+        { goods_id: good.id, pay_type: 'money', number: 1, address_id: home },
+        token,
+      );
+      expect(paid.code, paid.msg).toBe(200);
+      const info = await api<GoodsOrder>(
+        '/GoodsOrder/info',
+        { order_id: paid.data.order_id },
+        token,
+      );
+      orders.push({ id: paid.data.order_id, sn: info.data.order_sn });
+    }
+    const [first, second] = orders;
+
+    const desk = await openConsole(`/goods-orders?mobile=${buyer.mobile}`);
+    await expect.poll(() => rows(desk).count()).toBe(2);
+    await rowOf(desk, first.sn).locator('.el-checkbox').click();
+    await desk.getByRole('button', { name: '批量发货（1）' }).click();
+    const dialog = desk.locator('.bulk-dispatch');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    // The file fills the ticked order and adds the other one (no header, LF line ends).
+    await dialog.locator('input[type=file]').setInputFiles({
+      name: 'orders.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`${first.id},圆通速递,YT9000001\n${second.id},圆通速递,YT9000002\n`),
+    });
+    const items = dialog.locator('.el-table__body tr.el-table__row');
+    await expect.poll(() => items.count()).toBe(2);
+    await dialog.getByRole('button', { name: '确认发货（2）' }).click();
+    await expect.poll(() => message(desk, '已发货 2 条').count()).toBe(1);
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+    await expect.poll(() => rows(desk).count()).toBe(0);
+
+    await desk.locator('.el-tabs__item', { hasText: '待收货' }).click();
+    await expect.poll(() => rowOf(desk, second.sn).count()).toBe(1);
+    await rowOf(desk, second.sn).locator('td').first().click();
+    const drawer = desk.locator('.goods-order-drawer');
+    await expect.poll(() => drawer.locator('.courier-number').textContent()).toBe('YT9000002');
+    expect(await drawer.textContent()).toContain(good.price);
+    await drawer.getByRole('button', { name: '修改快递' }).click();
+    const fix = desk.locator('.dispatch-dialog');
+    await pickCarrier(desk, fix.locator('.el-select'), '京东物流');
+    await fix.getByPlaceholder('请输入快递单号').fill('JD9000002');
+    await fix.getByRole('button', { name: '确认修改' }).click();
+    // The reason is required.
+    await expect
+      .poll(() => fix.locator('.el-form-item__error').textContent())
+      .toBe('请填写修改原因');
+    await fix.getByPlaceholder(/修改原因/).fill('换了快递公司');
+    await fix.getByRole('button', { name: '确认修改' }).click();
+    await expect.poll(() => message(desk, '已修改快递').count()).toBe(1);
+    await expect.poll(() => drawer.locator('.courier-number').textContent()).toBe('JD9000002');
+    await expect.poll(() => drawer.locator('.history').textContent()).toContain('修改商品订单快递');
+    const seen = await api<GoodsOrder>('/GoodsOrder/info', { order_id: second.id }, token);
+    expect([seen.data.express_company, seen.data.courier_number]).toEqual([
+      '京东物流',
+      'JD9000002',
+    ]);
   });
 
   it('shows every list without sideways scrolling at 1024, 1280 and 1440 wide', async () => {
