@@ -176,7 +176,7 @@ function sealKey(secret: Buffer): Buffer {
   return createHmac('sha256', secret).update('fair-server-seed').digest();
 }
 
-function seal(settings: FairSettings, seed: Buffer): string {
+export function seal(settings: FairSettings, seed: Buffer): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealKey(settings.secret), iv);
   const body = Buffer.concat([cipher.update(seed), cipher.final()]);
