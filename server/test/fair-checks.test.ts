@@ -23,7 +23,7 @@ import { drawOf } from '../../src/pages/box/fair/verifier.ts';
 import { createSubtleDigest } from '../../src/platform/subtle-digest.ts';
 import { buildServer } from '../app.ts';
 import { all, one, run } from '../db/engine.ts';
-import { seal } from '../db/fair.ts';
+import { publishedOdds, seal } from '../db/fair.ts';
 import { insertPrize, PrizeState } from '../db/prizes.ts';
 import { grantRegretCard } from '../db/regret-cards.ts';
 import { buy, newPlayer, type Drawn } from './box-play-helpers.ts';
@@ -261,6 +261,39 @@ describe('regret redraws', () => {
     });
     const listed = await post<FairOrderList>(server.app, '/fair/orders', {}, player.token);
     expect(listed.body.data.list[0]).toMatchObject({ order_sn: paid.order_sn, state: 'revealed' });
+  });
+
+  it('a prize of an order paid before draws were recorded is redrawn with the set’s published odds, kept with the order', async () => {
+    const player = await newPlayer(server.app, 100_000);
+    await grantRegretCard(server.app.shopDb, player.id, 'test');
+    const paid = await buy(server.app, player.token, { box_id: 3, num: 3, double_num: 1 });
+    const prizes = paid.product.map((p) => p.order_blind_box_id);
+    // As such an order was left: no odds kept and no record of its boxes.
+    await run(
+      server.app.shopDb,
+      sql`DELETE FROM fair_draws WHERE prize_id IN (${sql.join(prizes)})`,
+    );
+    await run(
+      server.app.shopDb,
+      sql`UPDATE box_orders SET draw_odds = NULL WHERE order_sn = ${paid.order_sn}`,
+    );
+    expect(
+      (await post(server.app, '/fair/order', { order_sn: paid.order_sn }, player.token)).body,
+    ).toMatchObject({ code: 400, msg: '该订单没有可验证的开盒记录' });
+
+    const redraw = await regret(server.app, player.token, prizes[0]);
+    await post(server.app, '/fair/rotate', {}, player.token);
+    const shown = await proof(server.app, player.token, paid.order_sn);
+    expect(shown.odds).toEqual(await publishedOdds(server.app.shopDb, 3));
+    expect(shown.boxes.map((b) => [b.prize_id, b.kind, b.covered, b.nonce])).toEqual([
+      [prizes[0], 'box', 0, 0],
+      [prizes[1], 'box', 0, 0],
+      [prizes[2], 'box', 0, 0],
+      [redraw, 'redraw', 1, 4],
+    ]);
+    expect(shown.boxes[0].replaced_by).toBe(redraw);
+    const drawn = await recompute(shown.boxes[3], shown.odds);
+    expect(await productOf(redraw)).toBe(drawn.product_id);
   });
 
   it('a prize received as a gift is redrawn on the receiver’s seed, out of the giver’s proof', async () => {
