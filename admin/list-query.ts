@@ -87,8 +87,7 @@ export function useQueryTable<T, D extends QueryFields>(
   const own = route.name;
   const table = usePaged((page) => fetchPage(query.current.value, page));
   watch(
-    // The list's own fields only: an open drawer in the address is no reason to load again.
-    () => [route.name, JSON.stringify(query.current.value)] as const,
+    () => [route.name, route.fullPath] as const,
     ([name]) => {
       if (name === own) void table.load(pageNumber(query.current.value.page));
     },
