@@ -181,4 +181,25 @@ describe('cabinet view', () => {
     expect(wrapper.find('.van-empty').text()).toContain('暂无待发货的商品');
     expect(wrapper.find('.list-foot').exists()).toBe(false);
   });
+
+  it("a card shows its box order and leads to its check; a gift, the giver's order, does not", async () => {
+    const { ctx, wrapper } = await mountCabinet(() => [
+      prize(1, { order_sn: 'BX20240501A', blind_box_id: 12 }),
+      prize(2, { order_sn: 'BX20240501B', get_order_id: 5, give_username: '小美' }),
+      prize(3),
+    ]);
+    const lines = wrapper.findAll('.prize-card').map((c) => c.find('.prize-sn'));
+    expect(lines.map((l) => l.exists())).toEqual([true, false, false]);
+    expect(lines[0].text()).toBe('订单号 BX20240501A 验证 ›');
+
+    await lines[0].trigger('click');
+    await wrapper.findAll('.prize-card')[0].find('.prize-title').trigger('click');
+    await wrapper.findAll('.prize-card')[1].trigger('click');
+    await wrapper.findAll('.prize-card')[0].find('.prize-btn.regret').trigger('click');
+    const opened = ctx.platform.nav.calls.filter((c) => c.op === 'open').map((c) => c.url);
+    expect(opened).toEqual([
+      '/pages/box/fair?order_sn=BX20240501A&box_id=12',
+      '/pages/box/fair?order_sn=BX20240501A&box_id=12',
+    ]);
+  });
 });
