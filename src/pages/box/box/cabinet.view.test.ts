@@ -128,7 +128,7 @@ describe('cabinet view', () => {
     await settle();
     const dialog = wrapper.find('.van-dialog');
     expect(dialog.text()).toContain('使用1张反悔卡重新一发');
-    expect(dialog.text()).toContain('可用反悔卡：3');
+    expect(dialog.find('.van-dialog__message').text()).toBe('可用反悔卡：3\n本次重抽同样可验证');
     const dialogButtons = dialog.findAll('button');
     expect(dialogButtons.map((b) => b.text())).toEqual(['取消', '立即使用']);
     await dialogButtons[1].trigger('click');
