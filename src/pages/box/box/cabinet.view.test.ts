@@ -190,7 +190,7 @@ describe('cabinet view', () => {
     ]);
     const lines = wrapper.findAll('.prize-card').map((c) => c.find('.prize-sn'));
     expect(lines.map((l) => l.exists())).toEqual([true, false, false]);
-    expect(lines[0].text()).toBe('订单号 BX20240501A 验证 ›');
+    expect(lines[0].text()).toBe('订单号 BX20240501A验证 ›');
 
     await lines[0].trigger('click');
     await wrapper.findAll('.prize-card')[0].find('.prize-title').trigger('click');
