@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FairOrder } from '../contract/wire';
-import { FAIR_CHECK_PY_NAME } from '../contract/fair-check-py';
+import type { FairOrder } from '../contract/wire.ts';
+import { FAIR_CHECK_PY_NAME } from '../contract/fair-check-py.ts';
 import {
   animationsDone,
   api,
