@@ -310,9 +310,10 @@ export const FairBox = Type.Object(
     }),
     covered: Type.Union([Type.Literal(1), Type.Literal(0)], {
       description:
-        '1: drawn by the scheme and checkable. 0: a regret redraw from before redraws took ' +
-        'a nonce; its seed fields are empty, nonce 0, and its indices only locate its product ' +
-        'in the odds (-1 when it is not there).',
+        '1: drawn by the scheme and checkable. 0: drawn before the scheme covered it (a ' +
+        'regret redraw from before redraws took a nonce, or a box of an order paid before ' +
+        'draws were recorded and redrawn since); its seed fields are empty, nonce 0, and its ' +
+        'indices only locate its product in the odds (-1 when it is not there).',
     }),
     replaces: Type.Optional(
       Type.Integer({ description: 'On a redraw: the prize it replaced (`prize_id`).' }),

@@ -176,7 +176,7 @@ function sealKey(secret: Buffer): Buffer {
   return createHmac('sha256', secret).update('fair-server-seed').digest();
 }
 
-function seal(settings: FairSettings, seed: Buffer): string {
+export function seal(settings: FairSettings, seed: Buffer): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealKey(settings.secret), iv);
   const body = Buffer.concat([cipher.update(seed), cipher.final()]);
@@ -533,9 +533,10 @@ export interface ProvableOrder {
 }
 
 /**
- * The proof rows of some orders of one owner. An order's own boxes and its owner's redraws
- * of them; a prize someone received as a gift and redrew is that person's draw, on their
- * seed, and is not shown to the order's owner.
+ * The proof rows of some orders of one owner: every draw made on the owner's seeds, and the
+ * owner's own prizes of the order that no seed drew (a redraw from before redraws took a
+ * nonce, the boxes of an order paid before draws were recorded). A prize someone received as
+ * a gift and redrew is that person's draw, on their seed, and is not shown to the owner.
  */
 async function proofRows(
   ex: Executor,
@@ -554,7 +555,7 @@ async function proofRows(
       LEFT JOIN fair_seeds s ON s.id = d.seed_id
       WHERE ${inIds(ex, sql.ref('z.order_id'), orderIds)}
         AND (s.user_id = ${ownerId}
-          OR (d.prize_id IS NULL AND r.id IS NOT NULL AND z.user_id = ${ownerId}))
+          OR (d.prize_id IS NULL AND z.user_id = ${ownerId} AND z.give_user_id IS NULL))
       ORDER BY z.order_id, z.id`,
   );
 }

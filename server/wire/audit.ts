@@ -1,25 +1,162 @@
 // The audit log as an operator reads it: Chinese action names, the target by the name or
 // number the operator knows it by, and before and after per named field.
-import type { AuditEntry } from '../../contract/admin.ts';
-import { auditActionLabel } from '../../contract/audit-actions.ts';
-import type { Db } from '../db/engine.ts';
+import type { AuditChange, AuditEntry } from '../../contract/admin.ts';
+import { auditActionLabel, TARGET_ID, targetParts } from '../../contract/audit-actions.ts';
+import { settingOf } from '../../contract/settings.ts';
+import type { AuditNames } from '../db/audit-names.ts';
 import type { AuditRow } from '../db/operators.ts';
 import { displayTime } from './time.ts';
 
-/** Audit rows as the console lists them, in the order given. */
-export async function auditEntries(_db: Db, rows: readonly AuditRow[]): Promise<AuditEntry[]> {
+type Detail = Record<string, unknown>;
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** The target as the operator knows it; what was stored when it names nothing known. */
+function targetLabel(row: AuditRow, detail: Detail, names: AuditNames): string {
+  const { kind, key } = targetParts(row.target);
+  const id = TARGET_ID.test(key) ? Number(key) : NaN;
+  switch (kind) {
+    case 'box':
+      return names.boxes.get(id) ?? row.target;
+    case 'shipment':
+      return names.shipments.get(id) ?? text(detail.order_code) ?? row.target;
+    case 'goods_order':
+      return names.goodsOrders.get(id) ?? text(detail.order_sn) ?? row.target;
+    case 'withdrawal':
+      return names.withdrawals.get(id) ?? row.target;
+    case 'config':
+      return settingOf(key)?.name ?? key;
+    case 'operator':
+      return names.operators.get(id) ?? row.target;
+    case 'username':
+      return key;
+    default:
+      return row.target;
+  }
+}
+
+const isObject = (value: unknown): value is Detail =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A stored value as an operator reads it: lists item by item, other records as JSON. */
+function readable(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return value.map(readable).join('、');
+  return JSON.stringify(value);
+}
+
+function change(field: string, label: string, before: unknown, after: unknown): AuditChange {
+  return { field, label, before: readable(before), after: readable(after), kind: 'text' };
+}
+
+/** {from, to} as stored, or undefined for another shape. */
+function fromTo(value: unknown): { from: unknown; to: unknown } | undefined {
+  return isObject(value) && 'from' in value && 'to' in value
+    ? { from: value.from, to: value.to }
+    : undefined;
+}
+
+function boxChanges(detail: Detail, names: AuditNames): AuditChange[] {
+  const changes: AuditChange[] = [];
+  const price = fromTo(detail.price);
+  if (price) {
+    const yuan = (v: unknown) => (typeof v === 'string' && v !== '' ? `¥${v}` : v);
+    changes.push(change('price', '价格', yuan(price.from), yuan(price.to)));
+  }
+  const odds = fromTo(detail.odds);
+  if (odds && isObject(odds.from) && isObject(odds.to)) {
+    const before = odds.from;
+    const after = odds.to;
+    const tags = [...new Set([...Object.keys(before), ...Object.keys(after)])].sort(
+      (a, b) => Number(a) - Number(b),
+    );
+    for (const tag of tags) {
+      if (before[tag] === after[tag]) continue;
+      const name = names.rarities.get(Number(tag)) ?? `稀有度 ${tag}`;
+      changes.push(change(`odds.${tag}`, `${name} 概率（‰）`, before[tag], after[tag]));
+    }
+  }
+  return changes;
+}
+
+function configChanges(row: AuditRow, detail: Detail): AuditChange[] {
+  const values = fromTo(detail);
+  if (!values) return [];
+  const { key } = targetParts(row.target);
+  const spec = settingOf(key);
+  const entry = change(key, spec?.name ?? key, values.from, values.to);
+  if (spec?.rule.kind === 'rich_text') entry.kind = 'rich_text';
+  return [entry];
+}
+
+const EXPRESS_FIELDS = [
+  ['express_name', '快递公司'],
+  ['express_no', '快递单号'],
+] as const;
+
+/** A first dispatch: carrier and number from nothing to what was entered. */
+function dispatchChanges(detail: Detail): AuditChange[] {
+  return EXPRESS_FIELDS.flatMap(([field, label]) =>
+    typeof detail[field] === 'string' ? [change(field, label, '', detail[field])] : [],
+  );
+}
+
+/** A corrected dispatch: the fields that differ between before and after. */
+function correctionChanges(detail: Detail): AuditChange[] {
+  const { from, to } = detail;
+  if (!isObject(from) || !isObject(to)) return [];
+  return EXPRESS_FIELDS.flatMap(([field, label]) =>
+    from[field] !== to[field] ? [change(field, label, from[field], to[field])] : [],
+  );
+}
+
+function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChange[] {
+  switch (row.action) {
+    case 'box.update':
+      return boxChanges(detail, names);
+    case 'config.update':
+      return configChanges(row, detail);
+    case 'shipment.dispatch':
+    case 'goods_order.dispatch':
+      return dispatchChanges(detail);
+    case 'shipment.correct':
+    case 'goods_order.correct':
+      return correctionChanges(detail);
+    case 'withdrawal.refuse':
+      return typeof detail.remark === 'string'
+        ? [change('remark', '拒绝原因', '', detail.remark)]
+        : [];
+    default:
+      return [];
+  }
+}
+
+function parsedDetail(json: string): Detail {
+  try {
+    const value = JSON.parse(json) as unknown;
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Audit rows as the console lists them, in the order given, with their names looked up. */
+export function auditEntries(rows: readonly AuditRow[], names: AuditNames): AuditEntry[] {
   return rows.map((row) => {
-    const detail = JSON.parse(row.detail_json) as Record<string, unknown>;
+    const detail = parsedDetail(row.detail_json);
     return {
       id: row.id,
       operator: row.username,
       action: row.action,
       action_label: auditActionLabel(row.action),
       target: row.target,
-      target_label: row.target,
+      target_label: targetLabel(row, detail, names),
       address: typeof detail.address === 'string' ? detail.address : '',
       detail,
-      changes: [],
+      changes: changesOf(row, detail, names),
       create_time: displayTime(row.created_at),
     };
   });

@@ -3,8 +3,8 @@
 // rarity is the first odds entry whose running permille passes u × 1000, the product entry
 // floor(v × count) of that rarity's list. Pure apart from the digest it is handed. A regret
 // redraw is drawn the same way, with the next nonce of the seed in use.
-import type { FairBox, FairOdds } from '../../../../contract/wire';
-import type { Digest } from '../../../platform/types';
+import type { FairBox, FairOdds } from '../../../../contract/wire.ts';
+import type { Digest } from '../../../platform/types.ts';
 
 export interface Drawn {
   rarity_index: number;
