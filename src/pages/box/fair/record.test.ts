@@ -7,7 +7,14 @@ import type { FairBox, FairOrderEntry } from '../../../../contract/wire';
 import { VECTOR_ODDS, ZERO_SEED_HASH } from '../../../../server/test/fair-vectors';
 import { createTestCtx } from '../../../common/testing';
 import { flush } from '../../../platform/testing';
-import { commandLine, createController, PROGRAM, RECORD_LIMIT, SEEN_HASH_KEY } from './fair';
+import {
+  commandLine,
+  createController,
+  PROGRAM,
+  RECORD_LIMIT,
+  rotatesText,
+  SEEN_HASH_KEY,
+} from './fair';
 import Fair from './Fair.vue';
 
 const odds = VECTOR_ODDS.a;
@@ -245,6 +252,30 @@ describe('the record of openings', () => {
     page.onReachBottom();
     await flush();
     expect(shop.calls('/fair/orders')).toHaveLength(2);
+  });
+});
+
+describe('the automatic rotation', () => {
+  it.each([
+    [null, ''],
+    [0, '下一笔开盒结束时更换'],
+    [5, '还可开 5 个盒子；开到第 5 个的那一笔结束时更换'],
+  ])('rotates_after %j reads %j', async (left, text) => {
+    expect(rotatesText(left)).toBe(text);
+    const { ctx, shop } = setup();
+    shop.ok('/fair/current', {
+      server_seed_hash: HASH,
+      client_seed: 'abc',
+      nonce: 6,
+      rotates_after: left,
+    });
+    shop.ok('/fair/orders', { list: [], total: 0 });
+    const page = createController(ctx);
+    page.onLoad({});
+    await flush();
+    const wrapper = mount(Fair, { props: { page } });
+    const shown = wrapper.find('[data-field="rotates"]');
+    expect(shown.exists() ? shown.text() : '').toBe(text);
   });
 });
 
