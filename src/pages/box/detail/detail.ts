@@ -8,7 +8,6 @@ import type {
   BoxProductEntry,
   ConfigValues,
   CutNotice,
-  FairCurrent,
   IndexData,
   NoticeEntry,
   ProductDetail,
@@ -92,8 +91,6 @@ export function detailState(ctx: Ctx) {
     showProductDetail: false,
     showRule: false,
     returnShow: false,
-    /** The seed the payment on the pay sheet is drawn with; null until it arrives. */
-    commitment: null as FairCurrent | null,
     ...orderStateDefaults('detail'),
   };
 }
@@ -158,11 +155,6 @@ export function createController(ctx: Ctx) {
     state.product_image = product.image;
     state.product_price = product.price;
     order.showDynamicResult([regretProductAsDrawn(product, state.order_blind_box_id)]);
-  }
-
-  async function getCommitment() {
-    const res = await ctx.api.requestPost<FairCurrent>(apiPath(ctx, '/fair/current'), {});
-    if (!isRequestError(res) && res.data) state.commitment = res.data;
   }
 
   async function getNotices() {
@@ -232,14 +224,6 @@ export function createController(ctx: Ctx) {
     clock: ctx.clock,
     resultEnv: resultPopupEnv(ctx),
     ...order,
-    /** The buy buttons: the pay sheet also shows the seed this payment is drawn with. */
-    async doOpenMulti(n: number) {
-      // A rotation since the last opening changed it: never show the one before.
-      state.commitment = null;
-      await order.doOpenMulti(n);
-      if (state.popupOpen) await getCommitment();
-    },
-
     onLoad(query: Query) {
       state._key = query._key ?? '';
       state.log_id = queryInt(query.log_id);
@@ -265,7 +249,7 @@ export function createController(ctx: Ctx) {
     async onShow() {
       visible = true;
       // Back from the fairness screen with the pay sheet open: the seed may have changed there.
-      if (state.popupOpen) void getCommitment();
+      void order.refreshCommitment();
       if (state._key) {
         // An unresolvable key leaves the screen as it was, music included.
         if (!(await resolveInviteKey(ctx, state._key))) return;
