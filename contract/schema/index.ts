@@ -7,6 +7,9 @@ import * as account from './account.ts';
 import * as mall from './mall.ts';
 import * as wallet from './wallet.ts';
 import * as admin from './admin.ts';
+import * as adminOperators from './admin-operators.ts';
+import * as adminCatalogue from './admin-catalogue.ts';
+import * as adminPeople from './admin-people.ts';
 
 // A module's exports come in no order one may rely on: the routes are sorted by path.
 function routesOf(module: Record<string, unknown>): RouteSpec[] {
@@ -32,6 +35,11 @@ export const PHONE_ROUTES: readonly RouteSpec[] = [
 ].flatMap(routesOf);
 
 /** The operator console's API. */
-export const OPERATOR_ROUTES: readonly RouteSpec[] = routesOf(admin);
+export const OPERATOR_ROUTES: readonly RouteSpec[] = [
+  admin,
+  adminOperators,
+  adminCatalogue,
+  adminPeople,
+].flatMap(routesOf);
 
 export const ALL_ROUTES: readonly RouteSpec[] = [...PHONE_ROUTES, ...OPERATOR_ROUTES];

@@ -2,6 +2,7 @@
 // `data` of its success envelope. The service registers its handlers from these, the OpenAPI
 // document is written from them, and the conformance run calls the reads among them.
 import type { Static, StaticDecode, TSchema } from '@sinclair/typebox';
+import type { Permission } from '../roles.ts';
 
 /**
  * none: anyone; optional: a valid `token` adds the caller's own view; user: a signed-in,
@@ -23,6 +24,8 @@ export interface Probe {
 export interface RouteSpec<B extends TSchema = TSchema, R extends TSchema = TSchema> {
   path: string;
   access: Access;
+  /** What an operator route needs the caller's role to hold (contract/roles.ts). */
+  permission?: Permission;
   /** Group in the document ("盲盒", "账户", ...). */
   tag: string;
   summary: string;

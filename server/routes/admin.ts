@@ -56,6 +56,9 @@ import { auditEntries } from '../wire/audit.ts';
 import { auditNames } from '../db/audit-names.ts';
 import { adminExportRoutes } from './admin-export.ts';
 import { adminWorkRoutes } from './admin-work.ts';
+import { adminOperatorsRoutes } from './admin-operators.ts';
+import { adminCatalogueRoutes } from './admin-catalogue.ts';
+import { adminPeopleRoutes } from './admin-people.ts';
 import { ledgerCheckRecord } from '../wire/admin.ts';
 import { adminBoxRecord } from '../wire/box-play.ts';
 import { adminShipmentRecord } from '../wire/cabinet.ts';
@@ -257,5 +260,8 @@ export function adminRoutes(
 
     adminExportRoutes(scope, deps);
     adminWorkRoutes(scope, deps);
+    adminOperatorsRoutes(scope, deps);
+    adminCatalogueRoutes(scope, deps);
+    adminPeopleRoutes(scope, deps);
   });
 }
