@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a list screen and a screen to leave to */
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
