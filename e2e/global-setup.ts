@@ -34,8 +34,8 @@ function poolAccount(i: number): PoolAccount {
 
 /**
  * Seeds the database file as the service does at its first start, then opens the pool: each
- * account as the seed opens demo account 1 (its balance and points through the ledger), with
- * nothing else. Done before the service starts, so it finds a seeded database and leaves it.
+ * account as the seed opens demo account 1 (its balance, points and commission through the
+ * ledger), with nothing else. Done before the service starts, so it finds a seeded database and leaves it.
  */
 async function prepareDatabase(file: string, demoPassword: string): Promise<PoolAccount[]> {
   const db = openDatabase(file);
@@ -52,6 +52,7 @@ async function prepareDatabase(file: string, demoPassword: string): Promise<Pool
         passwordHash,
         moneyCents: parseCents(funded.balance),
         points: funded.points,
+        commissionCents: parseCents(funded.commission),
       });
     }
     return pool;

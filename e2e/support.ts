@@ -291,7 +291,8 @@ const asAccount = (mobile: string, user: SignedIn): Account => ({
 /**
  * An account no other journey file gets: one of the pool the global setup opened, taken by
  * creating its mark in the pool's folder (only one file can create it). It starts as demo
- * account 1 does, with 1000.00 and 2000 points, and has nothing else: no address, no prize.
+ * account 1 does, with 1000.00, 2000 points and 88.80 commission, and has nothing else: no
+ * address, no prize, no payout method.
  */
 export async function stockedAccount(): Promise<Account> {
   const { accounts, claims } = inject('accountPool');

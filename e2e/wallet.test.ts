@@ -1,9 +1,11 @@
 // The wallet in the browser: a recharge of 30 paid through the payment stand-in, seen in the
-// balance and in the purchase-balance log.
+// balance and in the purchase-balance log; a refused withdrawal's reason read whole in the
+// commission log.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   api,
+  baseUrl,
   openSignedIn,
   recharge,
   signIn,
@@ -85,5 +87,55 @@ describe('wallet', () => {
     const rows = screen(page).locator('.log-row .log-main');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(11);
     expect((await rows.allTextContents()).slice(0, 2)).toEqual(['充值赠送+3.00元', '充值+30.00元']);
+  });
+
+  it('shows a refused withdrawal’s long reason whole in the commission log', async () => {
+    const owner = await stockedAccount();
+    const { current_token: token } = await signIn(owner.mobile);
+    await api('/Withdraw/offerMethod', { name: '张三', account: 'zhangsan@example.com' }, token);
+    expect((await api('/Withdraw/confirm', { amount: '20', type: 1 }, token)).msg).toBe('申请成功');
+
+    // The operator refuses it with a reason longer than one line of the phone.
+    const admin = async <T>(path: string, body: unknown, adminToken = '') => {
+      const res = await fetch(`${baseUrl()}/api/admin${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'admin-token': adminToken },
+        body: JSON.stringify(body),
+      });
+      return ((await res.json()) as { data: T }).data;
+    };
+    const { token: operator } = await admin<{ token: string }>('/login', {
+      username: inject('adminUser'),
+      password: inject('adminPassword'),
+    });
+    const pending = await admin<{ list: { id: number; user: { mobile: string } }[] }>(
+      '/withdrawals',
+      { status: 'pending', limit: 100 },
+      operator,
+    );
+    const filed = pending.list.find((w) => w.user.mobile === owner.mobile);
+    expect(filed).toBeDefined();
+    const reason =
+      '支付宝账号与实名信息不一致，请在“提现方式”中核对姓名与账号后重新提交申请，如有疑问请联系客服';
+    await admin('/withdrawals/settle', { id: filed?.id, approve: 0, remark: reason }, operator);
+
+    const page = await openSignedIn(phone, '#/pages/user/flow?type=1', owner.mobile);
+    await expect.poll(() => route(page)).toBe('pages/user/flow');
+    const title = screen(page).locator('.log-row .log-title').first();
+    await expect.poll(() => title.textContent()).toBe(`提现未通过，佣金退回：${reason}`);
+    // Nothing of it is cut: it wraps over lines inside the card.
+    const fits = await title.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const lineHeight = parseFloat(style.lineHeight);
+      const line = Number.isNaN(lineHeight) ? parseFloat(style.fontSize) * 1.2 : lineHeight;
+      return {
+        cut: el.scrollWidth > el.clientWidth,
+        lines: el.getBoundingClientRect().height / line,
+        right: el.getBoundingClientRect().right,
+      };
+    });
+    expect(fits.cut).toBe(false);
+    expect(fits.lines).toBeGreaterThan(1.5);
+    expect(fits.right).toBeLessThanOrEqual(375);
   });
 });

@@ -350,9 +350,11 @@ export const AdminWithdrawalDetail = Type.Object(
       { description: "The user's payout method as it stands now" },
     ),
     commission_before: Type.String({
-      description: 'The commission balance before the request took the amount, yuan',
+      description:
+        'The commission balance before the request took the amount, yuan; "" when the ledger ' +
+        'holds no row of the request (one filed before the ledger kept them)',
     }),
-    commission_after: Type.String({ description: 'And right after it, yuan' }),
+    commission_after: Type.String({ description: 'And right after it, yuan; "" as above' }),
     commission_now: Type.String({ description: "The user's commission balance now, yuan" }),
     history: Type.Array(AuditEntry),
   },

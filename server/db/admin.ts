@@ -5,7 +5,12 @@ import { formatCents } from '../money.ts';
 import { setBrokenByRate, updateBox, type BoxChange } from './box-odds.ts';
 import { setConfigValue } from './config.ts';
 import { forUpdate, one, transaction, type Db, type Tx } from './engine.ts';
-import { dispatchGoodsOrder, findGoodsOrder, GoodsOrderStatus } from './mall.ts';
+import {
+  correctGoodsOrderExpress,
+  dispatchGoodsOrder,
+  findGoodsOrder,
+  GoodsOrderStatus,
+} from './mall.ts';
 import { storedConfigValue } from './operator-config.ts';
 import {
   audited,
@@ -15,7 +20,7 @@ import {
   type AuditRecord,
 } from './operators.ts';
 import { recycleRateOf } from './prizes.ts';
-import { dispatchShipment, findShipment } from './shipments.ts';
+import { correctShipmentExpress, dispatchShipment, findShipment } from './shipments.ts';
 import { settleWithdrawal } from './wallet.ts';
 
 // The operator's writes, each in one transaction with its audit row. Whatever may happen only
@@ -127,6 +132,92 @@ export const dispatchGoodsOrderAs = dispatchOnce({
       express_name: express.company,
       express_no: express.number,
     },
+  }),
+});
+
+/** How one kind of dispatched record has its carrier and number corrected. */
+interface CorrectionKind<R> {
+  find(tx: Tx, id: number): Promise<R | undefined>;
+  /** The guarded change from the values read to the new ones. */
+  change(tx: Tx, id: number, from: Express, to: Express): Promise<boolean>;
+  dispatched(row: R): boolean;
+  expressOf(row: R): Express;
+  missing: string;
+  /** The refusal for a record that is not (or no longer) dispatched. */
+  notDispatched: string;
+  audit(row: R, id: number): { action: string; target: string; number: Record<string, string> };
+}
+
+/** Another operator changed the carrier or number between the read and the write. */
+const EXPRESS_CHANGED = '快递信息已被修改，请刷新后重试';
+
+const sameExpress = (a: Express, b: Express) => a.company === b.company && a.number === b.number;
+
+/**
+ * Corrects the carrier and number of a dispatched record, with the reason, audited with the
+ * values before and after. The same values as now change nothing (false). The change is one
+ * statement guarded by the values read, so of two corrections at once only one moves them; the
+ * other reads the record again and says what it found.
+ */
+function correctOnce<R>(
+  kind: CorrectionKind<R>,
+): (db: Db, operatorId: number, id: number, to: Express, reason: string) => Promise<boolean> {
+  return (db, operatorId, id, to, reason) =>
+    audited(db, operatorId, async (tx) => {
+      const row = await kind.find(tx, id);
+      if (!row) throw badRequest(kind.missing);
+      if (!kind.dispatched(row)) throw badRequest(kind.notDispatched);
+      const from = kind.expressOf(row);
+      if (sameExpress(from, to)) return null;
+      if (!(await kind.change(tx, id, from, to))) {
+        const now = await kind.find(tx, id);
+        if (now && kind.dispatched(now) && sameExpress(kind.expressOf(now), to)) return null;
+        throw badRequest(now && kind.dispatched(now) ? EXPRESS_CHANGED : kind.notDispatched);
+      }
+      const { action, target, number } = kind.audit(row, id);
+      return {
+        action,
+        target,
+        detail: {
+          ...number,
+          reason,
+          from: { express_name: from.company, express_no: from.number },
+          to: { express_name: to.company, express_no: to.number },
+        },
+      };
+    });
+}
+
+/** A dispatched shipment's carrier and number, corrected. */
+export const correctShipmentAs = correctOnce({
+  find: findShipment,
+  change: (tx, id, from, to) => correctShipmentExpress(tx, id, from, to),
+  dispatched: (shipment) => shipment.shipping_state === 1,
+  expressOf: (shipment) => ({
+    company: shipment.express_company,
+    number: shipment.courier_number,
+  }),
+  missing: '发货单不存在',
+  notDispatched: '只有已发货的发货单可以修改',
+  audit: (shipment, id) => ({
+    action: 'shipment.correct',
+    target: `shipment:${id}`,
+    number: { order_code: shipment.order_code },
+  }),
+});
+
+/** A dispatched goods order's carrier and number, corrected. */
+export const correctGoodsOrderAs = correctOnce({
+  find: findGoodsOrder,
+  change: (tx, id, from, to) => correctGoodsOrderExpress(tx, id, from, to),
+  dispatched: (order) => order.status === GoodsOrderStatus.Dispatched,
+  expressOf: (order) => ({ company: order.express_company, number: order.courier_number }),
+  missing: '订单不存在',
+  notDispatched: '只有已发货的订单可以修改',
+  audit: (order, id) => ({
+    action: 'goods_order.correct',
+    target: `goods_order:${id}`,
+    number: { order_sn: order.order_sn },
   }),
 });
 

@@ -292,6 +292,25 @@ export async function dispatchGoodsOrder(
   return done > 0;
 }
 
+/**
+ * Changes a dispatched order's carrier and number from the ones the caller read to new ones,
+ * in one statement guarded by the old values. Returns whether this call changed them.
+ */
+export async function correctGoodsOrderExpress(
+  ex: Executor,
+  orderId: number,
+  from: { company: string; number: string },
+  to: { company: string; number: string },
+): Promise<boolean> {
+  const done = await run(
+    ex,
+    sql`UPDATE goods_orders SET express_company = ${to.company}, courier_number = ${to.number}
+      WHERE id = ${orderId} AND status = ${GoodsOrderStatus.Dispatched}
+        AND express_company = ${from.company} AND courier_number = ${from.number}`,
+  );
+  return done === 1;
+}
+
 /** A goods order by id, whoever owns it (the operator's side). */
 export async function findGoodsOrder(
   ex: Executor,

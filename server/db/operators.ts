@@ -127,6 +127,20 @@ export async function recordAudit(
   );
 }
 
+/** Every audit row of one target ("shipment:12"), oldest first: a record's own history. */
+export async function auditRowsOfTarget(ex: Executor, target: string): Promise<AuditRow[]> {
+  return all(
+    ex,
+    sql<AuditRow>`SELECT a.id,
+        COALESCE(o.username, ${jsonText(ex, sql.ref('a.detail_json'), 'username')}, '')
+          AS username,
+        a.action, a.target, a.detail_json, a.created_at
+      FROM audit_log a LEFT JOIN operators o ON o.id = a.operator_id
+      WHERE a.target = ${target}
+      ORDER BY a.created_at, a.id`,
+  );
+}
+
 /**
  * A console sign-in that failed or was refused, with the name tried and the caller's address.
  * The name need not be an account; when it is, the row is that account's.

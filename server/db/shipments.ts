@@ -132,6 +132,26 @@ export async function confirmShipment(
 }
 
 /**
+ * Changes a dispatched shipment's carrier and number from the ones the caller read to new
+ * ones, in one statement guarded by the old values: of two corrections at once, the second
+ * finds the values changed and moves nothing. Returns whether this call changed them.
+ */
+export async function correctShipmentExpress(
+  ex: Executor,
+  shipmentId: number,
+  from: { company: string; number: string },
+  to: { company: string; number: string },
+): Promise<boolean> {
+  const changed = await run(
+    ex,
+    sql`UPDATE shipments SET express_company = ${to.company}, courier_number = ${to.number}
+      WHERE id = ${shipmentId} AND shipping_state = 1
+        AND express_company = ${from.company} AND courier_number = ${from.number}`,
+  );
+  return changed === 1;
+}
+
+/**
  * Marks a shipment as handed to a carrier, once: a shipment already dispatched is left as it
  * is. Returns whether this call dispatched it.
  */
