@@ -114,10 +114,23 @@ describe('a table bound to the address', () => {
     await bound().query.search();
     await nextTick();
     expect(fetched).toEqual(['pending|MX|1', 'pending|MX|1']);
+    // Something of the address that is not the list's (an open drawer) loads nothing; the same
+    // search from there closes it and loads again.
+    await router.push('/list?keyword=MX&open=7');
+    await nextTick();
+    expect(fetched).toHaveLength(2);
+    await bound().query.search();
+    await nextTick();
+    expect(router.currentRoute.value.fullPath).toBe('/list?keyword=MX');
+    expect(fetched).toHaveLength(3);
+    router.back();
+    await expect.poll(() => router.currentRoute.value.fullPath).toBe('/list?keyword=MX&open=7');
+    router.back();
+    await expect.poll(() => router.currentRoute.value.fullPath).toBe('/list?keyword=MX');
     router.back();
     await expect.poll(() => router.currentRoute.value.fullPath).toBe('/other');
     // Left for another screen: the list does not load for that address.
-    expect(fetched).toHaveLength(2);
+    expect(fetched).toHaveLength(3);
     app.unmount();
   });
 });

@@ -70,8 +70,8 @@ export interface ListQuery<D extends QueryFields> {
 }
 
 /**
- * `onSame` runs when a change leads to the address already shown (搜索 pressed again with the
- * same terms): no history step is made, but the operator asked for fresh rows.
+ * `onSame` runs when a change leaves the list's fields as they are (搜索 pressed again with the
+ * same terms): no history step is made for them, but the operator asked for fresh rows.
  */
 export function useListQuery<D extends QueryFields>(
   defaults: D,
@@ -89,12 +89,12 @@ export function useListQuery<D extends QueryFields>(
 
   async function go(patch: Partial<D>): Promise<void> {
     const fields = patchFields(current.value, patch);
-    const target = router.resolve({ name: own ?? undefined, query: writeQuery(defaults, fields) });
-    if (target.fullPath === route.fullPath) {
-      await onSame?.();
-      return;
-    }
-    await router.push(target);
+    const query = writeQuery(defaults, fields);
+    const same = JSON.stringify(query) === JSON.stringify(writeQuery(defaults, current.value));
+    // The address without what is not the list's (an open drawer), as a new step.
+    const target = router.resolve({ name: own ?? undefined, query });
+    if (target.fullPath !== route.fullPath) await router.push(target);
+    if (same) await onSame?.();
   }
   return {
     current,
@@ -127,7 +127,9 @@ export function useQueryTable<T, D extends QueryFields>(
     return table.load(pageNumber(query.current.value.page));
   }
   watch(
-    () => [route.name, route.fullPath] as const,
+    // The list's own fields only: an open drawer in the address is no reason to load again.
+    // Two sources, compared one by one (one getter's new array would count as a change).
+    [() => route.name, () => JSON.stringify(query.current.value)],
     ([name]) => {
       if (name === own) void reload();
     },
