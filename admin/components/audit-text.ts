@@ -24,6 +24,11 @@ export function sideText(change: AuditChange, side: 'before' | 'after', max = 24
   return change.kind === 'rich_text' ? shorten(text, max) : text;
 }
 
+/** Whether a change had a value before: a first value (a dispatch's carrier) shows only itself. */
+export function hadBefore(change: AuditChange): boolean {
+  return sideText(change, 'before') !== EMPTY;
+}
+
 /** The raw details of a row, for its expanded part; "" when there are none. */
 export function rawDetail(detail: Record<string, unknown>): string {
   return Object.keys(detail).length ? JSON.stringify(detail, null, 2) : '';
