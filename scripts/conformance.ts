@@ -131,7 +131,8 @@ export async function checkService(base: string, account?: Account): Promise<Rep
 
   // A read that needs an earlier reply (a detail needs an id from its list) waits until that
   // reply is in; what never gets one is skipped.
-  let waiting = PHONE_ROUTES.filter((route) => route.probe);
+  // A file (an export) is no envelope to compare: never probed.
+  let waiting = PHONE_ROUTES.filter((route) => route.probe && !route.produces);
   for (let progress = true; progress && waiting.length > 0; ) {
     progress = false;
     const later: RouteSpec[] = [];

@@ -39,6 +39,37 @@ function envelope(reply: Json): Json {
   };
 }
 
+function envelopeAnswer(route: RouteSpec, isOperator: boolean): Json {
+  return {
+    description: isOperator
+      ? 'Every answer, also a refusal, is HTTP 200 with the envelope; it is never stored by a cache'
+      : 'Every answer, also a refusal, is HTTP 200 with the envelope',
+    content: { 'application/json': { schema: envelope(plain(route.reply)) } },
+  };
+}
+
+/** A route that answers a file: the file on success, the envelope of a refusal otherwise. */
+function fileAnswer(route: RouteSpec, type: string): Json {
+  return {
+    description:
+      'HTTP 200 with the file as an attachment; a refusal is HTTP 200 with the envelope (data null). Never stored by a cache',
+    content: {
+      [type]: { schema: plain(route.reply) },
+      'application/json': {
+        schema: {
+          type: 'object',
+          required: ['code', 'msg', 'data'],
+          properties: {
+            code: { type: 'integer', description: '400 and others: the refusal' },
+            msg: { type: 'string', description: 'Shown as it stands' },
+            data: { type: 'null' },
+          },
+        },
+      },
+    },
+  };
+}
+
 function operation(route: RouteSpec): Json {
   const isOperator = OPERATOR_ROUTES.includes(route);
   return {
@@ -55,12 +86,7 @@ function operation(route: RouteSpec): Json {
       },
     },
     responses: {
-      '200': {
-        description: isOperator
-          ? 'Every answer, also a refusal, is HTTP 200 with the envelope; it is never stored by a cache'
-          : 'Every answer, also a refusal, is HTTP 200 with the envelope',
-        content: { 'application/json': { schema: envelope(plain(route.reply)) } },
-      },
+      '200': route.produces ? fileAnswer(route, route.produces) : envelopeAnswer(route, isOperator),
     },
     ...(route.probe ? { 'x-read-only': true } : {}),
   };

@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { GoodsCategory, GoodsOrderAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
 import { findAddressForUser, type AddressRow } from './addresses.ts';
+import { allOf, searchConditions, type ListSearch } from './admin-search.ts';
 import { likeContains } from './boxes.ts';
 import { all, likeAnyCase, one, run, transaction, type Db, type Executor } from './engine.ts';
 import { moveMoney } from './ledger.ts';
@@ -56,6 +57,11 @@ export interface GoodsOrderRow {
   paid_at: number;
   shipped_at: number | null;
   received_at: number | null;
+}
+
+/** What the operator's goods order list is searched by: keyword is part of the order number. */
+export interface GoodsOrderSearch extends ListSearch {
+  status: number;
 }
 
 export type AdminGoodsOrderRow = GoodsOrderRow & {
@@ -319,25 +325,53 @@ export async function findGoodsOrder(
   return one(ex, sql<GoodsOrderRow>`SELECT * FROM goods_orders WHERE id = ${orderId}`);
 }
 
+function goodsOrderWhere(ex: Executor, search: GoodsOrderSearch) {
+  return allOf([
+    sql`o.status = ${search.status}`,
+    ...searchConditions(ex, search, {
+      keyword: [sql`o.order_sn`],
+      mobile: sql`u.mobile`,
+      created: sql`o.created_at`,
+    }),
+  ]);
+}
+
 /** Every user's orders of one status, oldest first, for the operator. */
 export async function listAllGoodsOrders(
   ex: Executor,
-  status: number,
+  search: GoodsOrderSearch,
   page: number,
   limit: number,
 ): Promise<{ list: AdminGoodsOrderRow[]; total: number }> {
+  const where = goodsOrderWhere(ex, search);
   const total =
     (
       await one(
         ex,
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods_orders WHERE status = ${status}`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n
+          FROM goods_orders o JOIN users u ON u.id = o.user_id WHERE ${where}`,
       )
     )?.n ?? 0;
   const rows = await all(
     ex,
     sql<AdminGoodsOrderRow>`SELECT o.*, u.mobile, u.nickname
       FROM goods_orders o JOIN users u ON u.id = o.user_id
-      WHERE o.status = ${status} ORDER BY o.id LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+      WHERE ${where} ORDER BY o.id LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
   );
   return { list: rows, total };
+}
+
+/** The next orders of the search after the order `afterId` (0: from the start), by id. */
+export async function goodsOrdersAfter(
+  ex: Executor,
+  search: GoodsOrderSearch,
+  afterId: number,
+  limit: number,
+): Promise<AdminGoodsOrderRow[]> {
+  return all(
+    ex,
+    sql<AdminGoodsOrderRow>`SELECT o.*, u.mobile, u.nickname
+      FROM goods_orders o JOIN users u ON u.id = o.user_id
+      WHERE ${goodsOrderWhere(ex, search)} AND o.id > ${afterId} ORDER BY o.id LIMIT ${limit}`,
+  );
 }

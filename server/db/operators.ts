@@ -1,8 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { OperatorsTable } from './tables.ts';
-import { all, jsonText, one, run, transaction, type Db, type Executor, type Tx } from './engine.ts';
+import { allOf, checkDateRange, containsTerm, likeContains, timeWithin } from './admin-search.ts';
+import {
+  all,
+  jsonText,
+  likeAnyCase,
+  one,
+  run,
+  transaction,
+  type Db,
+  type Executor,
+  type Tx,
+} from './engine.ts';
 import { takeSlot } from './throttles.ts';
 import { hashToken } from './tokens.ts';
 
@@ -220,20 +231,60 @@ export interface AuditRow {
   created_at: number;
 }
 
-/** A page of the audit log, newest first, and how many rows it has in all. */
+/** What the audit log is searched by; each field only when given. */
+export interface AuditSearch {
+  /** The operator's username, or the name tried for a failed sign-in; exact. */
+  operator?: string;
+  /** The action's code; exact. */
+  action?: string;
+  /**
+   * Part of the stored target ("shipment:12"), of the order number or name in its details,
+   * of a withdrawing user's mobile or of a set's name.
+   */
+  target?: string;
+  date_from?: number;
+  date_to?: number;
+}
+
+/** A page of the audit log, newest first, and how many rows match in all. */
 export async function auditRows(
   ex: Executor,
+  search: AuditSearch,
   page: number,
   limit: number,
 ): Promise<{ rows: AuditRow[]; total: number }> {
-  const total = (await one(ex, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))?.n ?? 0;
+  checkDateRange(search);
+  const who = sql<string>`COALESCE(o.username, ${jsonText(ex, sql.ref('a.detail_json'), 'username')}, '')`;
+  const parts: RawBuilder<unknown>[] = [...timeWithin(sql`a.created_at`, search)];
+  if (search.operator !== undefined) parts.push(sql`${who} = ${search.operator}`);
+  if (search.action !== undefined) parts.push(sql`a.action = ${search.action}`);
+  if (search.target !== undefined) {
+    const term = search.target;
+    const pattern = likeContains(term);
+    const detail = (key: string) => jsonText(ex, sql.ref('a.detail_json'), key);
+    parts.push(
+      sql`(${containsTerm(ex, [sql`a.target`, detail('order_code'), detail('order_sn'), detail('username')], term)}
+        OR a.target IN (SELECT 'withdrawal:' || CAST(w.id AS TEXT)
+          FROM withdrawals w JOIN users u ON u.id = w.user_id
+          WHERE ${likeAnyCase(ex, sql`u.mobile`, pattern)})
+        OR a.target IN (SELECT 'box:' || CAST(b.id AS TEXT) FROM boxes b
+          WHERE ${likeAnyCase(ex, sql`b.name`, pattern)}))`,
+    );
+  }
+  const where = allOf(parts);
+  const total =
+    (
+      await one(
+        ex,
+        sql<{ n: number }>`SELECT COUNT(*) AS n
+          FROM audit_log a LEFT JOIN operators o ON o.id = a.operator_id WHERE ${where}`,
+      )
+    )?.n ?? 0;
   const rows = await all(
     ex,
-    sql<AuditRow>`SELECT a.id,
-        COALESCE(o.username, ${jsonText(ex, sql.ref('a.detail_json'), 'username')}, '')
-          AS username,
-        a.action, a.target, a.detail_json, a.created_at
+    sql<AuditRow>`SELECT a.id, ${who} AS username, a.action, a.target, a.detail_json, a.created_at
       FROM audit_log a LEFT JOIN operators o ON o.id = a.operator_id
+      WHERE ${where}
       ORDER BY a.created_at DESC, a.id DESC LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
   );
   return { rows, total };

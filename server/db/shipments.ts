@@ -6,7 +6,8 @@ import { parseCents } from '../money.ts';
 import type { ShipmentsTable } from './tables.ts';
 import { findAddressForUser, type AddressRow } from './addresses.ts';
 import { getConfigValue } from './config.ts';
-import { all, one, run, transaction, type Db, type Executor } from './engine.ts';
+import { allOf, searchConditions, type ListSearch } from './admin-search.ts';
+import { all, inIds, one, run, transaction, type Db, type Executor } from './engine.ts';
 import { moveMoney } from './ledger.ts';
 import {
   awaitingPrizesOf,
@@ -182,46 +183,117 @@ export interface ShipmentListEntry {
   prizes: PrizeView[];
 }
 
+/** What the operator's shipment list is searched by. */
+export interface ShipmentSearch extends ListSearch {
+  dispatched: boolean;
+}
+
+function shipmentWhere(ex: Executor, search: ShipmentSearch) {
+  return allOf([
+    sql`s.shipping_state = ${search.dispatched ? 1 : 0}`,
+    ...searchConditions(ex, search, {
+      keyword: [sql`s.order_code`],
+      mobile: sql`u.mobile`,
+      created: sql`s.created_at`,
+    }),
+  ]);
+}
+
+// Dispatched shipments all have a dispatch time, so no NULL takes part in the order.
+const PENDING_ORDER = sql`s.created_at, s.id`;
+const DISPATCHED_ORDER = sql`s.dispatched_at DESC, s.id DESC`;
+
 /**
  * Shipments for the operator: pending ones oldest first (the next to pack on top), dispatched
- * ones latest dispatch first.
+ * ones latest dispatch first. The keyword is part of the order code; the dates are of the
+ * request.
  */
 export async function listShipments(
   ex: Executor,
-  dispatched: boolean,
+  search: ShipmentSearch,
   page: number,
   limit: number,
 ): Promise<{ list: ShipmentListEntry[]; total: number }> {
-  const state = dispatched ? 1 : 0;
-  // Dispatched shipments all have a dispatch time, so no NULL takes part in the order.
-  const order = dispatched ? sql`s.dispatched_at DESC, s.id DESC` : sql`s.created_at, s.id`;
+  const where = shipmentWhere(ex, search);
   const total =
     (
       await one(
         ex,
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM shipments WHERE shipping_state = ${state}`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n
+          FROM shipments s JOIN users u ON u.id = s.user_id WHERE ${where}`,
       )
     )?.n ?? 0;
   const rows = await all(
     ex,
     sql<ShipmentListRow>`SELECT s.*, u.mobile, u.nickname
       FROM shipments s JOIN users u ON u.id = s.user_id
-      WHERE s.shipping_state = ${state} ORDER BY ${order}
+      WHERE ${where} ORDER BY ${search.dispatched ? DISPATCHED_ORDER : PENDING_ORDER}
       LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
   );
-  const list: ShipmentListEntry[] = [];
-  for (const row of rows) {
-    const prizeIds = await all(
-      ex,
-      sql<{ id: number }>`SELECT id FROM prizes WHERE shipment_id = ${row.id} ORDER BY id`,
-    );
-    const prizes = await viewsOf(
-      ex,
-      prizeIds.map((p) => p.id),
-    );
-    list.push({ row, prizes });
+  return { list: await withPrizes(ex, rows), total };
+}
+
+/**
+ * The next shipments of the search after `after` (from the start without it), in the list's
+ * order: an export reads the whole search so, and a row that changes meanwhile moves no other
+ * row in or out of a batch.
+ */
+export async function shipmentsAfter(
+  ex: Executor,
+  search: ShipmentSearch,
+  after: ShipmentListRow | undefined,
+  limit: number,
+): Promise<ShipmentListEntry[]> {
+  const parts = [shipmentWhere(ex, search)];
+  if (after && search.dispatched) {
+    const at = after.dispatched_at ?? 0;
+    parts.push(sql`(s.dispatched_at < ${at} OR (s.dispatched_at = ${at} AND s.id < ${after.id}))`);
+  } else if (after) {
+    const at = after.created_at;
+    parts.push(sql`(s.created_at > ${at} OR (s.created_at = ${at} AND s.id > ${after.id}))`);
   }
-  return { list, total };
+  const rows = await all(
+    ex,
+    sql<ShipmentListRow>`SELECT s.*, u.mobile, u.nickname
+      FROM shipments s JOIN users u ON u.id = s.user_id
+      WHERE ${allOf(parts)} ORDER BY ${search.dispatched ? DISPATCHED_ORDER : PENDING_ORDER}
+      LIMIT ${limit}`,
+  );
+  return withPrizes(ex, rows);
+}
+
+/** The shipments with the prizes each carries: one read for the whole page. */
+async function withPrizes(
+  ex: Executor,
+  rows: readonly ShipmentListRow[],
+): Promise<ShipmentListEntry[]> {
+  if (rows.length === 0) return [];
+  const carried = await all(
+    ex,
+    sql<{ id: number; shipment_id: number }>`SELECT id, shipment_id FROM prizes
+      WHERE ${inIds(
+        ex,
+        sql.ref('shipment_id'),
+        rows.map((row) => row.id),
+      )} ORDER BY id`,
+  );
+  const views = new Map(
+    (
+      await viewsOf(
+        ex,
+        carried.map((p) => p.id),
+      )
+    ).map((v) => [v.id, v]),
+  );
+  const byShipment = new Map<number, PrizeView[]>();
+  for (const { id, shipment_id: shipmentId } of carried) {
+    const view = views.get(id);
+    if (!view) continue;
+    const list = byShipment.get(shipmentId) ?? [];
+    list.push(view);
+    byShipment.set(shipmentId, list);
+  }
+  return rows.map((row) => ({ row, prizes: byShipment.get(row.id) ?? [] }));
 }
 
 /** A shipped prize with its shipping order. */

@@ -5,6 +5,13 @@ import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, TOO_MANY_WAITING, type ShopLimits } from '../limits.ts';
 import { formatCents, parseCents } from '../money.ts';
 import type { ChargeOrdersTable } from './tables.ts';
+import {
+  allOf,
+  checkAmountRange,
+  containsTerm,
+  searchConditions,
+  type ListSearch,
+} from './admin-search.ts';
 import { getConfigValue, getConfigValues } from './config.ts';
 import {
   all,
@@ -354,26 +361,52 @@ export type WithdrawalListRow = WithdrawalRow & { mobile: string; nickname: stri
 const PENDING_ORDER = sql.raw('w.created_at, w.id');
 const SETTLED_ORDER = sql.raw('w.done_at DESC, w.id DESC');
 
+/**
+ * What the operator's withdrawal list is searched by. The keyword is the withdrawal's id
+ * (digits) or part of the payout name or account; the amounts are cents, both included.
+ */
+export interface WithdrawalSearch extends ListSearch {
+  status: WithdrawalStatus;
+  amount_min?: number;
+  amount_max?: number;
+}
+
+/** A keyword that may be a withdrawal's id as well (digits that fit a whole number). */
+const ID_TERM = /^\d{1,15}$/;
+
 /** Withdrawals of one state for the operator: pending ones oldest first, settled ones latest. */
 export async function listWithdrawals(
   ex: Executor,
-  status: WithdrawalStatus,
+  search: WithdrawalSearch,
   page: number,
   limit: number,
 ): Promise<{ list: WithdrawalListRow[]; total: number }> {
-  const state = WITHDRAWAL_STATE[status];
+  checkAmountRange(search.amount_min, search.amount_max);
+  const state = WITHDRAWAL_STATE[search.status];
+  const keyword = (term: string) => {
+    const payout = containsTerm(ex, [sql`w.offer_name`, sql`w.offer_account`], term);
+    return ID_TERM.test(term) ? sql`(w.id = ${Number(term)} OR ${payout})` : payout;
+  };
+  const parts = [
+    sql`w.state = ${state}`,
+    ...searchConditions(ex, search, { keyword, mobile: sql`u.mobile`, created: sql`w.created_at` }),
+  ];
+  if (search.amount_min !== undefined) parts.push(sql`w.amount_cents >= ${search.amount_min}`);
+  if (search.amount_max !== undefined) parts.push(sql`w.amount_cents <= ${search.amount_max}`);
+  const where = allOf(parts);
   const total =
     (
       await one(
         ex,
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM withdrawals WHERE state = ${state}`,
+        sql<{ n: number }>`SELECT COUNT(*) AS n
+          FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE ${where}`,
       )
     )?.n ?? 0;
   const rows = await all(
     ex,
     sql<WithdrawalListRow>`SELECT w.*, u.mobile, u.nickname
       FROM withdrawals w JOIN users u ON u.id = w.user_id
-      WHERE w.state = ${state}
+      WHERE ${where}
       ORDER BY ${state === WITHDRAWAL_STATE.pending ? PENDING_ORDER : SETTLED_ORDER}
       LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
   );

@@ -160,7 +160,12 @@ export function adminRoutes(
     serve(scope, adminShipments, deps, async (request) => {
       const paged = pageOf(request.body, ADMIN_PAGE_LIMIT);
       const dispatched = (request.body.status ?? 'pending') === 'dispatched';
-      const found = await listShipments(db, dispatched, paged.page, paged.limit);
+      const found = await listShipments(
+        db,
+        { ...request.body, dispatched },
+        paged.page,
+        paged.limit,
+      );
       const list = found.list.map(({ row, prizes }) => adminShipmentRecord(row, prizes));
       return ok(pageReply({ ...found, list }, paged));
     });
@@ -178,7 +183,12 @@ export function adminRoutes(
     serve(scope, adminGoodsOrders, deps, async (request) => {
       const paged = pageOf(request.body, ADMIN_PAGE_LIMIT);
       const status = request.body.status ?? 1;
-      const found = await listAllGoodsOrders(db, status, paged.page, paged.limit);
+      const found = await listAllGoodsOrders(
+        db,
+        { ...request.body, status },
+        paged.page,
+        paged.limit,
+      );
       return ok(pageReply({ ...found, list: found.list.map(adminGoodsOrder) }, paged));
     });
 
@@ -195,7 +205,7 @@ export function adminRoutes(
     serve(scope, adminWithdrawals, deps, async (request) => {
       const paged = pageOf(request.body, ADMIN_PAGE_LIMIT);
       const status = request.body.status ?? 'pending';
-      const found = await listWithdrawals(db, status, paged.page, paged.limit);
+      const found = await listWithdrawals(db, { ...request.body, status }, paged.page, paged.limit);
       return ok(pageReply({ ...found, list: found.list.map(adminWithdrawal) }, paged));
     });
 
@@ -240,7 +250,7 @@ export function adminRoutes(
 
     serve(scope, adminAudit, deps, async (request) => {
       const paged = pageOf(request.body, ADMIN_PAGE_LIMIT);
-      const { rows, total } = await auditRows(db, paged.page, paged.limit);
+      const { rows, total } = await auditRows(db, request.body, paged.page, paged.limit);
       return ok(pageReply({ list: await auditEntries(db, rows), total }, paged));
     });
 
