@@ -38,6 +38,14 @@ beforeAll(async () => {
 
 const rows = (page: Page) => page.locator('.shipments .el-table__body tr.el-table__row');
 
+/** The selector of a row's cell in the shipments' column of that header. */
+async function cellOf(page: Page, header: string): Promise<string> {
+  const headers = await page.locator('.shipments .el-table__header th').allTextContents();
+  const index = headers.map((h) => h.trim()).indexOf(header);
+  expect(index, `a column named ${header}`).toBeGreaterThanOrEqual(0);
+  return `td:nth-child(${index + 1})`;
+}
+
 /** Where the user's prize of that shipment stands in the cabinet's 已发货 list. */
 async function shippedIndex(token: string): Promise<number> {
   const list = await api<{ list: OrderBlindBox[] }>(
@@ -142,14 +150,15 @@ describe('operator console', () => {
     // the seeded one is older than the user's.
     const mine = rows(desk).filter({ hasText: orderCode });
     await expect.poll(() => mine.count()).toBe(1);
-    const asked = (await rows(desk).locator('td:nth-child(7)').allTextContents()).map((t) =>
-      t.trim(),
-    );
+    const asked = (
+      await rows(desk)
+        .locator(await cellOf(desk, '申请时间'))
+        .allTextContents()
+    ).map((t) => t.trim());
     expect(asked.length).toBeGreaterThan(1);
     expect(asked).toEqual([...asked].sort());
-    expect(((await mine.locator('td').nth(1).locator('.muted').textContent()) ?? '').trim()).toBe(
-      owner.mobile,
-    );
+    const userCell = mine.locator(await cellOf(desk, '用户'));
+    expect(((await userCell.locator('.muted').textContent()) ?? '').trim()).toBe(owner.mobile);
     await mine.getByRole('button', { name: '发货' }).click();
     const dialog = desk.locator('.el-dialog', { hasText: '奖品发货' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
