@@ -21,3 +21,13 @@ export type AuditAction = keyof typeof AUDIT_ACTIONS;
 export function auditActionLabel(action: string): string {
   return (AUDIT_ACTIONS as Record<string, string>)[action] ?? action;
 }
+
+/** A stored target split at its first colon: "shipment:12" is kind "shipment", key "12". */
+export function targetParts(target: string): { kind: string; key: string } {
+  const at = target.indexOf(':');
+  return at < 0
+    ? { kind: '', key: target }
+    : { kind: target.slice(0, at), key: target.slice(at + 1) };
+}
+
+export const TARGET_ID = /^\d{1,15}$/;

@@ -152,3 +152,7 @@ export type FairRotation = Static<typeof K.FairRotation>;
 export type FairBox = Static<typeof K.FairBox>;
 
 export type FairOrder = Static<typeof K.FairOrder>;
+
+export type FairOrderEntry = Static<typeof K.FairOrderEntry>;
+
+export type FairOrderList = Static<typeof K.FairOrderList>;

@@ -22,7 +22,6 @@ import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { ensureOperator, type OperatorAccount } from './db/operators.ts';
 import { addressRoutes } from './routes/address.ts';
-import type { RandomInt } from './db/draw.ts';
 import { DEFAULT_ROTATE_AFTER } from './db/fair.ts';
 import { boxRoutes } from './routes/box.ts';
 import { boxPlayRoutes } from './routes/box-play.ts';
@@ -64,8 +63,6 @@ export interface ServerOptions {
   /** Folder of the built client, served at "/" when it exists. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
-  /** Random source of regret redraws; crypto.randomInt unless a test needs repeatable draws. */
-  random?: RandomInt;
   /** A user's server seed rotates by itself after this many boxes; 0 never. */
   fairRotateAfter?: number;
   /** Development stand-ins for texts and one-click login; all off by default. */
@@ -153,7 +150,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     boxRoutes(scope, { db });
     boxPlayRoutes(scope, {
       db,
-      random: options.random,
       limits: shop,
       fair: { secret, rotateAfter: options.fairRotateAfter ?? DEFAULT_ROTATE_AFTER },
     });

@@ -264,6 +264,12 @@ export const FairCurrent = Type.Object(
     server_seed_hash: Type.String(),
     client_seed: Type.String(),
     nonce: Type.Integer({ description: 'The nonce the next drawn box takes.' }),
+    rotates_after: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+      description:
+        'Boxes left before the seed reaches its count of boxes: the payment or regret redraw ' +
+        'that reaches the count rotates it at its end (0: the next one does). null: the ' +
+        'service never rotates by itself.',
+    }),
   },
   {
     description:
@@ -279,7 +285,12 @@ export const FairRotation = Type.Object(
       client_seed: Type.String(),
       last_nonce: Type.Integer(),
     }),
-    next: Type.Object({ server_seed_hash: Type.String() }),
+    next: Type.Object({
+      server_seed_hash: Type.String(),
+      rotates_after: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+        description: "The new seed's `rotates_after`, as /fair/current gives it.",
+      }),
+    }),
   },
   { description: '`data` of /fair/rotate.' },
 );
@@ -293,6 +304,25 @@ export const FairBox = Type.Object(
     rarity_index: Type.Integer(),
     product_index: Type.Integer(),
     product_id: Type.Integer(),
+    prize_id: Type.Integer({ description: 'The prize the box gave (its cabinet `id`).' }),
+    kind: Type.Union([Type.Literal('box'), Type.Literal('redraw')], {
+      description: 'A box the order paid for, or a regret redraw of one of its prizes.',
+    }),
+    covered: Type.Union([Type.Literal(1), Type.Literal(0)], {
+      description:
+        '1: drawn by the scheme and checkable. 0: drawn before the scheme covered it (a ' +
+        'regret redraw from before redraws took a nonce, or a box of an order paid before ' +
+        'draws were recorded and redrawn since); its seed fields are empty, nonce 0, and its ' +
+        'indices only locate its product in the odds (-1 when it is not there).',
+    }),
+    replaces: Type.Optional(
+      Type.Integer({ description: 'On a redraw: the prize it replaced (`prize_id`).' }),
+    ),
+    replaced_by: Type.Optional(
+      Type.Integer({
+        description: "On a prize a regret redraw replaced: the redraw's `prize_id`.",
+      }),
+    ),
   },
   { description: 'One drawn box of /fair/order; `server_seed` only once that seed was revealed.' },
 );
@@ -303,6 +333,28 @@ export const FairOrder = Type.Object(
     description:
       '`data` of /fair/order: the odds and product order the order was drawn with, and its boxes.',
   },
+);
+
+export const FairOrderEntry = Type.Object(
+  {
+    order_sn: Type.String(),
+    box_id: Type.Integer(),
+    box_name: Type.String(),
+    created_at: Type.String({ description: 'When the order was paid, "YYYY-MM-DD HH:mm:ss".' }),
+    odds: Type.Array(FairOdds),
+    boxes: Type.Array(FairBox),
+    state: Type.Union([Type.Literal('pending'), Type.Literal('revealed')], {
+      description:
+        'pending while a seed its boxes were drawn with is still in use; revealed once every ' +
+        'one of them was revealed.',
+    }),
+  },
+  { description: 'One opened order of /fair/orders: its proof as /fair/order gives it.' },
+);
+
+export const FairOrderList = Type.Object(
+  { list: Type.Array(FairOrderEntry), total: Type.Integer({ minimum: 0 }) },
+  { description: '`data` of /fair/orders: a page of the orders the caller opened, newest first.' },
 );
 
 // ---- probes: reads that take an id from an earlier reply ----
@@ -667,4 +719,17 @@ export const fairOrder = defineRoute({
       return typeof drawn?.order_sn === 'string' ? { order_sn: drawn.order_sn } : undefined;
     },
   },
+});
+
+export const MAX_FAIR_ORDERS_PAGE = 20;
+export const FAIR_ORDERS_PAGING = paging(MAX_FAIR_ORDERS_PAGE);
+
+export const fairOrders = defineRoute({
+  path: '/api/fair/orders',
+  access: 'user',
+  tag: FAIR,
+  summary: "A page of the caller's opened orders with their proofs, newest first",
+  body: body({ page: FAIR_ORDERS_PAGING.page, limit: FAIR_ORDERS_PAGING.limit }),
+  reply: FairOrderList,
+  probe: { body: { page: 1, limit: 10 } },
 });

@@ -11,6 +11,7 @@ import { CODE_BAD_REQUEST } from '../../contract/codes.ts';
 import {
   all,
   forUpdate,
+  inIds,
   one,
   run,
   transaction,
@@ -148,13 +149,34 @@ export interface CurrentSeed {
   server_seed_hash: string;
   client_seed: string;
   nonce: number;
+  /** Boxes left before the automatic rotation (see `rotatesAfter`); null: never. */
+  rotates_after: number | null;
+}
+
+/**
+ * Boxes a seed whose next nonce is `nextNonce` may still draw before it reaches its count.
+ * The draw that reaches the count (a payment's boxes or a regret redraw) rotates the seed at
+ * its end, so 0 means the next draw does, whatever its size.
+ */
+export function rotatesAfter(settings: FairSettings, nextNonce: number): number | null {
+  if (settings.rotateAfter <= 0) return null;
+  return Math.max(0, settings.rotateAfter - (nextNonce - 1));
+}
+
+type SeedFigures = Omit<CurrentSeed, 'rotates_after'>;
+
+function withRotation(
+  settings: FairSettings,
+  seed: SeedFigures | undefined,
+): CurrentSeed | undefined {
+  return seed && { ...seed, rotates_after: rotatesAfter(settings, seed.nonce) };
 }
 
 function sealKey(secret: Buffer): Buffer {
   return createHmac('sha256', secret).update('fair-server-seed').digest();
 }
 
-function seal(settings: FairSettings, seed: Buffer): string {
+export function seal(settings: FairSettings, seed: Buffer): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealKey(settings.secret), iv);
   const body = Buffer.concat([cipher.update(seed), cipher.final()]);
@@ -236,11 +258,14 @@ export async function currentSeed(
   userId: number,
   now = Date.now(),
 ): Promise<CurrentSeed> {
-  return onCurrent(ex, settings, userId, now, () =>
-    one(
-      ex,
-      sql<CurrentSeed>`SELECT server_seed_hash, client_seed, next_nonce AS nonce FROM fair_seeds
-        WHERE user_id = ${userId} AND revealed_at IS NULL`,
+  return onCurrent(ex, settings, userId, now, async () =>
+    withRotation(
+      settings,
+      await one(
+        ex,
+        sql<SeedFigures>`SELECT server_seed_hash, client_seed, next_nonce AS nonce FROM fair_seeds
+          WHERE user_id = ${userId} AND revealed_at IS NULL`,
+      ),
     ),
   );
 }
@@ -255,12 +280,15 @@ export async function setClientSeed(
 ): Promise<CurrentSeed> {
   // One statement on the seed that is current when it runs, so a rotation at the same moment
   // cannot leave the new client seed on a seed already revealed.
-  return onCurrent(ex, settings, userId, now, () =>
-    one(
-      ex,
-      sql<CurrentSeed>`UPDATE fair_seeds SET client_seed = ${clientSeed}
-        WHERE user_id = ${userId} AND revealed_at IS NULL
-        RETURNING server_seed_hash, client_seed, next_nonce AS nonce`,
+  return onCurrent(ex, settings, userId, now, async () =>
+    withRotation(
+      settings,
+      await one(
+        ex,
+        sql<SeedFigures>`UPDATE fair_seeds SET client_seed = ${clientSeed}
+          WHERE user_id = ${userId} AND revealed_at IS NULL
+          RETURNING server_seed_hash, client_seed, next_nonce AS nonce`,
+      ),
     ),
   );
 }
@@ -272,7 +300,7 @@ export interface Rotation {
     client_seed: string;
     last_nonce: number;
   };
-  next: { server_seed_hash: string };
+  next: { server_seed_hash: string; rotates_after: number | null };
 }
 
 /**
@@ -336,7 +364,8 @@ async function rotateSeedIn(
       client_seed: row.client_seed,
       last_nonce: row.next_nonce - 1,
     },
-    next: { server_seed_hash: nextHash },
+    // The next seed has drawn nothing yet.
+    next: { server_seed_hash: nextHash, rotates_after: rotatesAfter(settings, 1) },
   };
 }
 
@@ -429,38 +458,169 @@ export async function rotateWhenDue(
   await rotateSeedIn(tx, settings, userId, now);
 }
 
+/**
+ * A regret redraw of one prize of an order: the next nonce of the user's current seed, drawn
+ * with the odds stored with the order, as a box of it is. An order paid before the odds were
+ * kept gets the set's published odds now, and keeps them for its later redraws. The caller
+ * records the redraw against its new prize and then calls `rotateWhenDue`.
+ */
+export async function drawRedraw(
+  tx: Tx,
+  settings: FairSettings,
+  userId: number,
+  order: { id: number; box_id: number },
+  now: number,
+): Promise<DrawnBox> {
+  // The user's row first, as a payment and a rotation take it, so the three follow each other.
+  await one(tx, sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(tx)}`);
+  const stored = await one(
+    tx,
+    sql<{ draw_odds: string | null }>`SELECT draw_odds FROM box_orders WHERE id = ${order.id}`,
+  );
+  let drawOdds = stored?.draw_odds ?? null;
+  if (drawOdds === null) {
+    await run(
+      tx,
+      sql`UPDATE box_orders SET draw_odds = ${JSON.stringify(await publishedOdds(tx, order.box_id))}
+        WHERE id = ${order.id} AND draw_odds IS NULL`,
+    );
+    drawOdds =
+      (
+        await one(
+          tx,
+          sql<{
+            draw_odds: string | null;
+          }>`SELECT draw_odds FROM box_orders WHERE id = ${order.id}`,
+        )
+      )?.draw_odds ?? null;
+  }
+  const odds = drawOdds === null ? [] : (JSON.parse(drawOdds) as FairOdds[]);
+  const [box] = await drawBoxes(tx, settings, userId, odds, 1, now);
+  return box;
+}
+
+/** One prize of an order's proof: a box it paid for or a regret redraw of one of them. */
 export interface ProofRow {
-  nonce: number;
-  client_seed: string;
-  server_seed_hash: string;
+  order_id: number;
+  prize_id: number;
+  /** The prize's product: what an uncovered redraw is shown with. */
+  product_id: number;
+  /** The prize this one redrew, if it is a redraw. */
+  replaces: number | null;
+  /** The redraw that replaced this prize, if one did. */
+  replaced_by: number | null;
+  /** Null on a redraw made before redraws were drawn by the scheme: it has no nonce. */
+  nonce: number | null;
+  client_seed: string | null;
+  server_seed_hash: string | null;
   server_seed: string | null;
   revealed_at: number | null;
-  rarity_index: number;
-  product_index: number;
+  rarity_index: number | null;
+  product_index: number | null;
 }
 
 export interface OrderProof {
   /** The odds and product order the order was drawn with. */
   odds: FairOdds[];
-  /** Its boxes in draw order, with their seeds. */
+  /** Its boxes and redraws in draw order, with their seeds. */
   rows: ProofRow[];
 }
 
-/** What a user needs to check one of their orders (the wire record shows a seed once revealed). */
-export async function orderProof(
+export interface ProvableOrder {
+  id: number;
+  user_id: number;
+  draw_odds: string | null;
+}
+
+/**
+ * The proof rows of some orders of one owner: every draw made on the owner's seeds, and the
+ * owner's own prizes of the order that no seed drew (a redraw from before redraws took a
+ * nonce, the boxes of an order paid before draws were recorded). A prize someone received as
+ * a gift and redrew is that person's draw, on their seed, and is not shown to the owner.
+ */
+async function proofRows(
   ex: Executor,
-  order: { id: number; draw_odds: string | null },
-): Promise<OrderProof> {
-  if (!order.draw_odds) throw new ApiError(CODE_BAD_REQUEST, '该订单没有可验证的开盒记录');
-  const odds = JSON.parse(order.draw_odds) as FairOdds[];
-  const rows = await all(
+  ownerId: number,
+  orderIds: readonly number[],
+): Promise<ProofRow[]> {
+  if (orderIds.length === 0) return [];
+  return all(
     ex,
-    sql<ProofRow>`SELECT d.nonce, d.client_seed, s.server_seed_hash, s.server_seed, s.revealed_at,
+    sql<ProofRow>`SELECT z.order_id, z.id AS prize_id, z.product_id, r.id AS replaces,
+        z.replaced_by, d.nonce, d.client_seed, s.server_seed_hash, s.server_seed, s.revealed_at,
         d.rarity_index, d.product_index
-      FROM fair_draws d JOIN fair_seeds s ON s.id = d.seed_id
-      WHERE d.order_id = ${order.id} ORDER BY d.prize_id`,
+      FROM prizes z
+      LEFT JOIN prizes r ON r.replaced_by = z.id
+      LEFT JOIN fair_draws d ON d.prize_id = z.id
+      LEFT JOIN fair_seeds s ON s.id = d.seed_id
+      WHERE ${inIds(ex, sql.ref('z.order_id'), orderIds)}
+        AND (s.user_id = ${ownerId}
+          OR (d.prize_id IS NULL AND z.user_id = ${ownerId} AND z.give_user_id IS NULL))
+      ORDER BY z.order_id, z.id`,
   );
-  return { odds, rows };
+}
+
+function oddsOf(order: ProvableOrder): FairOdds[] {
+  if (!order.draw_odds) throw new ApiError(CODE_BAD_REQUEST, '该订单没有可验证的开盒记录');
+  return JSON.parse(order.draw_odds) as FairOdds[];
+}
+
+/** What a user needs to check one of their orders (the wire record shows a seed once revealed). */
+export async function orderProof(ex: Executor, order: ProvableOrder): Promise<OrderProof> {
+  const odds = oddsOf(order);
+  return { odds, rows: await proofRows(ex, order.user_id, [order.id]) };
+}
+
+export interface OpenedOrder extends OrderProof {
+  order_sn: string;
+  box_id: number;
+  box_name: string;
+  paid_at: number;
+}
+
+/** A page of the orders a user opened (paid and drawn by the scheme), newest first. */
+export async function openedOrders(
+  ex: Executor,
+  userId: number,
+  page: number,
+  limit: number,
+): Promise<{ list: OpenedOrder[]; total: number }> {
+  const orders = await all(
+    ex,
+    sql<ProvableOrder & { order_sn: string; box_id: number; box_name: string; paid_at: number }>`
+      SELECT o.id, o.user_id, o.draw_odds, o.order_sn, o.box_id, b.name AS box_name, o.paid_at
+      FROM box_orders o JOIN boxes b ON b.id = o.box_id
+      WHERE o.user_id = ${userId} AND o.paid = 1 AND o.draw_odds IS NOT NULL
+      ORDER BY o.paid_at DESC, o.id DESC
+      LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
+  );
+  const counted = await one(
+    ex,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM box_orders
+      WHERE user_id = ${userId} AND paid = 1 AND draw_odds IS NOT NULL`,
+  );
+  const rows = await proofRows(
+    ex,
+    userId,
+    orders.map((o) => o.id),
+  );
+  const byOrder = new Map<number, ProofRow[]>();
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id) ?? [];
+    list.push(row);
+    byOrder.set(row.order_id, list);
+  }
+  return {
+    list: orders.map((order) => ({
+      order_sn: order.order_sn,
+      box_id: order.box_id,
+      box_name: order.box_name,
+      paid_at: order.paid_at,
+      odds: oddsOf(order),
+      rows: byOrder.get(order.id) ?? [],
+    })),
+    total: counted?.n ?? 0,
+  };
 }
 
 /**

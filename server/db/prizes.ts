@@ -3,7 +3,7 @@ import { badRequest } from '../errors.ts';
 import { DEFAULT_SHOP_LIMITS, PRIZE_EXPIRED } from '../limits.ts';
 import type { PrizesTable } from './tables.ts';
 import { getConfigValue } from './config.ts';
-import { drawProduct, type RandomInt } from './draw.ts';
+import { drawRedraw, recordBoxes, rotateWhenDue, type FairSettings } from './fair.ts';
 import { all, inIds, one, run, transaction, type Db, type Executor, type Tx } from './engine.ts';
 import { balanceOf, moveMoney } from './ledger.ts';
 import { takeRegretCard, usableRegretCards } from './regret-cards.ts';
@@ -310,14 +310,15 @@ async function spendRegretCard(
 
 /**
  * Spends one regret card: the prize is marked regretted and a new draw from the same set
- * takes its place, keeping its order, multiple, price, game and gift origin. The prize is
- * claimed first, so two regrets of it at once spend one card and draw once.
+ * takes its place, keeping its order, multiple, price, game and gift origin. The redraw is
+ * drawn and recorded as a box of its order is, on the next nonce of the user's seed. The prize
+ * is claimed first, so two regrets of it at once spend one card and draw once.
  */
 export async function confirmRegret(
   db: Db,
   userId: number,
   prizeId: number,
-  random: RandomInt,
+  fair: FairSettings,
   now = Date.now(),
 ): Promise<{ product: PrizeView; cardsLeft: number }> {
   return transaction(db, async (tx) => {
@@ -325,7 +326,7 @@ export async function confirmRegret(
     await claimAwaitingPrize(tx, userId, old.id, sql`state = ${PrizeState.Regretted}`, now);
     const card = await spendRegretCard(tx, userId, old.id, now);
     if (card === undefined) throw badRequest('反悔卡不足');
-    const drawn = await drawProduct(tx, old.box_id, random);
+    const drawn = await drawRedraw(tx, fair, userId, { id: old.order_id, box_id: old.box_id }, now);
     const newId = await insertPrize(tx, {
       userId,
       orderId: old.order_id,
@@ -340,6 +341,8 @@ export async function confirmRegret(
       now,
     });
     await run(tx, sql`UPDATE prizes SET replaced_by = ${newId} WHERE id = ${old.id}`);
+    await recordBoxes(tx, [{ ...drawn, prizeId: newId, orderId: old.order_id }]);
+    await rotateWhenDue(tx, fair, userId, drawn.nonce, now);
     return {
       product: (await viewsOf(tx, [newId]))[0],
       cardsLeft: await usableRegretCards(tx, userId, now),

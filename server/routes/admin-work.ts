@@ -31,6 +31,7 @@ import { ok } from '../http.ts';
 import { formatCents } from '../money.ts';
 import { checkBody, serve, type ServeDeps } from '../route.ts';
 import { auditEntries } from '../wire/audit.ts';
+import { auditNames } from '../db/audit-names.ts';
 import { adminShipmentRecord } from '../wire/cabinet.ts';
 import { dashboardRecord, pendingRecord } from '../wire/dashboard.ts';
 import { adminGoodsOrder } from '../wire/mall.ts';
@@ -41,7 +42,8 @@ import { operatorOf } from './admin.ts';
 
 /** A record's audit rows, oldest first, as the console reads them. */
 async function historyOf(db: Db, target: string) {
-  return auditEntries(db, await auditRowsOfTarget(db, target));
+  const rows = await auditRowsOfTarget(db, target);
+  return auditEntries(rows, await auditNames(db, rows));
 }
 
 /** How the items of one kind of bulk dispatch are read and dispatched. */

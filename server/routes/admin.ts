@@ -53,6 +53,7 @@ import { sanitizeRichText } from '../rich-text.ts';
 import { serve, type ServeDeps } from '../route.ts';
 import { configEntries } from '../wire/account.ts';
 import { auditEntries } from '../wire/audit.ts';
+import { auditNames } from '../db/audit-names.ts';
 import { adminExportRoutes } from './admin-export.ts';
 import { adminWorkRoutes } from './admin-work.ts';
 import { ledgerCheckRecord } from '../wire/admin.ts';
@@ -251,7 +252,7 @@ export function adminRoutes(
     serve(scope, adminAudit, deps, async (request) => {
       const paged = pageOf(request.body, ADMIN_PAGE_LIMIT);
       const { rows, total } = await auditRows(db, request.body, paged.page, paged.limit);
-      return ok(pageReply({ list: await auditEntries(db, rows), total }, paged));
+      return ok(pageReply({ list: auditEntries(rows, await auditNames(db, rows)), total }, paged));
     });
 
     adminExportRoutes(scope, deps);

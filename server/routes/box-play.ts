@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { cryptoRandom, type RandomInt } from '../db/draw.ts';
 import type { Db } from '../db/engine.ts';
 import type { FairSettings } from '../db/fair.ts';
 import type { ShopLimits } from '../limits.ts';
@@ -13,13 +12,12 @@ import { recycleRoutes } from './recycle.ts';
 /** Everything about opening boxes: detail, feeds, orders, checkable draws, recycling, regret, share cut. */
 export function boxPlayRoutes(
   app: FastifyInstance,
-  deps: { db: Db; random?: RandomInt; limits: ShopLimits; fair: FairSettings },
+  deps: { db: Db; limits: ShopLimits; fair: FairSettings },
 ): void {
-  const random = deps.random ?? cryptoRandom;
   boxDetailRoutes(app, deps);
   feedRoutes(app, deps);
   orderRoutes(app, { db: deps.db, limits: deps.limits, fair: deps.fair });
   fairRoutes(app, { db: deps.db, fair: deps.fair, limits: deps.limits });
-  recycleRoutes(app, { db: deps.db, random });
+  recycleRoutes(app, { db: deps.db, fair: deps.fair });
   cutRoutes(app, deps);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/engine.ts';
 import {
   currentSeed,
+  openedOrders,
   orderProof,
   rotateSeed,
   setClientSeed,
@@ -13,13 +14,16 @@ import {
   fairClientSeed,
   fairCurrent,
   fairOrder,
+  fairOrders,
   fairRotate,
+  FAIR_ORDERS_PAGING,
 } from '../../contract/schema/catalogue.ts';
 import { badRequest } from '../errors.ts';
 import { TOO_FREQUENT, type ShopLimits } from '../limits.ts';
 import { loggedInUser, ok } from '../http.ts';
 import { serve } from '../route.ts';
-import { fairOrderRecord } from '../wire/box-play.ts';
+import { fairOrderEntryRecord, fairOrderRecord } from '../wire/box-play.ts';
+import { pageOf } from '../../contract/schema/fields.ts';
 
 /** The checkable draw: the commitment, the user's own seed, rotation, and an order's proof. */
 export function fairRoutes(
@@ -57,5 +61,12 @@ export function fairRoutes(
     const order = await findOrderOf(db, loggedInUser(request).id, request.body.order_sn);
     if (!order || !order.paid) throw badRequest('订单不存在');
     return ok(fairOrderRecord(await orderProof(db, order)));
+  });
+
+  // Newest first, each with its proof, so a page can check them all after a rotation.
+  serve(app, fairOrders, { db }, async (request) => {
+    const { page, limit } = pageOf(request.body, FAIR_ORDERS_PAGING.defaultLimit);
+    const { list, total } = await openedOrders(db, loggedInUser(request).id, page, limit);
+    return ok({ list: list.map(fairOrderEntryRecord), total });
   });
 }

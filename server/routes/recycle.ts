@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { RandomInt } from '../db/draw.ts';
 import type { Db } from '../db/engine.ts';
+import type { FairSettings } from '../db/fair.ts';
 import { confirmRecycle, confirmRegret, previewRegret, quoteRecycle } from '../db/prizes.ts';
 import { loggedInUser, ok } from '../http.ts';
 import { formatCents } from '../money.ts';
@@ -13,8 +13,8 @@ import {
   retrievePreview,
 } from '../../contract/schema/play.ts';
 
-export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: RandomInt }): void {
-  const { db, random } = deps;
+export function recycleRoutes(app: FastifyInstance, deps: { db: Db; fair: FairSettings }): void {
+  const { db, fair } = deps;
 
   // The confirm credits exactly the amount quoted here.
   serve(app, retrievePreview, { db }, async (request) => {
@@ -60,7 +60,7 @@ export function recycleRoutes(app: FastifyInstance, deps: { db: Db; random: Rand
       db,
       user.id,
       request.body.order_blind_box_id,
-      random,
+      fair,
     );
     const product = drawnWire(redrawn);
     return ok(

@@ -1,12 +1,11 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../db/draw.ts';
 import { all as allRows, one, run } from '../db/engine.ts';
 import { DEMO_ACCOUNTS } from '../seed/accounts.ts';
 import { buy, newPlayer } from './box-play-helpers.ts';
 import { call, loginToken, useServer } from './helpers.ts';
 
-const server = useServer({ random: seededRandom(5) });
+const server = useServer();
 
 async function addHelp(inviterId: number, boxId: number) {
   const friend = await newPlayer(server.app, 0);

@@ -1,13 +1,12 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../db/draw.ts';
 import { run } from '../db/engine.ts';
 import { cutCents, payCents } from '../db/orders.ts';
 import { setConfigValue } from '../db/config.ts';
 import { balanceOf, buy, count, newPlayer } from './box-play-helpers.ts';
 import { call, useServer } from './helpers.ts';
 
-const server = useServer({ random: seededRandom(2024) });
+const server = useServer();
 
 interface Confirm {
   order_sn: string;

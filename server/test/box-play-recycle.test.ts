@@ -1,7 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { setConfigValue } from '../db/config.ts';
-import { seededRandom } from '../db/draw.ts';
 import { one, run } from '../db/engine.ts';
 import { listPrizes } from '../db/prizes.ts';
 import { grantRegretCard } from '../db/regret-cards.ts';
@@ -9,7 +8,7 @@ import { prizeRecord } from '../wire/cabinet.ts';
 import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
 import { call, useServer } from './helpers.ts';
 
-const server = useServer({ random: seededRandom(77) });
+const server = useServer();
 
 interface Amount {
   retrieve_amount: string;

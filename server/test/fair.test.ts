@@ -191,7 +191,9 @@ describe('commit and reveal', () => {
       server_seed_hash: next.server_seed_hash,
       client_seed: '我的 seed!',
       nonce: 1,
+      rotates_after: 1000,
     });
+    expect(next.rotates_after).toBe(1000);
 
     const shown = await post<FairOrder>('/fair/order', { order_sn: paid.order_sn }, player.token);
     for (const box of shown.body.data.boxes) {

@@ -75,7 +75,12 @@ interface Rule {
 }
 
 const RULES: Rule[] = [
-  { from: 'server/', not: ['src/', 'admin/'] },
+  {
+    from: 'server/',
+    not: ['src/', 'admin/'],
+    // The test that holds the service's draws to the phone's own verifier, as it ships.
+    except: (file) => file === 'server/test/fair-checks.test.ts',
+  },
   { from: 'server/db/', not: ['server/http', 'server/routes/', 'server/app', 'server/wire/'] },
   {
     from: 'server/wire/',

@@ -94,6 +94,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     raw.exec('DROP TABLE schema_migrations');
     raw.exec('DROP TABLE dev_outbox');
     raw.exec('DROP TABLE avatars');
+    raw.exec('DROP INDEX box_orders_opened');
+    raw.exec('DROP INDEX audit_log_target');
     raw.pragma('user_version = 15');
     raw.close();
     expect(later.map((s) => s.name)).toContain('shared-state');

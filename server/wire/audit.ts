@@ -1,99 +1,21 @@
 // The audit log as an operator reads it: Chinese action names, the target by the name or
 // number the operator knows it by, and before and after per named field.
-import { sql } from 'kysely';
 import type { AuditChange, AuditEntry } from '../../contract/admin.ts';
-import { auditActionLabel } from '../../contract/audit-actions.ts';
+import { auditActionLabel, TARGET_ID, targetParts } from '../../contract/audit-actions.ts';
 import { settingOf } from '../../contract/settings.ts';
-import { formatCents } from '../money.ts';
-import type { Db } from '../db/engine.ts';
+import type { AuditNames } from '../db/audit-names.ts';
 import type { AuditRow } from '../db/operators.ts';
 import { displayTime } from './time.ts';
 
 type Detail = Record<string, unknown>;
 
-/** A stored target split at its first colon: "shipment:12" is kind "shipment", key "12". */
-function targetParts(target: string): { kind: string; key: string } {
-  const at = target.indexOf(':');
-  return at < 0
-    ? { kind: '', key: target }
-    : { kind: target.slice(0, at), key: target.slice(at + 1) };
-}
-
-const ID = /^\d{1,15}$/;
-
-/** The names and numbers the page's targets are known by, looked up once per kind. */
-interface Names {
-  boxes: Map<number, string>;
-  shipments: Map<number, string>;
-  goodsOrders: Map<number, string>;
-  withdrawals: Map<number, string>;
-  operators: Map<number, string>;
-  rarities: Map<number, string>;
-}
-
-async function lookUp(
-  db: Db,
-  table: 'boxes' | 'shipments' | 'goods_orders' | 'operators',
-  column: 'name' | 'order_code' | 'order_sn' | 'username',
-  ids: readonly number[],
-): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map();
-  // Both names come from the fixed list above, never from a row or a request.
-  const { rows } = await sql<{ id: number; label: string }>`SELECT id, ${sql.ref(column)} AS label
-    FROM ${sql.table(table)} WHERE id IN (${sql.join([...ids])})`.execute(db);
-  return new Map(rows.map((row) => [Number(row.id), row.label]));
-}
-
-async function withdrawalLabels(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map();
-  const { rows } = await sql<{ id: number; mobile: string; amount_cents: number }>`
-    SELECT w.id, u.mobile, w.amount_cents FROM withdrawals w JOIN users u ON u.id = w.user_id
-    WHERE w.id IN (${sql.join([...ids])})`.execute(db);
-  return new Map(
-    rows.map((row) => [Number(row.id), `${row.mobile} · ¥${formatCents(row.amount_cents)}`]),
-  );
-}
-
-async function rarityNames(db: Db, needed: boolean): Promise<Map<number, string>> {
-  if (!needed) return new Map();
-  const { rows } = await sql<{
-    id: number;
-    name: string;
-  }>`SELECT id, name FROM rarity_tags`.execute(db);
-  return new Map(rows.map((row) => [Number(row.id), row.name]));
-}
-
-async function namesOf(db: Db, rows: readonly AuditRow[]): Promise<Names> {
-  const ids = new Map<string, Set<number>>();
-  for (const row of rows) {
-    const { kind, key } = targetParts(row.target);
-    if (!ID.test(key)) continue;
-    const set = ids.get(kind) ?? new Set<number>();
-    set.add(Number(key));
-    ids.set(kind, set);
-  }
-  const of = (kind: string) => [...(ids.get(kind) ?? [])];
-  const [boxes, shipments, goodsOrders, withdrawals, operators, rarities] = await Promise.all([
-    lookUp(db, 'boxes', 'name', of('box')),
-    lookUp(db, 'shipments', 'order_code', of('shipment')),
-    lookUp(db, 'goods_orders', 'order_sn', of('goods_order')),
-    withdrawalLabels(db, of('withdrawal')),
-    lookUp(db, 'operators', 'username', of('operator')),
-    rarityNames(
-      db,
-      rows.some((row) => row.action === 'box.update'),
-    ),
-  ]);
-  return { boxes, shipments, goodsOrders, withdrawals, operators, rarities };
-}
-
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
 /** The target as the operator knows it; what was stored when it names nothing known. */
-function targetLabel(row: AuditRow, detail: Detail, names: Names): string {
+function targetLabel(row: AuditRow, detail: Detail, names: AuditNames): string {
   const { kind, key } = targetParts(row.target);
-  const id = ID.test(key) ? Number(key) : NaN;
+  const id = TARGET_ID.test(key) ? Number(key) : NaN;
   switch (kind) {
     case 'box':
       return names.boxes.get(id) ?? row.target;
@@ -137,7 +59,7 @@ function fromTo(value: unknown): { from: unknown; to: unknown } | undefined {
     : undefined;
 }
 
-function boxChanges(detail: Detail, names: Names): AuditChange[] {
+function boxChanges(detail: Detail, names: AuditNames): AuditChange[] {
   const changes: AuditChange[] = [];
   const price = fromTo(detail.price);
   if (price) {
@@ -191,7 +113,7 @@ function correctionChanges(detail: Detail): AuditChange[] {
   );
 }
 
-function changesOf(row: AuditRow, detail: Detail, names: Names): AuditChange[] {
+function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChange[] {
   switch (row.action) {
     case 'box.update':
       return boxChanges(detail, names);
@@ -221,9 +143,8 @@ function parsedDetail(json: string): Detail {
   }
 }
 
-/** Audit rows as the console lists them, in the order given. */
-export async function auditEntries(db: Db, rows: readonly AuditRow[]): Promise<AuditEntry[]> {
-  const names = await namesOf(db, rows);
+/** Audit rows as the console lists them, in the order given, with their names looked up. */
+export function auditEntries(rows: readonly AuditRow[], names: AuditNames): AuditEntry[] {
   return rows.map((row) => {
     const detail = parsedDetail(row.detail_json);
     return {

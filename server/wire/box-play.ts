@@ -6,13 +6,14 @@ import type {
   FairBox,
   FairOdds,
   FairOrder,
+  FairOrderEntry,
   NoticeEntry,
   ProductDetail,
 } from '../../contract/wire.ts';
 import type { BoxDetailParts, BoxProductRow } from '../db/box-detail.ts';
 import type { AdminBoxFigures } from '../db/box-odds.ts';
 import type { CutNoticeRow, WinRow } from '../db/box-feeds.ts';
-import type { OrderProof, ProofRow } from '../db/fair.ts';
+import type { OpenedOrder, OrderProof, ProofRow } from '../db/fair.ts';
 import type { GameRow, RankRow, StandingRow } from '../db/games.ts';
 import { formatCents } from '../money.ts';
 import { rarityBadge } from './cabinet.ts';
@@ -163,15 +164,46 @@ export function standingRecord(row: StandingRow | undefined) {
 
 // ---- the checkable draw ----
 
-/** One box of an order's proof; the server seed only once it was revealed. */
+/** Where a product sits in an order's odds; -1 and -1 when it is not there. */
+function placeOf(odds: readonly FairOdds[], productId: number) {
+  for (let r = 0; r < odds.length; r++) {
+    const p = odds[r].products.indexOf(productId);
+    if (p >= 0) return { rarity_index: r, product_index: p };
+  }
+  return { rarity_index: -1, product_index: -1 };
+}
+
+/**
+ * One box of an order's proof; the server seed only once it was revealed. A redraw made before
+ * redraws took a nonce has nothing to check: it comes with empty seeds, nonce 0, covered 0.
+ */
 export function fairBoxRecord(row: ProofRow, odds: readonly FairOdds[]): FairBox {
+  const links = {
+    prize_id: row.prize_id,
+    kind: row.replaces === null ? ('box' as const) : ('redraw' as const),
+    ...(row.replaces === null ? {} : { replaces: row.replaces }),
+    ...(row.replaced_by === null ? {} : { replaced_by: row.replaced_by }),
+  };
+  if (row.nonce === null || row.rarity_index === null || row.product_index === null) {
+    return {
+      nonce: 0,
+      client_seed: '',
+      server_seed_hash: '',
+      ...placeOf(odds, row.product_id),
+      product_id: row.product_id,
+      ...links,
+      covered: 0,
+    };
+  }
   const box: FairBox = {
     nonce: row.nonce,
-    client_seed: row.client_seed,
-    server_seed_hash: row.server_seed_hash,
+    client_seed: row.client_seed ?? '',
+    server_seed_hash: row.server_seed_hash ?? '',
     rarity_index: row.rarity_index,
     product_index: row.product_index,
     product_id: odds[row.rarity_index]?.products[row.product_index] ?? 0,
+    ...links,
+    covered: 1,
   };
   if (row.revealed_at !== null && row.server_seed) box.server_seed = row.server_seed;
   return box;
@@ -180,6 +212,19 @@ export function fairBoxRecord(row: ProofRow, odds: readonly FairOdds[]): FairBox
 /** An order's proof: its odds and each box. */
 export function fairOrderRecord(proof: OrderProof): FairOrder {
   return { odds: proof.odds, boxes: proof.rows.map((row) => fairBoxRecord(row, proof.odds)) };
+}
+
+/** One opened order: pending while a seed one of its boxes was drawn with is still in use. */
+export function fairOrderEntryRecord(order: OpenedOrder): FairOrderEntry {
+  const pending = order.rows.some((row) => row.nonce !== null && row.revealed_at === null);
+  return {
+    order_sn: order.order_sn,
+    box_id: order.box_id,
+    box_name: order.box_name,
+    created_at: displayTime(order.paid_at),
+    ...fairOrderRecord(order),
+    state: pending ? 'pending' : 'revealed',
+  };
 }
 
 // ---- the operator's odds ----

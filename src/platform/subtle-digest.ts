@@ -1,6 +1,6 @@
 // Digests through WebCrypto's SubtleCrypto: the browser's in the web edition and the app shell,
 // Node's own in tests, so both run the same code.
-import type { Digest } from './types';
+import type { Digest } from './types.ts';
 
 // SubtleCrypto wants an ArrayBuffer-backed view; a copy also keeps callers' arrays untouched.
 const bytes = (data: Uint8Array) => new Uint8Array(data);

@@ -29,7 +29,7 @@ async function hashOf(seed: string) {
 async function boxes(revealed: boolean): Promise<FairBox[]> {
   const list = DRAW_VECTORS.filter((v) => v.odds === 'a').slice(0, 3);
   return Promise.all(
-    list.map(async (v) => ({
+    list.map(async (v, i) => ({
       nonce: v.nonce,
       client_seed: v.clientSeed,
       server_seed_hash: await hashOf(v.seed),
@@ -37,6 +37,9 @@ async function boxes(revealed: boolean): Promise<FairBox[]> {
       rarity_index: v.rarityIndex,
       product_index: v.productIndex,
       product_id: odds[v.rarityIndex].products[v.productIndex],
+      prize_id: i + 1,
+      kind: 'box' as const,
+      covered: 1 as const,
     })),
   );
 }

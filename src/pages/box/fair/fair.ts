@@ -231,6 +231,7 @@ export function createController(ctx: Ctx) {
         server_seed_hash: next.server_seed_hash,
         client_seed: revealed.client_seed,
         nonce: 1,
+        rotates_after: next.rotates_after,
       });
       await checkRevealed(revealed);
       if (state.order_sn) await getOrder();

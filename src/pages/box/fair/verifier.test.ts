@@ -36,6 +36,9 @@ describe('the verifier', () => {
     rarity_index: vector.rarityIndex,
     product_index: vector.productIndex,
     product_id: odds[vector.rarityIndex].products[vector.productIndex],
+    prize_id: 1,
+    kind: 'box',
+    covered: 1,
     ...over,
   });
 

@@ -2,8 +2,8 @@
 // `${client_seed}:${nonce}`); u and v are the first and the next 52 bits of h over 2^52; the
 // rarity is the first odds entry whose running permille passes u × 1000, the product entry
 // floor(v × count) of that rarity's list. Pure apart from the digest it is handed.
-import type { FairBox, FairOdds } from '../../../../contract/wire';
-import type { Digest } from '../../../platform/types';
+import type { FairBox, FairOdds } from '../../../../contract/wire.ts';
+import type { Digest } from '../../../platform/types.ts';
 
 export interface Drawn {
   rarity_index: number;
