@@ -5,6 +5,7 @@ import type {
   Amount,
   ConfirmMultiData,
   DrawnProduct,
+  FairCurrent,
   PayMultiData,
   PayResultData,
   UserRecord,
@@ -38,6 +39,8 @@ export interface OrderState {
   showProducts: PrizeEntry[];
   openBoxesShow: boolean;
   popupOpen: boolean;
+  /** The seed the payment on the pay sheet is drawn with; null until it arrives. */
+  commitment: FairCurrent | null;
 }
 
 export function orderStateDefaults(screen: 'home' | 'detail'): OrderState {
@@ -52,6 +55,7 @@ export function orderStateDefaults(screen: 'home' | 'detail'): OrderState {
     showProducts: [],
     openBoxesShow: false,
     popupOpen: false,
+    commitment: null,
   };
 }
 
@@ -102,10 +106,19 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
     then?.();
   }
 
+  /** The pay sheet's seed, asked for while the sheet is open (it may change on the way back). */
+  async function refreshCommitment(): Promise<void> {
+    if (!state.popupOpen) return;
+    const res = await ctx.api.requestPost<FairCurrent>(apiPath(ctx, '/fair/current'), {});
+    if (!isRequestError(res) && res.data) state.commitment = res.data;
+  }
+
   async function doOpenMulti(n: number): Promise<void> {
     if (state.can_click === 0) return;
     const boxId = options.boxId();
     if (boxId === undefined) return;
+    // A rotation since the last opening changed it: never show the one before.
+    state.commitment = null;
     const body: Record<string, unknown> = { box_id: boxId, num: n, double_num: state.double_num };
     const gameId = options.gameId?.();
     if (gameId !== undefined) body.game_id = gameId;
@@ -128,6 +141,7 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
         state.popupOpen = true;
       }
     });
+    await refreshCommitment();
   }
 
   function changePayType(type: PayType): void {
@@ -191,6 +205,7 @@ export function createOrderFlow(ctx: Ctx, state: OrderState, options: OrderOptio
     formatPrice,
     getMine,
     doOpenMulti,
+    refreshCommitment,
     changePayType,
     doPay,
     showDynamicResult,

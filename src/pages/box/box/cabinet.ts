@@ -1,6 +1,7 @@
 // The prize cabinet by state, and the same screen narrowed to one welfare game. Both list the
 // prizes of the selected tab, regret a prize awaiting shipment, and lead to the selection
-// screen; only the cabinet recycles one prize from its card ("退货").
+// screen; only the cabinet recycles one prize from its card ("退货"). A card leads to the check
+// of the box order its prize was drawn in.
 import { computed, reactive } from 'vue';
 import type { PageController, Query } from '../../../app/screen';
 import type {
@@ -18,6 +19,7 @@ import { createRecycleFlow } from '../../../common/box/recycle';
 import { createRegretFlow, regretStateDefaults } from '../../../common/box/regret';
 import { isGift } from '../../../components/prize-card/prize-card';
 import { queryInt } from '../../../common/query';
+import { fairUrl } from '../../../common/box/fair';
 import {
   HOME_ROUTE,
   LOGIN_ROUTE,
@@ -79,10 +81,20 @@ export function controlLine(status: number, item: OrderBlindBox, returnOn: boole
   return { label, time, buttons };
 }
 
-/** One card of the list: the prize and its control line on the selected tab. */
+/**
+ * The box order a prize was drawn in, whose check its card leads to; '' for a prize that came
+ * as a gift (the giver's order, which only the giver can check).
+ */
+export function drawnOrderSn(item: OrderBlindBox): string {
+  const sn = item.order_sn;
+  return typeof sn === 'string' && !isGift(item) ? sn : '';
+}
+
+/** One card of the list: the prize, its control line on the selected tab, its box order. */
 export interface CabinetCard {
   item: OrderBlindBox;
   line: ControlLine;
+  order_sn: string;
 }
 
 export const EMPTY_TEXTS = [
@@ -128,7 +140,11 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     cards: computed((): CabinetCard[] => {
       const status = currentStatus();
       const on = returnOn();
-      return pager.state.list.map((item) => ({ item, line: controlLine(status, item, on) }));
+      return pager.state.list.map((item) => ({
+        item,
+        line: controlLine(status, item, on),
+        order_sn: drawnOrderSn(item),
+      }));
     }),
     footer: computed(() => listFooter(pager.state)),
   });
@@ -228,6 +244,11 @@ export function createCabinetController(ctx: Ctx, options: CabinetOptions) {
     regret: (item: OrderBlindBox) => regretFlow.regret(item),
     confirmModal: () => regretFlow.confirmModal(),
     cancelModal: () => regretFlow.cancelModal(),
+    /** A card's tap: the check of the box order its prize was drawn in. */
+    goCheck(item: OrderBlindBox) {
+      const sn = drawnOrderSn(item);
+      if (sn) ctx.nav.open(fairUrl({ order_sn: sn, box_id: item.blind_box_id }));
+    },
     showDetail(item: OrderBlindBox) {
       ctx.nav.open(`${ORDER_DETAIL_ROUTE}?id=${item.order_blind_box_id}`);
     },

@@ -128,7 +128,7 @@ describe('cabinet view', () => {
     await settle();
     const dialog = wrapper.find('.van-dialog');
     expect(dialog.text()).toContain('使用1张反悔卡重新一发');
-    expect(dialog.text()).toContain('可用反悔卡：3');
+    expect(dialog.find('.van-dialog__message').text()).toBe('可用反悔卡：3\n本次重抽同样可验证');
     const dialogButtons = dialog.findAll('button');
     expect(dialogButtons.map((b) => b.text())).toEqual(['取消', '立即使用']);
     await dialogButtons[1].trigger('click');
@@ -180,5 +180,26 @@ describe('cabinet view', () => {
     const { wrapper } = await mountCabinet(() => []);
     expect(wrapper.find('.van-empty').text()).toContain('暂无待发货的商品');
     expect(wrapper.find('.list-foot').exists()).toBe(false);
+  });
+
+  it("a card shows its box order and leads to its check; a gift, the giver's order, does not", async () => {
+    const { ctx, wrapper } = await mountCabinet(() => [
+      prize(1, { order_sn: 'BX20240501A', blind_box_id: 12 }),
+      prize(2, { order_sn: 'BX20240501B', get_order_id: 5, give_username: '小美' }),
+      prize(3),
+    ]);
+    const lines = wrapper.findAll('.prize-card').map((c) => c.find('.prize-sn'));
+    expect(lines.map((l) => l.exists())).toEqual([true, false, false]);
+    expect(lines[0].text()).toBe('订单号 BX20240501A验证 ›');
+
+    await lines[0].trigger('click');
+    await wrapper.findAll('.prize-card')[0].find('.prize-title').trigger('click');
+    await wrapper.findAll('.prize-card')[1].trigger('click');
+    await wrapper.findAll('.prize-card')[0].find('.prize-btn.regret').trigger('click');
+    const opened = ctx.platform.nav.calls.filter((c) => c.op === 'open').map((c) => c.url);
+    expect(opened).toEqual([
+      '/pages/box/fair?order_sn=BX20240501A&box_id=12',
+      '/pages/box/fair?order_sn=BX20240501A&box_id=12',
+    ]);
   });
 });

@@ -275,6 +275,41 @@ describe('box detail buying', () => {
     expect(plain.page.state.game_id).toBeUndefined();
   });
 
+  it('the pay sheet shows the seed the payment is drawn with, asked again on the way back', async () => {
+    const { page, shop } = await openDetail({ box_id: '5' });
+    const seed = (hash: string, client: string) => ({
+      body: {
+        code: 200,
+        msg: 'ok',
+        data: { server_seed_hash: hash, client_seed: client, nonce: 4 },
+      },
+    });
+    shop.queue('/fair/current', seed('aa'.repeat(32), 'abc'), seed('bb'.repeat(32), 'lucky'));
+    shop.queue(
+      '/createOrder/confirmMulti',
+      { body: { code: 0, msg: '库存不足', data: null } },
+      { body: { code: 200, msg: 'ok', data: { order_sn: 'S', pay_money: '19.90' } } },
+    );
+    page.openBoxes();
+    // A refused order opens no sheet and asks for no seed.
+    await page.doOpenMulti(1);
+    expect([page.state.popupOpen, shop.calls('/fair/current')]).toEqual([false, []]);
+    await page.doOpenMulti(1);
+    expect(page.state.popupOpen).toBe(true);
+    expect(page.state.commitment).toMatchObject({ server_seed_hash: 'aa'.repeat(32) });
+
+    // "修改" leads to the fairness screen; back from it the sheet shows the seed as it is now.
+    page.goFairCheck();
+    page.onHide();
+    await page.onShow();
+    await flush();
+    expect(page.state.commitment).toMatchObject({
+      server_seed_hash: 'bb'.repeat(32),
+      client_seed: 'lucky',
+    });
+    expect(shop.calls('/fair/current')).toHaveLength(2);
+  });
+
   it('pays only after the buy sheet was opened (isBatch)', async () => {
     const { page, shop } = await openDetail({ box_id: '5' });
     shop.ok('/createOrder/confirmMulti', { order_sn: 'S1', pay_money: '19.90' });

@@ -224,7 +224,6 @@ export function createController(ctx: Ctx) {
     clock: ctx.clock,
     resultEnv: resultPopupEnv(ctx),
     ...order,
-
     onLoad(query: Query) {
       state._key = query._key ?? '';
       state.log_id = queryInt(query.log_id);
@@ -249,6 +248,8 @@ export function createController(ctx: Ctx) {
     },
     async onShow() {
       visible = true;
+      // Back from the fairness screen with the pay sheet open: the seed may have changed there.
+      void order.refreshCommitment();
       if (state._key) {
         // An unresolvable key leaves the screen as it was, music included.
         if (!(await resolveInviteKey(ctx, state._key))) return;
@@ -300,7 +301,7 @@ export function createController(ctx: Ctx) {
     closeRule() {
       state.showRule = false;
     },
-    /** The odds strip's "验证": the seed that commits the next openings of this set. */
+    /** The odds strip's "验证" and the pay sheet's link: the seed of this set's next openings. */
     goFairCheck() {
       ctx.nav.open(fairUrl({ box_id: state.box_id }));
     },

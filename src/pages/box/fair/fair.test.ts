@@ -222,6 +222,7 @@ describe('the fairness screen', () => {
       ok({ server_seed_hash: 'cd'.repeat(32), client_seed: 'a', nonce: 1 }),
     );
     ctx.platform.shop.ok('/BlindBox/ProductProbability', TAGS);
+    ctx.platform.shop.ok('/fair/orders', { list: [], total: 0 });
     const page = createController(ctx);
     page.onLoad({});
     await flush();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FairBox } from '../../../../contract/wire';
 import { DRAW_VECTORS, VECTOR_ODDS, ZERO_SEED_HASH } from '../../../../server/test/fair-vectors';
 import { createSubtleDigest } from '../../../platform/subtle-digest';
-import { checkBox, drawOf, hexToBytes, pickFromOdds, seedMatchesHash } from './verifier';
+import { checkBox, drawOf, hexToBytes, pickFromOdds, seedMatchesHash, workDraw } from './verifier';
 
 const digest = createSubtleDigest(() => globalThis.crypto.subtle);
 
@@ -19,6 +19,26 @@ describe('the verifier', () => {
       });
     },
   );
+
+  it('works a draw through step by step, as Python computes it', async () => {
+    const v = DRAW_VECTORS[0];
+    const work = await workDraw(digest, v.seed, v.clientSeed, v.nonce, VECTOR_ODDS.a);
+    expect(work).toMatchObject({
+      message: '猫咪🐱:1',
+      hmac: '6166615c87e16cdb8bf4e2d2a671de1be086a023f8747208d59681b2407b5eff',
+      uHex: '6166615c87e16',
+      u52: 1713477568200214,
+      vHex: 'cdb8bf4e2d2a6',
+      v52: 3619093875970726,
+      drawn: { rarity_index: v.rarityIndex, product_index: v.productIndex, product_id: 405 },
+    });
+    expect(work.bands.map((b) => [b.from, b.to, b.count])).toEqual([
+      [0, 10, 1],
+      [10, 60, 2],
+      [60, 300, 3],
+      [300, 1000, 6],
+    ]);
+  });
 
   it('takes the band a value falls in, and nothing from odds that do not reach it', () => {
     expect(pickFromOdds(VECTOR_ODDS.a, 0.0599, 0.5)).toMatchObject({ rarity_index: 1 });

@@ -151,6 +151,25 @@ describe('home buying', () => {
     expect(page.state.payType).toBe(opens ? 'money' : 'wechat');
   });
 
+  it('shows on the pay sheet the seed the payment is drawn with, asked for again on the way back', async () => {
+    const { page, shop } = await loadHome([box(1, { price: '9.90' })], { user_money: '100.00' });
+    const seed = (hash: string) => ({
+      body: {
+        code: 200,
+        msg: 'ok',
+        data: { server_seed_hash: hash, client_seed: 'abc', nonce: 1 },
+      },
+    });
+    shop.queue('/fair/current', seed('cc'.repeat(32)), seed('dd'.repeat(32)));
+    shop.ok('/createOrder/confirmMulti', { order_sn: 'SN1', pay_money: '9.90' });
+    page.openBoxes();
+    await page.doOpenMulti(1);
+    expect(page.state.commitment?.server_seed_hash).toBe('cc'.repeat(32));
+    page.onShow();
+    await flush();
+    expect(page.state.commitment?.server_seed_hash).toBe('dd'.repeat(32));
+  });
+
   it('two fast taps send one confirmation; a failed one keeps the sheet and frees the guard', async () => {
     const { page, shop } = await loadHome([box(1)]);
     const held = shop.hold('/createOrder/confirmMulti');

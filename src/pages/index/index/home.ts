@@ -247,6 +247,8 @@ export function createController(ctx: Ctx) {
     onShow() {
       state.screenShown = true;
       void music.play();
+      // Back from the fairness screen with the pay sheet open: the seed may have changed there.
+      void order.refreshCommitment();
       if (ctx.store.storage.get(StorageKeys.openAnimation) === undefined) {
         ctx.store.storage.setAsync(StorageKeys.openAnimation, 1);
       }

@@ -157,7 +157,7 @@ describe('user centre', () => {
       'open /pages/user/commission',
       'open /pages/common/cooperation',
       'open /pages/user/be_recommender',
-      'switchTab /pages/box/box',
+      'open /pages/box/fair',
     ]);
     expect([page.state.offerMethod, page.state.serviceQrcode]).toEqual([true, true]);
   });

@@ -1,5 +1,5 @@
 // The user centre: the cached record at once, refreshed on every show; the hub to the wallet,
-// the mall orders, the cabinet and, behind the promoter gate, the promotion screens.
+// the mall orders, the record of openings and, behind the promoter gate, the promotion screens.
 import { computed, reactive } from 'vue';
 import type { PageController } from '../../../app/screen';
 import type { ConfigValues, UserRecord } from '../../../../contract/wire';
@@ -11,9 +11,9 @@ import { CODE_NOT_LOGGED_IN } from '../../../../contract/codes';
 import { methodForm, saveOfferMethod } from '../../../common/wallet';
 import {
   ADDRESS_ROUTE,
-  CABINET_ROUTE,
   COMMISSION_ROUTE,
   COOPERATION_ROUTE,
+  FAIR_ROUTE,
   GOODS_ORDERS_ROUTE,
   LOGIN_ROUTE,
   MONEY_ROUTE,
@@ -85,6 +85,8 @@ export function serviceRows(gateOpen: boolean): ServiceEntry[][] {
 }
 
 const ROUTES: Partial<Record<ServiceAction, RouteName>> = {
+  // The record of openings, each box with its check, lives on the fairness screen.
+  boxes: FAIR_ROUTE,
   address: ADDRESS_ROUTE,
   cooperation: COOPERATION_ROUTE,
   team: TEAM_ROUTE,
@@ -153,8 +155,7 @@ export function createController(ctx: Ctx) {
       return copyCode(ctx, state.user.invite_code);
     },
     tapService(action: ServiceAction) {
-      if (action === 'boxes') ctx.nav.switchTab(CABINET_ROUTE);
-      else if (action === 'offerMethod') state.offerMethod = true;
+      if (action === 'offerMethod') state.offerMethod = true;
       else if (action === 'service') state.serviceQrcode = true;
       else {
         const url = ROUTES[action];
