@@ -1,7 +1,13 @@
 // Every console screen has its own address (#/shipments?status=dispatched&page=2), so Back and
 // Forward move between screens, tabs, pages and searches, and a link opens the same view.
 // A signed-out visit goes to the sign-in with the address it asked for, and comes back to it.
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type RouteRecordRaw,
+} from 'vue-router';
 import { session } from './api';
 
 /** The screens of the menu, in its order; each view is its own chunk. */
@@ -38,22 +44,36 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: { name: 'dashboard' } },
 ];
 
-/** Where a sign-in goes on: the address it was sent from, when that is a console address. */
+/**
+ * Where a sign-in goes on: the address it was sent from, when that is a screen of the console.
+ * Anything else (another site, "//host", "/\host", the sign-in itself, a repeated field) opens
+ * the first screen.
+ */
 export function afterSignIn(redirect: unknown): string {
-  return typeof redirect === 'string' && redirect.startsWith('/') && !redirect.startsWith('//')
-    ? redirect
-    : '/dashboard';
+  const home = '/dashboard';
+  if (typeof redirect !== 'string' || !/^\/[^/\\]/.test(redirect)) return home;
+  const path = redirect.split(/[?#]/, 1)[0];
+  return path === '/login' || path.startsWith('/login/') ? home : redirect;
+}
+
+/**
+ * The guard of every screen: a signed-out visit goes to the sign-in with the address it
+ * asked for. While a session that ended in place waits for its sign-in dialog, the screen
+ * stays put (Back included), so nothing typed under the dialog is lost.
+ */
+export function guard(
+  to: Pick<RouteLocationNormalized, 'name' | 'fullPath' | 'query'>,
+  state: { token: string; expired: boolean },
+): true | false | RouteLocationRaw {
+  if (to.name === 'login') return state.token ? afterSignIn(to.query.redirect) : true;
+  if (state.token) return true;
+  if (state.expired) return false;
+  return { name: 'login', query: { redirect: to.fullPath } };
 }
 
 export function createConsoleRouter() {
   const router = createRouter({ history: createWebHashHistory(), routes });
-  router.beforeEach((to) => {
-    if (to.name !== 'login' && !session.token) {
-      return { name: 'login', query: { redirect: to.fullPath } };
-    }
-    if (to.name === 'login' && session.token) return afterSignIn(to.query.redirect);
-    return true;
-  });
+  router.beforeEach((to) => guard(to, session));
   router.afterEach((to) => {
     const title = typeof to.meta.title === 'string' ? to.meta.title : '';
     document.title = title ? `${title} · Moxlet盲盒 运营后台` : 'Moxlet盲盒 运营后台';
