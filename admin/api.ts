@@ -42,7 +42,7 @@ function forget(): void {
 }
 
 /** The session of `token` has ended: kept by name, so the operator can sign in in place. */
-function ended(token: string): void {
+export function ended(token: string): void {
   // A late answer to a call sent with an older token says nothing of the session now.
   if (!token || token !== session.token) return;
   session.token = '';

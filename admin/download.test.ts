@@ -27,6 +27,7 @@ describe('downloading an export', () => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
     session.token = '';
+    session.expired = false;
   });
 
   function answer(response: Response) {
@@ -86,7 +87,9 @@ describe('downloading an export', () => {
     answer(Response.json({ code: 401, msg: '请先登录', data: null }));
     const out = await download('/goodsOrders/export', {}, 'x.csv').catch((e: unknown) => e);
     expect((out as ApiFailure).code).toBe(401);
+    // Ended in place: the screen stays under the sign-in dialog.
     expect(session.token).toBe('');
+    expect(session.expired).toBe(true);
     expect(click).not.toHaveBeenCalled();
   });
 });

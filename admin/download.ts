@@ -5,7 +5,7 @@ import 'element-plus/es/components/message/style/css';
 import { ADMIN_TOKEN_HEADER } from '../contract/admin';
 import { CODE_NOT_LOGGED_IN } from '../contract/codes';
 import type { ResponseEnvelope } from '../contract/wire';
-import { ApiFailure, session } from './api';
+import { ApiFailure, ended, session } from './api';
 
 /**
  * The file name a `content-disposition` header gives: the UTF-8 `filename*` when there is one
@@ -30,11 +30,11 @@ export function attachmentName(header: string | null, fallback: string): string 
   return name || fallback;
 }
 
-function refuse(code: number, msg: string): never {
+function refuse(code: number, msg: string, token = ''): never {
   if (code === CODE_NOT_LOGGED_IN) {
+    // The session has ended on the service: the console asks for the sign-in over the screen.
+    ended(token);
     ElMessage.warning(msg || '请重新登录');
-    // The session has ended on the service: the console asks for the sign-in again.
-    session.token = '';
   } else ElMessage.error(msg);
   throw new ApiFailure(code, msg);
 }
@@ -62,13 +62,14 @@ export async function download(
   body: Record<string, unknown>,
   fallbackName: string,
 ): Promise<string> {
+  const token = session.token;
   let res: Response;
   try {
     res = await fetch(`/api/admin${path}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
-        ...(session.token ? { [ADMIN_TOKEN_HEADER]: session.token } : {}),
+        ...(token ? { [ADMIN_TOKEN_HEADER]: token } : {}),
       },
       body: JSON.stringify(body),
     });
@@ -83,7 +84,7 @@ export async function download(
     } catch {
       return refuse(res.status, `服务器错误（${res.status}）`);
     }
-    return refuse(envelope.code, envelope.msg || '导出失败');
+    return refuse(envelope.code, envelope.msg || '导出失败', token);
   }
   if (!res.ok) return refuse(res.status, `服务器错误（${res.status}）`);
   let blob: Blob;
