@@ -8,19 +8,98 @@ import {
   type RouteLocationRaw,
   type RouteRecordRaw,
 } from 'vue-router';
+import type { Permission } from '../contract/roles';
 import { session } from './api';
 
-/** The screens of the menu, in its order; each view is its own chunk. */
+/**
+ * The screens of the menu, in its order; each view is its own chunk. `permission` is what the
+ * operator's role must hold to see it (the service refuses the calls behind it either way).
+ */
 export const SCREENS = [
-  { name: 'dashboard', title: '工作台', view: () => import('./views/Dashboard.vue') },
-  { name: 'shipments', title: '奖品发货', view: () => import('./views/Shipments.vue') },
-  { name: 'goods-orders', title: '商品订单', view: () => import('./views/GoodsOrders.vue') },
-  { name: 'withdrawals', title: '提现审核', view: () => import('./views/Withdrawals.vue') },
-  { name: 'boxes', title: '盲盒管理', view: () => import('./views/Boxes.vue') },
-  { name: 'config', title: '配置管理', view: () => import('./views/Config.vue') },
-  { name: 'ledger', title: '账目核对', view: () => import('./views/Ledger.vue') },
-  { name: 'audit', title: '操作日志', view: () => import('./views/Audit.vue') },
-] as const;
+  {
+    name: 'dashboard',
+    title: '工作台',
+    permission: 'console.use',
+    view: () => import('./views/Dashboard.vue'),
+  },
+  {
+    name: 'shipments',
+    title: '奖品发货',
+    permission: 'shipments.read',
+    view: () => import('./views/Shipments.vue'),
+  },
+  {
+    name: 'goods-orders',
+    title: '商品订单',
+    permission: 'goods_orders.read',
+    view: () => import('./views/GoodsOrders.vue'),
+  },
+  {
+    name: 'withdrawals',
+    title: '提现审核',
+    permission: 'withdrawals.read',
+    view: () => import('./views/Withdrawals.vue'),
+  },
+  {
+    name: 'recharges',
+    title: '充值记录',
+    permission: 'recharges.read',
+    view: () => import('./views/Recharges.vue'),
+  },
+  {
+    name: 'users',
+    title: '用户管理',
+    permission: 'users.read',
+    view: () => import('./views/Users.vue'),
+  },
+  {
+    name: 'boxes',
+    title: '盲盒管理',
+    permission: 'catalogue.read',
+    view: () => import('./views/Boxes.vue'),
+  },
+  {
+    name: 'goods',
+    title: '商城商品',
+    permission: 'catalogue.read',
+    view: () => import('./views/Goods.vue'),
+  },
+  {
+    name: 'banners',
+    title: '轮播图',
+    permission: 'catalogue.read',
+    view: () => import('./views/Banners.vue'),
+  },
+  {
+    name: 'config',
+    title: '配置管理',
+    permission: 'config.read',
+    view: () => import('./views/Config.vue'),
+  },
+  {
+    name: 'ledger',
+    title: '账目核对',
+    permission: 'ledger.check',
+    view: () => import('./views/Ledger.vue'),
+  },
+  {
+    name: 'audit',
+    title: '操作日志',
+    permission: 'audit.read',
+    view: () => import('./views/Audit.vue'),
+  },
+  {
+    name: 'operators',
+    title: '运营账号',
+    permission: 'operators.manage',
+    view: () => import('./views/Operators.vue'),
+  },
+] as const satisfies readonly {
+  name: string;
+  title: string;
+  permission: Permission;
+  view: () => Promise<unknown>;
+}[];
 
 export type ScreenName = (typeof SCREENS)[number]['name'];
 
