@@ -1,0 +1,28 @@
+// Console accounts on the wire: who is signed in and what their role may do, and the accounts
+// as an owner lists them. Hashes never leave the service.
+import type { AdminOperator, OperatorSelf } from '../../contract/admin.ts';
+import { permissionsOf } from '../../contract/roles.ts';
+import { isSettingsAccount, type OperatorRow } from '../db/operators.ts';
+import { displayTime } from './time.ts';
+
+export function operatorSelf(operator: OperatorRow): OperatorSelf {
+  return {
+    username: operator.username,
+    role: operator.role,
+    permissions: permissionsOf(operator.role),
+  };
+}
+
+export function adminOperatorRecord(operator: OperatorRow): AdminOperator {
+  return {
+    id: Number(operator.id),
+    username: operator.username,
+    role: operator.role,
+    disabled: operator.disabled === 1,
+    settings_account: isSettingsAccount(operator),
+    active: operator.active === 1,
+    created_time: displayTime(Number(operator.created_at)),
+    last_login_time:
+      operator.last_login_at === null ? '' : displayTime(Number(operator.last_login_at)),
+  };
+}
