@@ -17,9 +17,10 @@ import {
 import { takeSlot } from './throttles.ts';
 import { hashToken } from './tokens.ts';
 
-// Operator accounts of the console, their sign-in tokens and the audit log. Accounts come from
-// the settings; tokens are a table of their own, so a shop user's token never opens the console
-// and an operator's never signs in as a user.
+// Operator accounts of the console, their sign-in tokens and the audit log. One account comes
+// from the settings, the others are made in the console (operator-accounts.ts); tokens are a
+// table of their own, so a shop user's token never opens the console and an operator's never
+// signs in as a user.
 
 const OPERATOR_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
