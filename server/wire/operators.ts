@@ -2,7 +2,7 @@
 // as an owner lists them. Hashes never leave the service.
 import type { AdminOperator, OperatorSelf } from '../../contract/admin.ts';
 import { permissionsOf } from '../../contract/roles.ts';
-import { isSettingsAccount, type OperatorRow } from '../db/operators.ts';
+import type { OperatorRow } from '../db/operators.ts';
 import { displayTime } from './time.ts';
 
 export function operatorSelf(operator: OperatorRow): OperatorSelf {
@@ -19,7 +19,8 @@ export function adminOperatorRecord(operator: OperatorRow): AdminOperator {
     username: operator.username,
     role: operator.role,
     disabled: operator.disabled === 1,
-    settings_account: isSettingsAccount(operator),
+    // As isSettingsAccount in server/db/operators.ts has it: named by the settings now.
+    settings_account: operator.settings_password_hash !== null && operator.active === 1,
     active: operator.active === 1,
     created_time: displayTime(Number(operator.created_at)),
     last_login_time:
