@@ -134,14 +134,14 @@ export function adminRoutes(
         if (!operator) throw new ApiError(CODE_NOT_LOGGED_IN, '请先登录后台');
         request.operator = operator;
         // A route that names no permission is open to nobody: the role table must say who.
-        const spec = request.routeOptions.config.contract;
-        const permission = spec?.permission;
+        const route = request.routeOptions.config.contract;
+        const permission = route?.permission;
         if (permission && mayDo(operator.role, permission)) return;
         await notePermissionRefused(
           db,
           operator,
           {
-            path: spec?.path ?? request.url,
+            path: route?.path ?? request.url,
             permission: permission ?? '',
             address: clientAddress(request),
           },

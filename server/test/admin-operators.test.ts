@@ -78,24 +78,24 @@ describe('what each role may call', () => {
     tokens.finance = (await signInAs(app, 'table-finance')).token;
   });
 
-  const routes = OPERATOR_ROUTES.filter((spec) => spec.access === 'operator');
-  const cases = routes.flatMap((spec) => ROLES.map((role) => [spec.path, role, spec] as const));
+  const routes = OPERATOR_ROUTES.filter((route) => route.access === 'operator');
+  const cases = routes.flatMap((route) => ROLES.map((role) => [route.path, role, route] as const));
 
   // A list for a body passes the role check and stops at the body check: allowed calls change
   // nothing, whatever the route does.
-  it.each(cases)('%s as %s', async (path, role, spec: RouteSpec) => {
-    const allowed = spec.permission !== undefined && mayDo(role, spec.permission);
+  it.each(cases)('%s as %s', async (path, role, route: RouteSpec) => {
+    const allowed = route.permission !== undefined && mayDo(role, route.permission);
     const res = await callRoute(server.app, path, '[]', tokens[role]);
     if (!allowed) {
       expect(res).toEqual({ status: 403, body: { code: 403, msg: NO_PERMISSION, data: null } });
       return;
     }
     expect(res.status).not.toBe(403);
-    if (!spec.form) expect(res.body.code).toBe(400);
-    const probe = spec.probe?.body;
+    if (!route.form) expect(res.body.code).toBe(400);
+    const probe = route.probe?.body;
     if (probe && typeof probe === 'object') {
       const read = await callRoute(server.app, path, JSON.stringify(probe), tokens[role]);
-      if (spec.produces === undefined) expect(read.body.code).toBe(200);
+      if (route.produces === undefined) expect(read.body.code).toBe(200);
       expect(read.status).toBe(200);
     }
   });
@@ -339,7 +339,7 @@ describe('the last enabled owner', () => {
   });
 });
 
-describe('one’s own password', () => {
+describe("an operator's own password", () => {
   const server = useServer({ operator: OPERATOR, limits: { loginPairTries: 3 } });
 
   it('a wrong old password is refused and counts as a wrong sign-in', async () => {

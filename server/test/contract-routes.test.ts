@@ -26,10 +26,10 @@ describe('the contract lists every route', () => {
 
   it('names the permission of every operator route; only the sign-in needs no session', () => {
     const unnamed = OPERATOR_ROUTES.filter(
-      (spec) => spec.access === 'operator' && spec.permission === undefined,
+      (route) => route.access === 'operator' && route.permission === undefined,
     );
-    expect(unnamed.map((spec) => spec.path)).toEqual([]);
-    const open = OPERATOR_ROUTES.filter((spec) => spec.access !== 'operator');
-    expect(open.map((spec) => spec.path)).toEqual(['/api/admin/login']);
+    expect(unnamed.map((route) => route.path)).toEqual([]);
+    const open = OPERATOR_ROUTES.filter((route) => route.access !== 'operator');
+    expect(open.map((route) => route.path)).toEqual(['/api/admin/login']);
   });
 });
