@@ -4,6 +4,7 @@
 // tools load); importing them here costs the console no bytes.
 import type { Static } from '@sinclair/typebox';
 import type * as A from './schema/admin.ts';
+import type * as O from './schema/admin-operators.ts';
 
 /** The header that carries an operator's token (never a shop user's `token`). */
 export const ADMIN_TOKEN_HEADER = 'admin-token';
@@ -111,3 +112,17 @@ export type AdminAuditQuery = Static<typeof A.adminAudit.body>;
 export type AdminShipmentCorrect = Static<typeof A.correctShipment.body>;
 
 export type AdminGoodsOrderCorrect = Static<typeof A.correctGoodsOrder.body>;
+
+// Operator accounts and roles ------------------------------------------------------------
+
+/** `data` of /api/admin/me: who is signed in, their role and everything it may do. */
+export type OperatorSelf = Static<typeof O.OperatorSelf>;
+
+/** A console account, as /api/admin/operators lists it. */
+export type AdminOperator = Static<typeof O.AdminOperator>;
+
+export type AdminOperatorCreate = Static<typeof O.createOperator.body>;
+
+export type AdminOperatorUpdate = Static<typeof O.updateOperator.body>;
+
+export type AdminPasswordChange = Static<typeof O.changeOwnPassword.body>;

@@ -13,6 +13,10 @@ export const AUDIT_ACTIONS = {
   'withdrawal.refuse': '拒绝提现',
   'box.update': '修改盲盒',
   'config.update': '修改配置',
+  'permission.refused': '无权限操作被拒',
+  'operator.create': '新建操作员',
+  'operator.update': '修改操作员',
+  'operator.password': '修改自己的密码',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

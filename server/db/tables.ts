@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../../contract/roles.ts';
 
 // Row shapes of the shop database's tables, as both engines return them (integers as numbers).
 
@@ -263,6 +264,10 @@ export interface OperatorsTable {
   password_hash: string;
   active: Generated<number>;
   created_at: number;
+  role: Generated<Role>;
+  disabled: Generated<number>;
+  settings_password_hash: string | null;
+  last_login_at: number | null;
 }
 
 export interface PrizesTable {

@@ -96,6 +96,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     raw.exec('DROP TABLE avatars');
     raw.exec('DROP INDEX box_orders_opened');
     raw.exec('DROP INDEX audit_log_target');
+    for (const column of ['role', 'disabled', 'settings_password_hash', 'last_login_at']) {
+      raw.exec(`ALTER TABLE operators DROP COLUMN ${column}`);
+    }
     raw.pragma('user_version = 15');
     raw.close();
     expect(later.map((s) => s.name)).toContain('shared-state');

@@ -2,6 +2,7 @@
 // number the operator knows it by, and before and after per named field.
 import type { AuditChange, AuditEntry } from '../../contract/admin.ts';
 import { auditActionLabel, TARGET_ID, targetParts } from '../../contract/audit-actions.ts';
+import { ROLE_LABEL, type Role } from '../../contract/roles.ts';
 import { settingOf } from '../../contract/settings.ts';
 import type { AuditNames } from '../db/audit-names.ts';
 import type { AuditRow } from '../db/operators.ts';
@@ -30,6 +31,7 @@ function targetLabel(row: AuditRow, detail: Detail, names: AuditNames): string {
     case 'operator':
       return names.operators.get(id) ?? row.target;
     case 'username':
+    case 'path':
       return key;
     default:
       return row.target;
@@ -113,6 +115,26 @@ function correctionChanges(detail: Detail): AuditChange[] {
   );
 }
 
+const roleLabel = (value: unknown): unknown =>
+  typeof value === 'string' && value in ROLE_LABEL ? ROLE_LABEL[value as Role] : value;
+
+const switchLabel = (value: unknown): unknown =>
+  value === 1 ? '已停用' : value === 0 ? '正常' : value;
+
+/** An account's role and switch before and after; a reset password only as the fact. */
+function operatorChanges(detail: Detail): AuditChange[] {
+  const changes: AuditChange[] = [];
+  const role = fromTo(detail.role);
+  if (role) changes.push(change('role', '角色', roleLabel(role.from), roleLabel(role.to)));
+  const disabled = fromTo(detail.disabled);
+  if (disabled) {
+    changes.push(change('disabled', '状态', switchLabel(disabled.from), switchLabel(disabled.to)));
+  }
+  if (typeof detail.password === 'string')
+    changes.push(change('password', '密码', '', detail.password));
+  return changes;
+}
+
 function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChange[] {
   switch (row.action) {
     case 'box.update':
@@ -125,6 +147,10 @@ function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChang
     case 'shipment.correct':
     case 'goods_order.correct':
       return correctionChanges(detail);
+    case 'operator.update':
+      return operatorChanges(detail);
+    case 'operator.create':
+      return [change('role', '角色', '', roleLabel(detail.role))];
     case 'withdrawal.refuse':
       return typeof detail.remark === 'string'
         ? [change('remark', '拒绝原因', '', detail.remark)]
