@@ -13,6 +13,12 @@ export const AUDIT_ACTIONS = {
   'withdrawal.refuse': '拒绝提现',
   'box.update': '修改盲盒',
   'config.update': '修改配置',
+  'user.disable': '禁用用户',
+  'user.enable': '启用用户',
+  'user.adjust': '调整用户余额',
+  'goods_order.refund': '商品订单退款',
+  'goods_order.refuse': '拒绝商品售后',
+  'goods_order.cancel': '取消商品订单',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

@@ -214,6 +214,9 @@ export interface GoodsOrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   deleted_at: number | null;
+  refund_status: Generated<string>;
+  refund_remark: Generated<string>;
+  refund_at: number | null;
 }
 
 export interface InviteRewardsTable {
