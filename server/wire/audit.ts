@@ -116,7 +116,7 @@ function correctionChanges(detail: Detail): AuditChange[] {
 }
 
 const ACCOUNT_LABEL: Record<string, string> = {
-  money: '余额',
+  money: '实力豆',
   points: '积分',
   commission: '佣金',
 };
