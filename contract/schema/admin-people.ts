@@ -139,6 +139,9 @@ export const AdminRechargeDetail = Type.Object(
         Type.Object({
           provider: Type.String(),
           order_no: Type.String(),
+          provider_no: Type.String({
+            description: 'The provider\'s own number of the payment; "" when it reported none',
+          }),
           paid_time: Type.String(),
           amount: Type.String(),
           bonus: Type.String(),

@@ -341,6 +341,7 @@ export interface RechargeRow {
   created_at: number;
   paid_at: number | null;
   lapsed_at: number | null;
+  provider_no: string | null;
   mobile: string;
   nickname: string;
 }

@@ -100,6 +100,8 @@ export interface ChargeOrdersTable {
   paid_at: number | null;
   /** Set when the order lapsed early (its account was removed). */
   lapsed_at: number | null;
+  /** The payment provider's own number of the payment, once paid. */
+  provider_no: string | null;
 }
 
 export interface ConfigTable {

@@ -178,6 +178,7 @@ export function adminPeopleRoutes(scope: FastifyInstance, deps: ServeDeps): void
           : {
               provider: recharge.provider,
               order_no: row.order_no,
+              provider_no: row.provider_no ?? '',
               paid_time: recharge.paid_time,
               amount: recharge.amount,
               bonus: recharge.bonus,

@@ -388,7 +388,9 @@ describe('recharges', () => {
         at,
         lifetime,
       );
-      if (pay) await completeChargeOrder(db, order.order_no, at + 60_000, lifetime);
+      if (pay) {
+        await completeChargeOrder(db, order.order_no, at + 60_000, lifetime, `T${order.id}`);
+      }
       return order.id;
     };
     const a1 = await make(a.id, 10_000, 1_000, day('2024-03-01'), true);
@@ -429,6 +431,7 @@ describe('recharges', () => {
     });
     expect(paid.payment).toMatchObject({
       provider: '微信支付',
+      provider_no: `T${a1}`,
       paid_time: '2024-03-01 10:01:00',
       credited: '110.00',
     });

@@ -96,6 +96,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     raw.exec('DROP TABLE avatars');
     raw.exec('DROP INDEX box_orders_opened');
     raw.exec('DROP INDEX audit_log_target');
+    raw.exec('ALTER TABLE charge_orders DROP COLUMN provider_no');
     raw.pragma('user_version = 15');
     raw.close();
     expect(later.map((s) => s.name)).toContain('shared-state');

@@ -10,3 +10,6 @@ ALTER TABLE goods_orders ADD COLUMN refund_status TEXT NOT NULL DEFAULT ''
   CHECK (refund_status IN ('', 'refunded', 'refused', 'cancelled'));
 ALTER TABLE goods_orders ADD COLUMN refund_remark TEXT NOT NULL DEFAULT '';
 ALTER TABLE goods_orders ADD COLUMN refund_at BIGINT;
+-- A paid recharge keeps the payment provider's own number of the payment, for the operator
+-- to match it against the provider's statement; null until paid, or when none was reported.
+ALTER TABLE charge_orders ADD COLUMN provider_no TEXT;

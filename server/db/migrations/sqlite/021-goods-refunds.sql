@@ -40,3 +40,6 @@ DROP TABLE goods_orders;
 ALTER TABLE goods_orders_next RENAME TO goods_orders;
 CREATE INDEX goods_orders_user ON goods_orders(user_id, status, id);
 CREATE INDEX goods_orders_status ON goods_orders(status, id);
+-- A paid recharge keeps the payment provider's own number of the payment, for the operator
+-- to match it against the provider's statement; null until paid, or when none was reported.
+ALTER TABLE charge_orders ADD COLUMN provider_no TEXT;
