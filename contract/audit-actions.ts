@@ -12,6 +12,12 @@ export const AUDIT_ACTIONS = {
   'withdrawal.approve': '提现已打款',
   'withdrawal.refuse': '拒绝提现',
   'box.update': '修改盲盒',
+  'box.create': '新建盲盒',
+  'goods.create': '新建商城商品',
+  'goods.update': '修改商城商品',
+  'banner.create': '新建横幅',
+  'banner.update': '修改横幅',
+  'banner.remove': '删除横幅',
   'config.update': '修改配置',
 } as const satisfies Record<string, string>;
 

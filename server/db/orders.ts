@@ -41,7 +41,9 @@ export type OrderRow = Selectable<BoxOrdersTable>;
 export async function findBoxPrice(ex: Executor, boxId: number): Promise<BoxPriceRow | undefined> {
   return one(
     ex,
-    sql<BoxPriceRow>`SELECT id, name, price_cents, cut_rate FROM boxes WHERE id = ${boxId}`,
+    // A set off sale cannot be bought: it is answered as an unknown one.
+    sql<BoxPriceRow>`SELECT id, name, price_cents, cut_rate FROM boxes
+      WHERE id = ${boxId} AND on_sale = 1`,
   );
 }
 

@@ -10,6 +10,7 @@ export interface AdsTable {
   content_json: string | null;
   sort: Generated<number>;
   title: Generated<string>;
+  enabled: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -81,6 +82,7 @@ export interface BoxesTable {
   tag_img: Generated<string>;
   remark: Generated<string>;
   sort: Generated<number>;
+  on_sale: Generated<number>;
 }
 
 export interface CatalogueVersionTable {
@@ -296,6 +298,7 @@ export interface ProductsTable {
   recycle_cents: number;
   sort: Generated<number>;
   kind: Generated<string>;
+  hidden: Generated<number>;
 }
 
 export interface PromoterApplicationsTable {
