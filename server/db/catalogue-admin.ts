@@ -71,11 +71,11 @@ export async function listAdminGoods(
   return { list, total: count?.n ?? 0 };
 }
 
+/** One good; `lock` keeps it from other changes (a purchase's too) until the transaction ends. */
 export async function adminGoodOf(ex: Executor, id: number, lock = false): Promise<AdminGoodsRow> {
-  const row = await one(
-    ex,
-    sql<AdminGoodsRow>`${GOODS_SELECT} WHERE g.id = ${id}${lock ? forUpdate(ex) : sql``}`,
-  );
+  // The row is locked on its own: PostgreSQL locks no row read through an outer join.
+  if (lock) await one(ex, sql`SELECT id FROM goods WHERE id = ${id}${forUpdate(ex)}`);
+  const row = await one(ex, sql<AdminGoodsRow>`${GOODS_SELECT} WHERE g.id = ${id}`);
   if (!row) throw badRequest('商品不存在');
   return row;
 }
