@@ -14,7 +14,7 @@ import type { Banner, FairOrder, GoodsDetail, GoodsRecord } from '../../contract
 import { all, one } from '../db/engine.ts';
 import { MALL_AD_TYPE } from '../db/mall.ts';
 import { adminCall, adminData, OPERATOR, signIn } from './admin-helpers.ts';
-import { buy, newPlayer } from './box-play-helpers.ts';
+import { balanceOf, buy, newPlayer } from './box-play-helpers.ts';
 import { call, useServer } from './helpers.ts';
 
 const server = useServer({ operator: OPERATOR });
@@ -269,8 +269,25 @@ describe('box sets an operator runs', () => {
     expect(old).toEqual({ hidden: 1, value_cents: drawnProduct?.value === '3.00' ? 300 : 100 });
     expect((await products(id)).body.data.list.map((p) => p.product_id)).not.toContain(drawn);
 
+    const waiting = await call<{ order_sn: string }>(
+      server.app,
+      '/createOrder/confirmMulti',
+      { box_id: id, num: 1, double_num: 1 },
+      player.token,
+    );
+    expect(waiting.body.code).toBe(200);
     const off = await update({ id, on_sale: 0 });
     expect(off.code, off.msg).toBe(200);
+    // An order confirmed while on sale is not paid off sale, and nothing is charged.
+    const balance = await balanceOf(server.app, player.id);
+    const late = await call(
+      server.app,
+      '/createOrder/payMulti',
+      { order_sn: waiting.body.data.order_sn, use_user_money: 1 },
+      player.token,
+    );
+    expect(late.body.msg).toBe('该盲盒已下架，无法支付');
+    expect(await balanceOf(server.app, player.id)).toBe(balance);
     expect(await phoneList()).not.toContain(id);
     expect((await detail(id)).body.msg).toBe('盲盒不存在');
     const confirm = await call(
