@@ -19,7 +19,7 @@ export const WITHDRAWAL_QUERY = {
 } satisfies QueryFields;
 
 export const SHIPMENT_STATUS_VALUES = ['pending', 'dispatched'] as const;
-export const GOODS_ORDER_STATUS_VALUES = ['1', '2', '3', '4', '40'] as const;
+export const GOODS_ORDER_STATUS_VALUES = ['1', '2', '3', '4', '40', '41'] as const;
 export const WITHDRAWAL_STATUS_VALUES = ['pending', 'paid', 'refused'] as const;
 
 /** The page size an address names, or the first one when it names none of the offered. */

@@ -37,6 +37,7 @@ export const GOODS_ORDER_STATUS_LABEL: Record<string, string> = {
   '3': '已完成',
   '4': '已取消',
   '40': '售后',
+  '41': '已退款',
 };
 
 export const WITHDRAWAL_STATUS_LABEL: Record<string, string> = {

@@ -8,6 +8,7 @@ import {
   type RouteLocationRaw,
   type RouteRecordRaw,
 } from 'vue-router';
+import { ElMessage } from 'element-plus';
 import type { Permission } from '../contract/roles';
 import { session } from './api';
 
@@ -135,24 +136,53 @@ export function afterSignIn(redirect: unknown): string {
   return path === '/login' || path.startsWith('/login/') ? home : redirect;
 }
 
+/** What a screen's address needs the role to hold; null for an address that is no screen. */
+export function permissionOf(name: unknown): Permission | null {
+  return SCREENS.find((s) => s.name === name)?.permission ?? null;
+}
+
+/**
+ * Whether a role with these permissions may open the screen. Permissions not known yet (a
+ * session kept from before they were answered) open it: /me is asked at once, and the
+ * service refuses what the role may not read either way.
+ */
+export function mayOpen(name: unknown, permissions: readonly Permission[] | null): boolean {
+  const needed = permissionOf(name);
+  return needed === null || permissions === null || permissions.includes(needed);
+}
+
+/** Where an address the role may not open goes, with the message "无权限访问该页面". */
+export const DENIED: RouteLocationRaw = { name: 'dashboard', replace: true };
+
 /**
  * The guard of every screen: a signed-out visit goes to the sign-in with the address it
  * asked for. While a session that ended in place waits for its sign-in dialog, the screen
- * stays put (Back included), so nothing typed under the dialog is lost.
+ * stays put (Back included), so nothing typed under the dialog is lost. A screen the role may
+ * not open goes to the dashboard (`DENIED`).
  */
 export function guard(
   to: Pick<RouteLocationNormalized, 'name' | 'fullPath' | 'query'>,
-  state: { token: string; expired: boolean },
+  state: { token: string; expired: boolean; permissions?: readonly Permission[] | null },
 ): true | false | RouteLocationRaw {
   if (to.name === 'login') return state.token ? afterSignIn(to.query.redirect) : true;
-  if (state.token) return true;
+  if (state.token) {
+    // The dashboard is every role's; it is never sent on, so a refusal cannot loop.
+    if (to.name === 'dashboard' || mayOpen(to.name, state.permissions ?? null)) return true;
+    return DENIED;
+  }
   if (state.expired) return false;
   return { name: 'login', query: { redirect: to.fullPath } };
 }
 
+export const DENIED_MESSAGE = '无权限访问该页面';
+
 export function createConsoleRouter() {
   const router = createRouter({ history: createWebHashHistory(), routes });
-  router.beforeEach((to) => guard(to, session));
+  router.beforeEach((to) => {
+    const next = guard(to, session);
+    if (next === DENIED) ElMessage.warning(DENIED_MESSAGE);
+    return next;
+  });
   router.afterEach((to) => {
     const title = typeof to.meta.title === 'string' ? to.meta.title : '';
     document.title = title ? `${title} · Moxlet盲盒 运营后台` : 'Moxlet盲盒 运营后台';
