@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CODE_NOT_LOGGED_IN } from '../contract/codes';
-import { ApiFailure, post, session, signIn } from './api';
-import { afterSignIn, guard } from './router';
+import { permissionsOf } from '../contract/roles';
+import { ApiFailure, can, permissionsFrom, post, refreshSelf, session, signIn } from './api';
+import { afterSignIn, DENIED, guard } from './router';
 
 describe('where a sign-in goes on', () => {
   it.each([
@@ -40,6 +41,85 @@ describe('the screens guard', () => {
   it('sends a signed-in visit of the sign-in page on to where it was asked from', () => {
     const login = to('login', '/login?redirect=/ledger', { redirect: '/ledger' });
     expect(guard(login, { token: 't', expired: false })).toBe('/ledger');
+  });
+
+  const service = permissionsOf('service');
+  const finance = permissionsOf('finance');
+  it.each([
+    ['withdrawals', service, DENIED],
+    ['recharges', service, DENIED],
+    ['operators', service, DENIED],
+    ['users', service, true],
+    ['goods-orders', service, true],
+    ['shipments', finance, DENIED],
+    ['withdrawals', finance, true],
+    ['operators', finance, DENIED],
+    ['operators', permissionsOf('owner'), true],
+    // Nothing known yet: /me is asked at once, the service refuses either way.
+    ['operators', null, true],
+    // The dashboard is never sent on, whatever the list says.
+    ['dashboard', [], true],
+  ] as const)('%s with %j: %j', (name, permissions, result) => {
+    expect(guard(to(name, `/${name}`), { token: 't', expired: false, permissions })).toBe(result);
+  });
+});
+
+describe("the session's role", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    sessionStorage.clear();
+    Object.assign(session, { token: '', username: '', role: '', permissions: null });
+  });
+
+  function answering(...envelopes: unknown[]) {
+    const paths: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      paths.push(url);
+      return Promise.resolve(new Response(JSON.stringify(envelopes.shift())));
+    });
+    return paths;
+  }
+
+  it('keeps the role and permissions of the sign-in, and /me replaces them', async () => {
+    const service = permissionsOf('service');
+    const finance = permissionsOf('finance');
+    const paths = answering(
+      {
+        code: 200,
+        msg: '',
+        data: { token: 't', username: 'kf', role: 'service', permissions: service },
+      },
+      { code: 200, msg: '', data: { username: 'kf', role: 'finance', permissions: finance } },
+    );
+    await signIn('kf', 'pw');
+    expect(session).toMatchObject({ role: 'service', permissions: service });
+    expect(JSON.parse(sessionStorage.getItem('mx-admin-permissions') ?? '')).toEqual(service);
+    expect(can('shipments.dispatch')).toBe(true);
+    expect(can('withdrawals.read')).toBe(false);
+
+    await refreshSelf();
+    expect(paths.at(-1)).toBe('/api/admin/me');
+    expect(session).toMatchObject({ role: 'finance', permissions: finance });
+    expect(sessionStorage.getItem('mx-admin-role')).toBe('finance');
+    expect(can('withdrawals.settle')).toBe(true);
+    expect(can('shipments.dispatch')).toBe(false);
+  });
+
+  it('keeps what it had when /me fails, and shows nothing before it is known', async () => {
+    Object.assign(session, { token: 't', username: 'kf', role: 'service', permissions: null });
+    expect(can('users.read')).toBe(false);
+    answering({ code: 500, msg: '服务器繁忙', data: null });
+    await refreshSelf();
+    expect(session).toMatchObject({ role: 'service', permissions: null });
+  });
+
+  it('reads only known permissions from a stored or answered list', () => {
+    expect(permissionsFrom(['users.read', 'root', 3, 'refunds'])).toEqual([
+      'users.read',
+      'refunds',
+    ]);
+    expect(permissionsFrom('users.read')).toBeNull();
+    expect(permissionsFrom(undefined)).toBeNull();
   });
 });
 
