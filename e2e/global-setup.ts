@@ -17,6 +17,7 @@ import { hashPasswordSync } from '../server/passwords.ts';
 import { DEMO_ACCOUNTS } from '../server/seed/accounts.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 import { findChromiumPath } from '../scripts/chromium.mjs';
+import { seedAfterSalesOrder, type AfterSalesOrder } from './after-sales.ts';
 
 /** Pool accounts per run: more than all journey files of one project take together. */
 const POOL_SIZE = 64;
@@ -37,7 +38,10 @@ function poolAccount(i: number): PoolAccount {
  * account as the seed opens demo account 1 (its balance, points and commission through the
  * ledger), with nothing else. Done before the service starts, so it finds a seeded database and leaves it.
  */
-async function prepareDatabase(file: string, demoPassword: string): Promise<PoolAccount[]> {
+async function prepareDatabase(
+  file: string,
+  demoPassword: string,
+): Promise<{ pool: PoolAccount[]; afterSales: AfterSalesOrder }> {
   const db = openDatabase(file);
   try {
     await migrate(db, async (ready) => {
@@ -55,7 +59,7 @@ async function prepareDatabase(file: string, demoPassword: string): Promise<Pool
         commissionCents: parseCents(funded.commission),
       });
     }
-    return pool;
+    return { pool, afterSales: await seedAfterSalesOrder(db, passwordHash) };
   } finally {
     await db.destroy();
   }
@@ -169,6 +173,8 @@ declare module 'vitest' {
     adminPassword: string;
     /** The pool's accounts, and the folder where a file marks the ones it has taken. */
     accountPool: { accounts: PoolAccount[]; claims: string };
+    /** A user of its own with one goods order in after-sales (e2e/after-sales.ts). */
+    afterSales: AfterSalesOrder;
   }
 }
 
@@ -197,9 +203,10 @@ export default async function setup(project: TestProject) {
   const database = join(dir, 'shop.db');
   let service: Service;
   let accounts: PoolAccount[];
+  let afterSales: AfterSalesOrder;
   const claims = join(dir, 'claims');
   try {
-    accounts = await prepareDatabase(database, demoPassword);
+    ({ pool: accounts, afterSales } = await prepareDatabase(database, demoPassword));
     mkdirSync(claims);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -249,6 +256,7 @@ export default async function setup(project: TestProject) {
   project.provide('adminUser', adminUser);
   project.provide('adminPassword', adminPassword);
   project.provide('accountPool', { accounts, claims });
+  project.provide('afterSales', afterSales);
 
   return async () => {
     await service.stop();

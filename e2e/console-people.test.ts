@@ -1,0 +1,212 @@
+// The console's people and roles at 1280x800: an after-sales goods order refunded from its
+// drawer, which its owner then reads in the order (the phone API and the phone screen); a
+// customer-service operator made by the owner in the console, who does not see the
+// withdrawals screen, is sent from its address to the dashboard and is refused by the
+// service; and a finance operator who refuses a withdrawal from its drawer with a reason, the
+// commission going back, as the user's ledger in the console shows.
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { GoodsOrder } from '../contract/wire.ts';
+import { parseCents } from '../server/money.ts';
+import {
+  api,
+  baseUrl,
+  openSignedIn,
+  signIn,
+  stockedAccount,
+  topRoute,
+  usePhone,
+} from './support.ts';
+
+const browser = usePhone();
+
+/** The operator API, as the console calls it. */
+async function adminApi<T = unknown>(path: string, body: unknown, token = '') {
+  const res = await fetch(`${baseUrl()}/api/admin${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'admin-token': token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+async function tokenOf(username: string, password: string): Promise<string> {
+  const login = await adminApi<{ token: string }>('/login', { username, password });
+  expect(login.code, login.msg).toBe(200);
+  return login.data.token;
+}
+
+const ownerToken = () => tokenOf(inject('adminUser'), inject('adminPassword'));
+
+/** A console account of this file's own, made by the owner through the API. */
+async function operator(role: 'service' | 'finance') {
+  const username = `${role}-${randomBytes(4).toString('hex')}`;
+  const password = `pw-${randomBytes(6).toString('hex')}`;
+  const made = await adminApi(
+    '/operators/create',
+    { username, password, role },
+    await ownerToken(),
+  );
+  expect(made.code, made.msg).toBe(200);
+  return { username, password };
+}
+
+/** Signs in on the page a console address leads to, and lands on that address. */
+async function openConsole(
+  hash: string,
+  who = { username: inject('adminUser'), password: inject('adminPassword') },
+): Promise<Page> {
+  const desk = await browser.openDesktop(`/admin/#${hash}`);
+  await signInHere(desk, who);
+  const path = hash.split('?')[0];
+  await expect.poll(() => new URL(desk.url()).hash.split('?')[0]).toBe(`#${path}`);
+  return desk;
+}
+
+async function signInHere(desk: Page, who: { username: string; password: string }) {
+  await desk.getByPlaceholder('请输入账号').fill(who.username);
+  await desk.getByPlaceholder('请输入密码').fill(who.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => desk.locator('.shell').count()).toBe(1);
+}
+
+const rows = (page: Page) =>
+  page.locator('.work-list > .el-table .el-table__body tr.el-table__row');
+const message = (page: Page, text: string) => page.locator('.el-message', { hasText: text });
+const menuItem = (page: Page, screen: string) =>
+  page.locator(`.el-menu-item[data-screen="${screen}"]`);
+const hashPath = (page: Page) => new URL(page.url()).hash.split('?')[0];
+const messageBox = (page: Page) => page.locator('.el-message-box:visible');
+
+describe('the console people and roles', () => {
+  it('refunds an after-sales goods order from its drawer, and its owner reads the refund', async () => {
+    const { mobile, orderId } = inject('afterSales');
+    const { current_token: token } = await signIn(mobile);
+    const before = await api<GoodsOrder>('/GoodsOrder/info', { order_id: orderId }, token);
+    expect(before.data.status).toBe(40);
+    const balance = async () =>
+      parseCents((await api<{ user_money: string }>('/user/getMine', {}, token)).data.user_money);
+    const moneyBefore = await balance();
+
+    const desk = await openConsole(`/goods-orders?status=40&mobile=${mobile}`);
+    const row = rows(desk).filter({ hasText: before.data.order_sn });
+    await expect.poll(() => row.count()).toBe(1);
+    // Refunding is an action of the row and of its drawer; the drawer's is used here.
+    expect(await row.getByRole('button', { name: '同意退款' }).count()).toBe(1);
+    await row.click();
+    const drawer = desk.locator('.goods-order-drawer');
+    await expect.poll(() => drawer.textContent()).toContain(before.data.order_sn);
+    await drawer.getByRole('button', { name: '同意退款' }).click();
+    await expect
+      .poll(() => messageBox(desk).textContent())
+      .toContain(`¥${before.data.order_amount}`);
+    await messageBox(desk).getByRole('button', { name: '同意退款' }).click();
+    await expect.poll(() => message(desk, '已退款').count()).toBeGreaterThan(0);
+    // The drawer reads the outcome, and the order has left the after-sales tab for 已退款.
+    await expect.poll(() => drawer.locator('.el-descriptions').textContent()).toContain('售后处理');
+    expect(await drawer.getByRole('button', { name: '同意退款' }).count()).toBe(0);
+    await expect.poll(() => row.count()).toBe(0);
+
+    const after = await api<GoodsOrder>('/GoodsOrder/info', { order_id: orderId }, token);
+    expect(after.data).toMatchObject({ status: 41, refund_status: 'refunded' });
+    expect(await balance()).toBe(moneyBefore + parseCents(before.data.order_amount));
+
+    const phone = await openSignedIn(
+      browser,
+      `#/pages/mall/orderDetail?order_id=${orderId}`,
+      mobile,
+    );
+    await expect
+      .poll(() => topRoute(phone).textContent())
+      .toContain('处理结果：已退款，款项已原路退回');
+    expect(await topRoute(phone).textContent()).toContain('已退款');
+  });
+
+  it('a customer-service operator made in the console does not see the withdrawals', async () => {
+    const username = `kf-${randomBytes(4).toString('hex')}`;
+    const password = `pw-${randomBytes(6).toString('hex')}`;
+    const desk = await openConsole('/operators');
+    await desk.getByRole('button', { name: '新建账号' }).click();
+    const dialog = desk.locator('.operator-create-dialog');
+    await dialog.getByPlaceholder('3 到 32 位字母、数字、_ 或 -').fill(username);
+    await dialog.getByPlaceholder('8 到 128 位').fill(password);
+    await dialog.locator('.el-radio-button', { hasText: '客服' }).click();
+    await dialog.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => message(desk, `已创建 ${username}（客服）`).count()).toBe(1);
+    const row = rows(desk).filter({ hasText: username });
+    await expect.poll(() => row.count()).toBe(1);
+
+    await desk.getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => hashPath(desk)).toBe('#/login');
+    await signInHere(desk, { username, password });
+    await expect.poll(() => desk.locator('.who').textContent()).toContain('客服');
+    await expect.poll(() => menuItem(desk, 'goods-orders').count()).toBe(1);
+    for (const screen of ['withdrawals', 'recharges', 'operators', 'ledger']) {
+      expect(await menuItem(desk, screen).count(), screen).toBe(0);
+    }
+    expect(await menuItem(desk, 'users').count()).toBe(1);
+
+    await desk.goto(`${baseUrl()}/admin/#/withdrawals?status=pending`);
+    await expect.poll(() => hashPath(desk)).toBe('#/dashboard');
+    await expect.poll(() => message(desk, '无权限访问该页面').count()).toBeGreaterThan(0);
+    // A reload keeps the role: the menu is the same, the address still refused.
+    await desk.reload();
+    await expect.poll(() => menuItem(desk, 'goods-orders').count()).toBe(1);
+    expect(await menuItem(desk, 'withdrawals').count()).toBe(0);
+
+    const refused = await adminApi('/withdrawals', { page: 1 }, await tokenOf(username, password));
+    expect(refused).toMatchObject({ code: 403, msg: '无权限执行该操作' });
+  });
+
+  it('a finance operator refuses a withdrawal from its drawer with a reason', async () => {
+    const account = await stockedAccount();
+    const user = await signIn(account.mobile);
+    const token = user.current_token;
+    const offer = { name: '李四', account: 'lisi@example.com' };
+    expect((await api('/Withdraw/offerMethod', offer, token)).code).toBe(200);
+    expect((await api('/Withdraw/confirm', { amount: '88.80', type: 1 }, token)).msg).toBe(
+      '申请成功',
+    );
+    const commission = async () =>
+      (await api<{ commission: string }>('/user/getMine', {}, token)).data.commission;
+    expect(await commission()).toBe('0.00');
+
+    const finance = await operator('finance');
+    const desk = await openConsole(`/withdrawals?mobile=${account.mobile}`, finance);
+    await expect.poll(() => desk.locator('.who').textContent()).toContain('财务');
+    const row = rows(desk).filter({ hasText: account.mobile });
+    await expect.poll(() => row.count()).toBe(1);
+    await row.click();
+    const drawer = desk.locator('.withdrawal-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('¥88.80');
+    await drawer.getByRole('button', { name: '拒绝' }).click();
+    const box = messageBox(desk);
+    // The reason is required: an empty one is not sent.
+    await box.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => box.textContent()).toContain('请填写拒绝原因');
+    await box.locator('input').fill('收款账号与实名不符');
+    await box.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => message(desk, '已处理').count()).toBeGreaterThan(0);
+    await expect.poll(() => drawer.textContent()).toContain('已拒绝');
+    expect(await drawer.textContent()).toContain('收款账号与实名不符');
+    expect(await commission()).toBe('88.80');
+
+    // The user's page, found by the last 4 digits, shows the commission back in the ledger;
+    // finance may adjust a balance but not disable a user.
+    const id = Number(user.id);
+    await desk.goto(
+      `${baseUrl()}/admin/#/users?mobile=${account.mobile.slice(-4)}&open=${id}&tab=ledger`,
+    );
+    const page = desk.locator('.user-drawer');
+    await expect
+      .poll(() => page.locator('[data-account="commission"]').textContent())
+      .toBe('88.80');
+    await expect.poll(() => page.locator('.user-ledger').textContent()).toContain('提现退回');
+    expect(await page.getByRole('button', { name: '调整余额' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '禁用' }).count()).toBe(0);
+    await page.locator('.el-tabs__item', { hasText: '提现' }).click();
+    await expect.poll(() => new URL(desk.url()).hash).toContain('tab=withdrawals');
+    await expect.poll(() => page.textContent()).toContain('收款账号与实名不符');
+  });
+});
