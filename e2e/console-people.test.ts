@@ -209,4 +209,40 @@ describe('the console people and roles', () => {
     await expect.poll(() => new URL(desk.url()).hash).toContain('tab=withdrawals');
     await expect.poll(() => page.textContent()).toContain('收款账号与实名不符');
   });
+
+  it('shows the people lists without sideways scrolling at 1024, 1280 and 1440 wide', async () => {
+    const desk = await openConsole('/users');
+    const lists = [
+      '/users',
+      '/recharges',
+      '/recharges?status=unpaid',
+      '/operators',
+      '/goods-orders?status=40',
+      '/goods-orders?status=41',
+    ];
+    const overflow = () =>
+      desk.evaluate(() => {
+        const wrap = document.querySelector(
+          '.work-list > .el-table .el-table__body-wrapper .el-scrollbar__wrap',
+        );
+        const page = document.documentElement;
+        return {
+          table: wrap ? wrap.scrollWidth - wrap.clientWidth : -1,
+          page: page.scrollWidth - page.clientWidth,
+        };
+      });
+    const seen: { width: number; hash: string; table: number; page: number }[] = [];
+    for (const width of [1024, 1280, 1440]) {
+      await desk.setViewportSize({ width, height: 800 });
+      for (const hash of lists) {
+        await desk.evaluate((h) => (location.hash = h), hash);
+        await expect.poll(() => desk.locator('.work-list > .el-table').isVisible()).toBe(true);
+        await expect
+          .poll(() => desk.locator('.work-list > .el-table .el-loading-mask').count())
+          .toBe(0);
+        seen.push({ width, hash, ...(await overflow()) });
+      }
+    }
+    expect(seen.filter((s) => s.table !== 0 || s.page !== 0)).toEqual([]);
+  });
 });
