@@ -3,7 +3,9 @@
 // customer-service operator made by the owner in the console, who does not see the
 // withdrawals screen, is sent from its address to the dashboard and is refused by the
 // service; and a finance operator who refuses a withdrawal from its drawer with a reason, the
-// commission going back, as the user's ledger in the console shows.
+// commission going back, as the user's ledger in the console shows. The owner adjusts a
+// user's balance with a reason and disables and enables them; a recharge is found by mobile
+// and amount with its payment record.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -13,6 +15,7 @@ import {
   api,
   baseUrl,
   openSignedIn,
+  recharge,
   signIn,
   stockedAccount,
   topRoute,
@@ -208,6 +211,88 @@ describe('the console people and roles', () => {
     await page.locator('.el-tabs__item', { hasText: '提现' }).click();
     await expect.poll(() => new URL(desk.url()).hash).toContain('tab=withdrawals');
     await expect.poll(() => page.textContent()).toContain('收款账号与实名不符');
+  });
+
+  it("the owner adjusts a user's balance with a reason, then disables and enables the user", async () => {
+    const account = await stockedAccount();
+    const user = await signIn(account.mobile);
+    const id = Number(user.id);
+    const desk = await openConsole(`/users?mobile=${account.mobile.slice(-4)}`);
+    const row = rows(desk).filter({ hasText: account.mobile });
+    await expect.poll(() => row.count()).toBe(1);
+    await row.click();
+    await expect.poll(() => new URL(desk.url()).hash).toContain(`open=${id}`);
+    const page = desk.locator('.user-drawer');
+    await expect.poll(() => page.locator('[data-account="money"]').textContent()).toBe('1000.00');
+
+    await page.getByRole('button', { name: '调整余额' }).click();
+    const dialog = desk.locator('.user-adjust-dialog');
+    // Neither a third decimal nor a missing reason is sent.
+    await dialog.getByPlaceholder('如 12.50 或 -12.50').fill('-12.505');
+    await dialog.getByRole('button', { name: '确定调整' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toContain('最多两位小数');
+    await dialog.getByPlaceholder('如 12.50 或 -12.50').fill('-12.50');
+    await dialog.getByRole('button', { name: '确定调整' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('请填写调整原因');
+    await dialog.getByPlaceholder('用户会在资金明细中看到').fill('重复充值冲正');
+    await dialog.getByRole('button', { name: '确定调整' }).click();
+    await expect.poll(() => message(desk, '已调整实力豆：1000.00 → 987.50').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-account="money"]').textContent()).toBe('987.50');
+    const ledgerRow = page.locator('.user-ledger tr.el-table__row').first();
+    await expect.poll(() => ledgerRow.textContent()).toContain('重复充值冲正');
+    expect(await ledgerRow.textContent()).toContain('-12.50');
+    expect(await ledgerRow.textContent()).toContain('后台调整');
+    const mine = await api<{ user_money: string }>('/user/getMine', {}, user.current_token);
+    expect(mine.data.user_money).toBe('987.50');
+
+    await page.getByRole('button', { name: '禁用' }).click();
+    await messageBox(desk).locator('input').fill('疑似盗号');
+    await messageBox(desk).getByRole('button', { name: '禁用' }).click();
+    await expect.poll(() => message(desk, '已禁用').count()).toBe(1);
+    await expect.poll(() => page.textContent()).toContain('已禁用');
+    expect((await api('/user/getMine', {}, user.current_token)).code).toBe(401);
+    const refused = await api('/Login/h5', {
+      mobile: account.mobile,
+      password: inject('demoPassword'),
+    });
+    expect(refused.code).toBe(403);
+
+    await page.getByRole('button', { name: '启用' }).click();
+    await messageBox(desk).locator('input').fill('已核实本人');
+    await messageBox(desk).getByRole('button', { name: '启用' }).click();
+    await expect.poll(() => message(desk, '已启用').count()).toBe(1);
+    await expect
+      .poll(() => rows(desk).filter({ hasText: account.mobile }).textContent())
+      .toContain('正常');
+    expect((await signIn(account.mobile)).mobile).toBe(account.mobile);
+  });
+
+  it('finds a paid recharge by mobile and amount, and reads its payment record', async () => {
+    const account = await stockedAccount();
+    const user = await signIn(account.mobile);
+    await recharge(user.current_token, '30');
+    const finance = await operator('finance');
+    const desk = await openConsole('/recharges', finance);
+    await desk.getByPlaceholder('完整手机号或后 4 位').fill(account.mobile);
+    await desk.getByPlaceholder('最小').fill('20');
+    await desk.getByPlaceholder('最大').fill('40');
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => new URL(desk.url()).hash).toContain('amount_min=20');
+    await expect.poll(() => rows(desk).count()).toBe(1);
+    expect(await rows(desk).textContent()).toContain('¥30.00');
+    await rows(desk).click();
+    const drawer = desk.locator('.recharge-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('支付记录');
+    const text = (await drawer.textContent()) ?? '';
+    expect(text).toContain('已支付');
+    expect(text).toContain('渠道流水号');
+    expect(await drawer.locator('.el-table__row').count()).toBeGreaterThan(0);
+    await drawer.locator('.el-drawer__footer').getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => new URL(desk.url()).hash).not.toContain('open=');
+    // Above the amount searched for, the same user's recharge is not listed.
+    await desk.getByPlaceholder('最小').fill('31');
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => rows(desk).count()).toBe(0);
   });
 
   it('shows the people lists without sideways scrolling at 1024, 1280 and 1440 wide', async () => {
