@@ -99,6 +99,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     for (const column of ['role', 'disabled', 'settings_password_hash', 'last_login_at']) {
       raw.exec(`ALTER TABLE operators DROP COLUMN ${column}`);
     }
+    raw.exec('ALTER TABLE charge_orders DROP COLUMN provider_no');
     raw.pragma('user_version = 15');
     raw.close();
     expect(later.map((s) => s.name)).toContain('shared-state');
