@@ -14,6 +14,11 @@ const NAME_KEY = 'mx-admin-name';
 export const session = reactive({
   token: sessionStorage.getItem(TOKEN_KEY) ?? '',
   username: sessionStorage.getItem(NAME_KEY) ?? '',
+  /**
+   * The session ended while a screen was open (expired, or signed out elsewhere): the screen
+   * stays as it is under a sign-in dialog, and the operator's next press works again.
+   */
+  expired: false,
 });
 
 export class ApiFailure extends Error {
@@ -31,26 +36,37 @@ export function isApiFailure(value: unknown): value is ApiFailure {
 function forget(): void {
   session.token = '';
   session.username = '';
+  session.expired = false;
   sessionStorage.removeItem(TOKEN_KEY);
   sessionStorage.removeItem(NAME_KEY);
 }
 
-function fail(code: number, msg: string): never {
+/** The session of `token` has ended: kept by name, so the operator can sign in in place. */
+export function ended(token: string): void {
+  // A late answer to a call sent with an older token says nothing of the session now.
+  if (!token || token !== session.token) return;
+  session.token = '';
+  session.expired = true;
+  sessionStorage.removeItem(TOKEN_KEY);
+}
+
+function fail(code: number, msg: string, token = ''): never {
   if (code === CODE_NOT_LOGGED_IN) {
-    forget();
+    ended(token);
     ElMessage.warning(msg || '请重新登录');
   } else ElMessage.error(msg);
   throw new ApiFailure(code, msg);
 }
 
 export async function post<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const token = session.token;
   let res: Response;
   try {
     res = await fetch(`/api/admin${path}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
-        ...(session.token ? { [ADMIN_TOKEN_HEADER]: session.token } : {}),
+        ...(token ? { [ADMIN_TOKEN_HEADER]: token } : {}),
       },
       body: JSON.stringify(body),
     });
@@ -63,7 +79,7 @@ export async function post<T>(path: string, body: Record<string, unknown> = {}):
   } catch {
     return fail(res.status, `服务器错误（${res.status}）`);
   }
-  if (envelope.code !== CODE_OK) return fail(envelope.code, envelope.msg || '操作失败');
+  if (envelope.code !== CODE_OK) return fail(envelope.code, envelope.msg || '操作失败', token);
   return envelope.data;
 }
 
@@ -71,11 +87,17 @@ export async function signIn(username: string, password: string): Promise<void> 
   const data = await post<AdminLoginData>('/login', { username, password });
   session.token = data.token;
   session.username = data.username;
+  session.expired = false;
   sessionStorage.setItem(TOKEN_KEY, data.token);
   sessionStorage.setItem(NAME_KEY, data.username);
 }
 
 export async function signOut(): Promise<void> {
+  // A session that has ended already has nothing to end on the service.
+  if (!session.token) {
+    forget();
+    return;
+  }
   try {
     await post('/logout');
   } catch (err) {

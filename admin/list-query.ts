@@ -8,30 +8,52 @@ import { usePaged } from './paged';
 /** The fields of a list's address, all text; "" means not set. `page` is always one of them. */
 export type QueryFields = Record<string, string> & { page: string };
 
-/** The fields that the address holds, each falling back to its default. */
+/**
+ * The fields that the address holds, each falling back to its default. A field given twice
+ * (`?status=1&status=2`, a hand-edited link) counts once, by its first value.
+ */
 export function readQuery<D extends QueryFields>(defaults: D, query: LocationQuery): D {
   const out: Record<string, string> = { ...defaults };
   for (const key of Object.keys(defaults)) {
-    const value = query[key];
-    if (typeof value === 'string') out[key] = value;
+    const raw = query[key];
+    const value = Array.isArray(raw) ? raw.find((v) => typeof v === 'string') : raw;
+    if (typeof value === 'string') out[key] = value.trim();
   }
   return out as D;
 }
 
-/** The address of these fields: defaults and blanks are left out, so addresses stay short. */
+/**
+ * The address of these fields: defaults are left out, so addresses stay short. A blank field
+ * whose default is not blank (the tab "all" of a list that opens on one status) is written as
+ * `key=`, or reading the address back would give the default.
+ */
 export function writeQuery<D extends QueryFields>(defaults: D, fields: D): LocationQueryRaw {
   const query: LocationQueryRaw = {};
-  for (const [key, value] of Object.entries(fields)) {
-    const trimmed = value.trim();
-    if (trimmed !== '' && trimmed !== defaults[key]) query[key] = trimmed;
+  for (const key of Object.keys(defaults)) {
+    const trimmed = (fields[key] ?? '').trim();
+    if (trimmed !== (defaults[key] ?? '').trim()) query[key] = trimmed;
   }
   return query;
 }
 
 /** A whole page number from the address; anything else is page 1. */
 export function pageNumber(value: string): number {
+  if (!/^\d{1,9}$/.test(value.trim())) return 1;
   const n = Number(value);
-  return Number.isSafeInteger(n) && n >= 1 ? n : 1;
+  return n >= 1 ? n : 1;
+}
+
+/**
+ * The fields after `patch`: a change of anything but the page (a search, a tab) starts again
+ * at page 1 unless the patch names a page itself.
+ */
+export function patchFields<D extends QueryFields>(current: D, patch: Partial<D>): D {
+  const fields = { ...current, ...patch } as D;
+  const moved = Object.keys(patch).some(
+    (key) => key !== 'page' && (patch[key] ?? '').trim() !== (current[key] ?? '').trim(),
+  );
+  if (moved && patch.page === undefined) fields.page = '1';
+  return fields;
 }
 
 export interface ListQuery<D extends QueryFields> {
@@ -47,18 +69,32 @@ export interface ListQuery<D extends QueryFields> {
   reset(keep?: (keyof D)[]): Promise<void>;
 }
 
-export function useListQuery<D extends QueryFields>(defaults: D): ListQuery<D> {
+/**
+ * `onSame` runs when a change leaves the list's fields as they are (搜索 pressed again with the
+ * same terms): no history step is made for them, but the operator asked for fresh rows.
+ */
+export function useListQuery<D extends QueryFields>(
+  defaults: D,
+  onSame?: () => unknown,
+): ListQuery<D> {
   const route = useRoute();
   const router = useRouter();
   // The route of the screen that owns the list: leaving it does not reload the list.
   const own = route.name;
   const current = computed(() => readQuery(defaults, route.query));
   const form = reactive({ ...current.value }) as D;
-  watch(current, (fields) => Object.assign(form, fields));
+  watch(current, (fields) => {
+    if (route.name === own) Object.assign(form, fields);
+  });
 
   async function go(patch: Partial<D>): Promise<void> {
-    const fields = { ...current.value, ...patch } as D;
-    await router.push({ name: own ?? undefined, query: writeQuery(defaults, fields) });
+    const fields = patchFields(current.value, patch);
+    const query = writeQuery(defaults, fields);
+    const same = JSON.stringify(query) === JSON.stringify(writeQuery(defaults, current.value));
+    // The address without what is not the list's (an open drawer), as a new step.
+    const target = router.resolve({ name: own ?? undefined, query });
+    if (target.fullPath !== route.fullPath) await router.push(target);
+    if (same) await onSame?.();
   }
   return {
     current,
@@ -82,19 +118,23 @@ export function useQueryTable<T, D extends QueryFields>(
   defaults: D,
   fetchPage: (fields: D, page: number) => Promise<AdminPage<T>>,
 ) {
-  const query = useListQuery(defaults);
   const route = useRoute();
   const own = route.name;
+  const query = useListQuery(defaults, () => reload());
   const table = usePaged((page) => fetchPage(query.current.value, page));
+  /** Loads the shown page again (after an action changed its rows). */
+  function reload(): Promise<void> {
+    return table.load(pageNumber(query.current.value.page));
+  }
   watch(
-    () => [route.name, route.fullPath] as const,
+    // The list's own fields only: an open drawer in the address is no reason to load again.
+    // Two sources, compared one by one (one getter's new array would count as a change).
+    [() => route.name, () => JSON.stringify(query.current.value)],
     ([name]) => {
-      if (name === own) void table.load(pageNumber(query.current.value.page));
+      if (name === own) void reload();
     },
     { immediate: true },
   );
-  /** Loads the shown page again (after an action changed its rows). */
-  const reload = () => table.load(pageNumber(query.current.value.page));
   /** Pages through the history: a page turn is an address too. */
   const toPage = (page: number) => query.go({ page: String(page) } as Partial<D>);
   return { query, table, reload, toPage };

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PendingCounts } from '../contract/admin';
 import { isApiFailure, post, session } from './api';
+import type { ScreenName } from './router';
 
 export const pending = reactive<PendingCounts & { loaded: boolean }>({
   shipments: 0,
@@ -30,13 +31,45 @@ export async function refreshPending(): Promise<void> {
 /** Keeps the counts fresh: every `everyMs` and when the tab is shown again. Returns the stop. */
 export function pollPending(everyMs = 60_000): () => void {
   void refreshPending();
-  const timer = setInterval(() => void refreshPending(), everyMs);
+  const shown = () => document.visibilityState === 'visible';
+  // A hidden tab is not asked for; it asks at once when it is shown again.
+  const timer = setInterval(() => {
+    if (shown()) void refreshPending();
+  }, everyMs);
   const onShow = () => {
-    if (document.visibilityState === 'visible') void refreshPending();
+    if (shown()) void refreshPending();
   };
   document.addEventListener('visibilitychange', onShow);
   return () => {
     clearInterval(timer);
     document.removeEventListener('visibilitychange', onShow);
   };
+}
+
+export interface MenuBadge {
+  count: number;
+  /** What the count is made of, for the item's hover text; "" when it has no count. */
+  title: string;
+}
+
+const NONE: MenuBadge = { count: 0, title: '' };
+
+/**
+ * The menu's count of what waits on a screen. Goods orders count both the paid orders to
+ * dispatch and the after-sales ones: each needs the operator, and the menu leads to both.
+ */
+export function badgeOf(screen: ScreenName | string, p: PendingCounts): MenuBadge {
+  switch (screen) {
+    case 'shipments':
+      return { count: p.shipments, title: `待发货 ${p.shipments}` };
+    case 'goods-orders':
+      return {
+        count: p.goods_orders + p.after_sales,
+        title: `待发货 ${p.goods_orders} · 售后 ${p.after_sales}`,
+      };
+    case 'withdrawals':
+      return { count: p.withdrawals, title: `待审核 ${p.withdrawals}` };
+    default:
+      return NONE;
+  }
 }

@@ -14,6 +14,8 @@ export const ROLE_LABEL: Record<Role, string> = {
 
 /** The answer to a call that the caller's role may not make (code 403). */
 export const NO_PERMISSION = '无权限执行该操作';
+/** Its envelope code, answered with the HTTP status of the same number. */
+export const NO_PERMISSION_CODE = 403;
 
 /** Every permission with the roles that hold it; the owner holds all of them. */
 export const PERMISSIONS = {

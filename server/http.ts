@@ -145,7 +145,7 @@ export function isStorageTrouble(error: unknown): boolean {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(200).send(fail(error.code, error.message));
+      return reply.code(error.status).send(fail(error.code, error.message));
     }
     // A field's own rule, applied past the edge (a setting's texts): a bad request as well.
     if (error instanceof FieldError) {

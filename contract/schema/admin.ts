@@ -14,6 +14,7 @@ import {
 import { Value } from '@sinclair/typebox/value';
 import { formatCents, parseCents } from '../money.ts';
 import { GOODS_ORDER_STATUSES, GoodsOrder, Nothing, UserAddress } from './common.ts';
+import { PERMISSIONS, ROLES, type Permission } from '../roles.ts';
 import {
   body,
   checkText,
@@ -21,6 +22,7 @@ import {
   FieldError,
   id,
   isBlank,
+  oneOf,
   optionalId,
   paging,
   searchTerm,
@@ -35,8 +37,26 @@ const TAG = '运营后台';
 
 // Records --------------------------------------------------------------------------------
 
+export const OperatorRole = oneOf(
+  ROLES,
+  { invalid: '角色必须是 owner、service 或 finance' },
+  { description: 'owner: 店主 (everything); service: 客服; finance: 财务' },
+);
+
+export const OperatorPermission = Type.Union(
+  (Object.keys(PERMISSIONS) as Permission[]).map((p) => Type.Literal(p)),
+  { description: 'A permission of the role table (contract/roles.ts)' },
+);
+
 export const AdminLoginData = Type.Object(
-  { token: Type.String(), username: Type.String() },
+  {
+    token: Type.String(),
+    username: Type.String(),
+    role: OperatorRole,
+    permissions: Type.Array(OperatorPermission, {
+      description: 'Everything the role may do: the console hides what is not here',
+    }),
+  },
   { description: "`data` of /api/admin/login: an operator token (never a shop user's)" },
 );
 
@@ -427,7 +447,7 @@ const MAX_PRICE_CENTS = 10_000_000;
 type StatusFilter<V extends TLiteralValue> = TOptional<TUnion<[TNull, TLiteral<V>]>>;
 
 /** A list's status filter; absent or null asks for the list's first status. */
-function statusFilter<const V extends readonly TLiteralValue[]>(
+export function statusFilter<const V extends readonly TLiteralValue[]>(
   values: V,
 ): StatusFilter<V[number]> {
   const members = [Type.Null(), ...values.map((value) => Type.Literal(value))];
@@ -489,7 +509,7 @@ function day(name: 'date_from' | 'date_to') {
 }
 
 /** An amount bound in yuan text; absent, null or "" is no bound. Decoded to cents. */
-function amountBound(label: string) {
+export function amountBound(label: string) {
   const invalid = `${label}格式不正确，最多两位小数`;
   return Type.Optional(
     Type.Transform(
@@ -516,7 +536,7 @@ function amountBound(label: string) {
  * keyword: the order or shipment number, or part of it; mobile: the user's whole mobile, or
  * its last 4 digits; date_from/date_to: the record's time, days in China time.
  */
-const search = {
+export const search = {
   keyword: searchTerm({
     max: MAX_KEYWORD,
     invalid: '参数错误：keyword 必须是文字',
@@ -862,6 +882,7 @@ export const adminLogin = defineRoute({
 export const adminLogout = defineRoute({
   path: '/api/admin/logout',
   access: 'operator',
+  permission: 'console.use',
   tag: TAG,
   summary: 'Ends the operator token of the call',
   body: EMPTY_BODY,
@@ -871,6 +892,7 @@ export const adminLogout = defineRoute({
 export const adminShipments = defineRoute({
   path: '/api/admin/shipments',
   access: 'operator',
+  permission: 'shipments.read',
   tag: TAG,
   summary: 'Prize shipping requests, pending (oldest first) or dispatched, searched',
   body: body({ ...shipmentFilter, ...pages }),
@@ -881,6 +903,7 @@ export const adminShipments = defineRoute({
 export const dispatchShipment = defineRoute({
   path: '/api/admin/shipments/dispatch',
   access: 'operator',
+  permission: 'shipments.dispatch',
   tag: TAG,
   summary: 'Dispatches a shipping request once; the same dispatch again changes nothing',
   body: body({ id: id('id', '发货单'), ...express }),
@@ -890,6 +913,7 @@ export const dispatchShipment = defineRoute({
 export const adminGoodsOrders = defineRoute({
   path: '/api/admin/goodsOrders',
   access: 'operator',
+  permission: 'goods_orders.read',
   tag: TAG,
   summary: "Every user's goods orders of one status, searched",
   body: body({ ...goodsOrderFilter, ...pages }),
@@ -900,6 +924,7 @@ export const adminGoodsOrders = defineRoute({
 export const dispatchGoodsOrder = defineRoute({
   path: '/api/admin/goodsOrders/dispatch',
   access: 'operator',
+  permission: 'goods_orders.dispatch',
   tag: TAG,
   summary: 'Dispatches a paid goods order once',
   body: body({ order_id: id('order_id', '订单'), ...express }),
@@ -909,6 +934,7 @@ export const dispatchGoodsOrder = defineRoute({
 export const adminWithdrawals = defineRoute({
   path: '/api/admin/withdrawals',
   access: 'operator',
+  permission: 'withdrawals.read',
   tag: TAG,
   summary: 'Commission withdrawals of one status, searched',
   body: body({ ...withdrawalFilter, ...pages }),
@@ -919,6 +945,7 @@ export const adminWithdrawals = defineRoute({
 export const settleWithdrawal = defineRoute({
   path: '/api/admin/withdrawals/settle',
   access: 'operator',
+  permission: 'withdrawals.settle',
   tag: TAG,
   summary: 'Pays out a withdrawal, or refuses it and gives the commission back',
   body: body({
@@ -936,6 +963,7 @@ export const settleWithdrawal = defineRoute({
 export const adminBoxes = defineRoute({
   path: '/api/admin/boxes',
   access: 'operator',
+  permission: 'catalogue.read',
   tag: TAG,
   summary: 'Box sets with their odds per rarity and expected recycle return',
   body: body(pages),
@@ -946,6 +974,7 @@ export const adminBoxes = defineRoute({
 export const updateBox = defineRoute({
   path: '/api/admin/boxes/update',
   access: 'operator',
+  permission: 'catalogue.write',
   tag: TAG,
   summary:
     "Saves a box set's price, odds, name, category, pictures, products and sale, refused " +
@@ -967,6 +996,7 @@ export const updateBox = defineRoute({
 export const adminConfig = defineRoute({
   path: '/api/admin/config',
   access: 'operator',
+  permission: 'config.read',
   tag: TAG,
   summary: 'Every editable setting with its declaration and value',
   body: EMPTY_BODY,
@@ -977,6 +1007,7 @@ export const adminConfig = defineRoute({
 export const updateConfig = defineRoute({
   path: '/api/admin/config/update',
   access: 'operator',
+  permission: 'config.write',
   tag: TAG,
   summary: "Stores a setting's value within its declared kind and range",
   body: body({
@@ -989,6 +1020,7 @@ export const updateConfig = defineRoute({
 export const ledgerCheck = defineRoute({
   path: '/api/admin/ledger/check',
   access: 'operator',
+  permission: 'ledger.check',
   tag: TAG,
   summary: 'Checks every balance against the sum of its ledger rows',
   body: EMPTY_BODY,
@@ -999,6 +1031,7 @@ export const ledgerCheck = defineRoute({
 export const adminAudit = defineRoute({
   path: '/api/admin/audit',
   access: 'operator',
+  permission: 'audit.read',
   tag: TAG,
   summary: 'What operators did, newest first, searched',
   body: body({ ...auditFilter, ...pages }),
@@ -1009,6 +1042,7 @@ export const adminAudit = defineRoute({
 export const adminDashboard = defineRoute({
   path: '/api/admin/dashboard',
   access: 'operator',
+  permission: 'console.use',
   tag: TAG,
   summary: "Today's and the last 7 days' figures, and what waits now",
   body: EMPTY_BODY,
@@ -1019,6 +1053,7 @@ export const adminDashboard = defineRoute({
 export const adminPending = defineRoute({
   path: '/api/admin/pending',
   access: 'operator',
+  permission: 'console.use',
   tag: TAG,
   summary: "What waits now: the menu's counts",
   body: EMPTY_BODY,
@@ -1029,6 +1064,7 @@ export const adminPending = defineRoute({
 export const shipmentDetail = defineRoute({
   path: '/api/admin/shipments/detail',
   access: 'operator',
+  permission: 'shipments.read',
   tag: TAG,
   summary: 'One shipping request with its prizes and its audit history',
   body: body({ id: id('id', '发货单') }),
@@ -1038,6 +1074,7 @@ export const shipmentDetail = defineRoute({
 export const goodsOrderDetail = defineRoute({
   path: '/api/admin/goodsOrders/detail',
   access: 'operator',
+  permission: 'goods_orders.read',
   tag: TAG,
   summary: 'One goods order with its audit history',
   body: body({ order_id: id('order_id', '订单') }),
@@ -1047,6 +1084,7 @@ export const goodsOrderDetail = defineRoute({
 export const withdrawalDetail = defineRoute({
   path: '/api/admin/withdrawals/detail',
   access: 'operator',
+  permission: 'withdrawals.read',
   tag: TAG,
   summary: "One withdrawal with the user's payout method, commission before and after",
   body: body({ id: id('id', '提现申请') }),
@@ -1058,6 +1096,7 @@ const exportSummary = 'Every row of the filter as CSV, UTF-8 with a BOM, streame
 export const exportShipments = defineRoute({
   path: '/api/admin/shipments/export',
   access: 'operator',
+  permission: 'shipments.read',
   tag: TAG,
   summary: `Prize shipping requests: ${exportSummary}`,
   body: body({ status: shipmentFilter.status, ...search }),
@@ -1068,6 +1107,7 @@ export const exportShipments = defineRoute({
 export const exportGoodsOrders = defineRoute({
   path: '/api/admin/goodsOrders/export',
   access: 'operator',
+  permission: 'goods_orders.read',
   tag: TAG,
   summary: `Goods orders: ${exportSummary}`,
   body: body({ status: goodsOrderFilter.status, ...search }),
@@ -1078,6 +1118,7 @@ export const exportGoodsOrders = defineRoute({
 export const dispatchShipments = defineRoute({
   path: '/api/admin/shipments/dispatchMany',
   access: 'operator',
+  permission: 'shipments.dispatch',
   tag: TAG,
   summary: 'Dispatches several shipping requests; each succeeds or fails with its own reason',
   body: body({ items: dispatchItems('{id, express_name, express_no}') }),
@@ -1087,6 +1128,7 @@ export const dispatchShipments = defineRoute({
 export const dispatchGoodsOrders = defineRoute({
   path: '/api/admin/goodsOrders/dispatchMany',
   access: 'operator',
+  permission: 'goods_orders.dispatch',
   tag: TAG,
   summary: 'Dispatches several paid goods orders; each succeeds or fails with its own reason',
   body: body({ items: dispatchItems('{order_id, express_name, express_no}') }),
@@ -1096,6 +1138,7 @@ export const dispatchGoodsOrders = defineRoute({
 export const correctShipment = defineRoute({
   path: '/api/admin/shipments/correct',
   access: 'operator',
+  permission: 'shipments.dispatch',
   tag: TAG,
   summary: "Changes a dispatched shipment's carrier or number, with a reason, audited",
   body: body({ id: id('id', '发货单'), ...express, ...correction }),
@@ -1105,6 +1148,7 @@ export const correctShipment = defineRoute({
 export const correctGoodsOrder = defineRoute({
   path: '/api/admin/goodsOrders/correct',
   access: 'operator',
+  permission: 'goods_orders.dispatch',
   tag: TAG,
   summary: "Changes a dispatched goods order's carrier or number, with a reason, audited",
   body: body({ order_id: id('order_id', '订单'), ...express, ...correction }),

@@ -17,9 +17,10 @@ import {
 import { takeSlot } from './throttles.ts';
 import { hashToken } from './tokens.ts';
 
-// Operator accounts of the console, their sign-in tokens and the audit log. Accounts come from
-// the settings; tokens are a table of their own, so a shop user's token never opens the console
-// and an operator's never signs in as a user.
+// Operator accounts of the console, their sign-in tokens and the audit log. One account comes
+// from the settings, the others are made in the console (operator-accounts.ts); tokens are a
+// table of their own, so a shop user's token never opens the console and an operator's never
+// signs in as a user.
 
 const OPERATOR_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
@@ -31,8 +32,10 @@ export interface OperatorAccount {
 }
 
 /**
- * Makes the settings' account the one active operator: created when new, its hash replaced
- * (and its sessions ended) when the password changed, every other account switched off.
+ * Makes the settings' account an enabled owner: created when new, its hash replaced (and its
+ * sessions ended) when the settings' password changed since it was last applied. A password the
+ * owner set in the console stands until then. Accounts the settings named before are switched
+ * off with their sessions; accounts made in the console are left as they are.
  */
 export async function ensureOperator(
   db: Db,
@@ -40,7 +43,8 @@ export async function ensureOperator(
   now = Date.now(),
 ): Promise<void> {
   const existing = await findOperatorByName(db, account.username);
-  const same = existing ? await verifyPassword(account.password, existing.password_hash) : false;
+  const applied = existing?.settings_password_hash;
+  const same = applied ? await verifyPassword(account.password, applied) : false;
   const hash = same ? undefined : await hashPassword(account.password);
   await transaction(db, async (tx) => {
     if (!existing) {
@@ -48,26 +52,44 @@ export async function ensureOperator(
       // made from the same settings.
       await run(
         tx,
-        sql`INSERT INTO operators (username, password_hash, created_at)
-          VALUES (${account.username}, ${hash}, ${now})
+        sql`INSERT INTO operators (username, password_hash, settings_password_hash, role, created_at)
+          VALUES (${account.username}, ${hash}, ${hash}, 'owner', ${now})
           ON CONFLICT (username) DO NOTHING`,
       );
     } else if (hash) {
       await run(
         tx,
-        sql`UPDATE operators SET password_hash = ${hash}, active = 1 WHERE id = ${existing.id}`,
+        sql`UPDATE operators SET password_hash = ${hash}, settings_password_hash = ${hash},
+            role = 'owner', disabled = 0, active = 1
+          WHERE id = ${existing.id}`,
       );
       await run(tx, sql`DELETE FROM operator_tokens WHERE operator_id = ${existing.id}`);
     } else {
-      await run(tx, sql`UPDATE operators SET active = 1 WHERE id = ${existing.id}`);
+      await run(
+        tx,
+        sql`UPDATE operators SET role = 'owner', disabled = 0, active = 1
+          WHERE id = ${existing.id}`,
+      );
     }
+    const formerSettings = sql`username <> ${account.username}
+      AND settings_password_hash IS NOT NULL`;
     await run(
       tx,
       sql`DELETE FROM operator_tokens WHERE operator_id IN
-        (SELECT id FROM operators WHERE username <> ${account.username})`,
+        (SELECT id FROM operators WHERE ${formerSettings})`,
     );
-    await run(tx, sql`UPDATE operators SET active = 0 WHERE username <> ${account.username}`);
+    await run(tx, sql`UPDATE operators SET active = 0 WHERE ${formerSettings}`);
   });
+}
+
+/** The account the settings name now: its role and switch are the settings', not the console's. */
+export function isSettingsAccount(operator: OperatorRow): boolean {
+  return operator.settings_password_hash !== null && operator.active === 1;
+}
+
+/** Signed in and not switched off, by the settings or by an owner. */
+export function isEnabled(operator: OperatorRow): boolean {
+  return operator.active === 1 && operator.disabled === 0;
 }
 
 export async function findOperatorByName(
@@ -83,6 +105,7 @@ export async function issueOperatorToken(
   now = Date.now(),
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await run(ex, sql`UPDATE operators SET last_login_at = ${now} WHERE id = ${operatorId}`);
   await run(
     ex,
     sql`INSERT INTO operator_tokens (token_hash, operator_id, created_at, expires_at)
@@ -99,7 +122,8 @@ export async function findOperatorByToken(
   return one(
     ex,
     sql<OperatorRow>`SELECT o.* FROM operator_tokens t JOIN operators o ON o.id = t.operator_id
-      WHERE t.token_hash = ${hashToken(token)} AND t.expires_at > ${now} AND o.active = 1`,
+      WHERE t.token_hash = ${hashToken(token)} AND t.expires_at > ${now}
+        AND o.active = 1 AND o.disabled = 0`,
   );
 }
 
@@ -107,14 +131,17 @@ export async function revokeOperatorToken(ex: Executor, token: string): Promise<
   await run(ex, sql`DELETE FROM operator_tokens WHERE token_hash = ${hashToken(token)}`);
 }
 
-/** Password check for the console login; false for an unknown or switched-off account. */
+/**
+ * Password check for the console login; false for an unknown, switched-off or disabled account,
+ * which is told the same as a wrong password.
+ */
 export async function checkOperatorPassword(
   operator: OperatorRow | undefined,
   password: string,
   decoy: string,
 ): Promise<boolean> {
   const matches = await verifyPassword(password, operator?.password_hash ?? decoy);
-  return matches && operator !== undefined && operator.active === 1;
+  return matches && operator !== undefined && isEnabled(operator);
 }
 
 export interface AuditRecord {
@@ -205,6 +232,36 @@ export async function noteSignInRefused(
 }
 
 /**
+ * A call the operator's role may not make, written once per operator, path and window: a
+ * console that keeps asking must not fill the log.
+ */
+export async function notePermissionRefused(
+  db: Db,
+  operator: OperatorRow,
+  refusal: { path: string; permission: string; address: string },
+  windowMs: number,
+  now = Date.now(),
+): Promise<void> {
+  const first = await takeSlot(
+    db,
+    {
+      bucket: 'permission_refusal_audited',
+      subject: `${operator.id}|${refusal.path}`,
+      max: 1,
+      windowMs,
+    },
+    now,
+  );
+  if (!first) return;
+  await recordAudit(
+    db,
+    operator.id,
+    { action: 'permission.refused', target: `path:${refusal.path}`, detail: { ...refusal } },
+    now,
+  );
+}
+
+/**
  * Runs one operator write in a transaction with its audit row. `write` gets the transaction
  * and returns the audit record when it changed something, or null when the record already
  * stood so: a repeated action then leaves no trace, neither in the data nor in the log.
@@ -263,7 +320,7 @@ export async function auditRows(
     const pattern = likeContains(term);
     const detail = (key: string) => jsonText(ex, sql.ref('a.detail_json'), key);
     parts.push(
-      sql`(${containsTerm(ex, [sql`a.target`, detail('order_code'), detail('order_sn'), detail('username')], term)}
+      sql`(${containsTerm(ex, [sql`a.target`, detail('order_code'), detail('order_sn'), detail('username'), detail('mobile')], term)}
         OR a.target IN (SELECT 'withdrawal:' || CAST(w.id AS TEXT)
           FROM withdrawals w JOIN users u ON u.id = w.user_id
           WHERE ${likeAnyCase(ex, sql`u.mobile`, pattern)})

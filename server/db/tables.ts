@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../../contract/roles.ts';
 
 // Row shapes of the shop database's tables, as both engines return them (integers as numbers).
 
@@ -102,6 +103,8 @@ export interface ChargeOrdersTable {
   paid_at: number | null;
   /** Set when the order lapsed early (its account was removed). */
   lapsed_at: number | null;
+  /** The payment provider's own number of the payment, once paid. */
+  provider_no: string | null;
 }
 
 export interface ConfigTable {
@@ -216,6 +219,9 @@ export interface GoodsOrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   deleted_at: number | null;
+  refund_status: Generated<string>;
+  refund_remark: Generated<string>;
+  refund_at: number | null;
 }
 
 export interface InviteRewardsTable {
@@ -265,6 +271,10 @@ export interface OperatorsTable {
   password_hash: string;
   active: Generated<number>;
   created_at: number;
+  role: Generated<Role>;
+  disabled: Generated<number>;
+  settings_password_hash: string | null;
+  last_login_at: number | null;
 }
 
 export interface PrizesTable {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_TOKEN_HEADER, type AdminPage } from '../../contract/admin.ts';
+import { mayDo, NO_PERMISSION, NO_PERMISSION_CODE, type Permission } from '../../contract/roles.ts';
 import { CODE_NOT_FOUND, CODE_NOT_LOGGED_IN } from '../../contract/codes.ts';
 import { pageOf } from '../../contract/schema/fields.ts';
 import {
@@ -41,6 +42,7 @@ import {
   findOperatorByToken,
   noteSignInFailed,
   noteSignInRefused,
+  notePermissionRefused,
   type OperatorRow,
 } from '../db/operators.ts';
 import { listShipments } from '../db/shipments.ts';
@@ -57,6 +59,7 @@ import { auditNames } from '../db/audit-names.ts';
 import { adminExportRoutes } from './admin-export.ts';
 import { adminWorkRoutes } from './admin-work.ts';
 import { adminOperatorsRoutes } from './admin-operators.ts';
+import { operatorSelf } from '../wire/operators.ts';
 import { adminCatalogueRoutes, checkBoxPictures } from './admin-catalogue.ts';
 import { adminPeopleRoutes } from './admin-people.ts';
 import { ledgerCheckRecord } from '../wire/admin.ts';
@@ -78,8 +81,10 @@ declare module 'fastify' {
 
 const MAX_PASSWORD_LENGTH = 128;
 const MAX_USERNAME_LENGTH = 32;
+/** A refused call is written to the audit log once per operator and path in this time. */
+const REFUSAL_AUDIT_WINDOW_MS = 60_000;
 
-function tokenOf(request: FastifyRequest): string {
+export function tokenOf(request: FastifyRequest): string {
   const header = request.headers[ADMIN_TOKEN_HEADER];
   return typeof header === 'string' ? header.trim() : '';
 }
@@ -101,6 +106,31 @@ export function pageReply<T>(
 // Operator data is never kept by a browser or a proxy.
 async function neverCached(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('cache-control', 'no-store');
+}
+
+/**
+ * Refuses, with 403 and an audit row (at most one a minute for one operator and path), what
+ * the caller's role may not do. For the route's own permission, and for an action inside a
+ * route that needs more than the route does (a refund's payment).
+ */
+export async function requirePermission(
+  db: Db,
+  request: FastifyRequest,
+  permission: Permission | undefined,
+): Promise<void> {
+  const operator = operatorOf(request);
+  if (permission && mayDo(operator.role, permission)) return;
+  await notePermissionRefused(
+    db,
+    operator,
+    {
+      path: request.routeOptions.config.contract?.path ?? request.url,
+      permission: permission ?? '',
+      address: clientAddress(request),
+    },
+    REFUSAL_AUDIT_WINDOW_MS,
+  );
+  throw new ApiError(NO_PERMISSION_CODE, NO_PERMISSION, NO_PERMISSION_CODE);
 }
 
 export function adminRoutes(
@@ -128,6 +158,9 @@ export function adminRoutes(
         const operator = token ? await findOperatorByToken(db, token) : undefined;
         if (!operator) throw new ApiError(CODE_NOT_LOGGED_IN, '请先登录后台');
         request.operator = operator;
+        // A route that names no permission is open to nobody: the role table must say who.
+        const route = request.routeOptions.config.contract;
+        await requirePermission(db, request, route?.permission);
       },
     };
 
@@ -153,7 +186,7 @@ export function adminRoutes(
       }
       await giveBack(db, guess);
       const token = await signInOperator(db, operator.id);
-      return ok({ token, username: operator.username }, '登录成功');
+      return ok({ token, ...operatorSelf(operator) }, '登录成功');
     });
 
     serve(scope, adminLogout, deps, async (request) => {
@@ -273,7 +306,7 @@ export function adminRoutes(
 
     adminExportRoutes(scope, deps);
     adminWorkRoutes(scope, deps);
-    adminOperatorsRoutes(scope, deps);
+    adminOperatorsRoutes(scope, deps, limits);
     adminCatalogueRoutes(scope, deps);
     adminPeopleRoutes(scope, deps);
   });

@@ -1,6 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ALL_ROUTES } from '../../contract/schema/index.ts';
+import { ALL_ROUTES, OPERATOR_ROUTES } from '../../contract/schema/index.ts';
 import { buildServer } from '../app.ts';
 import { TEST_PASSWORD, TEST_SECRET } from './helpers.ts';
 
@@ -22,5 +22,14 @@ describe('the contract lists every route', () => {
     const paths = ALL_ROUTES.map((spec) => spec.path);
     expect(new Set(paths).size).toBe(paths.length);
     expect([...paths].sort()).toEqual(api.map((route) => route.url).sort());
+  });
+
+  it('names the permission of every operator route; only the sign-in needs no session', () => {
+    const unnamed = OPERATOR_ROUTES.filter(
+      (route) => route.access === 'operator' && route.permission === undefined,
+    );
+    expect(unnamed.map((route) => route.path)).toEqual([]);
+    const open = OPERATOR_ROUTES.filter((route) => route.access !== 'operator');
+    expect(open.map((route) => route.path)).toEqual(['/api/admin/login']);
   });
 });
