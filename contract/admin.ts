@@ -169,6 +169,7 @@ export type AdminRechargeQuery = Static<typeof P.adminRecharges.body>;
 export type AdminGoodsOrderRefund = Static<typeof P.refundGoodsOrder.body>;
 
 export type AdminGoodsOrderCancel = Static<typeof P.cancelGoodsOrder.body>;
+
 // The catalogue an operator runs: box sets and their products, mall goods and stock, banners.
 
 /** A box set's product as the console sends it: added (no id), edited, or removed. */

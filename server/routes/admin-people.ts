@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { mayDo, NO_PERMISSION, type Permission, type Role } from '../../contract/roles.ts';
 import { ADMIN_PAGE_LIMIT } from '../../contract/schema/admin.ts';
 import {
   adjustBalance,
@@ -33,8 +32,7 @@ import {
   type Page,
 } from '../db/admin-people.ts';
 import type { Account } from '../db/ledger.ts';
-import type { OperatorRow } from '../db/operators.ts';
-import { ApiError, badRequest } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { ok } from '../http.ts';
 import { accountAmount, formatCents, parseCents } from '../money.ts';
 import { serve, type ServeDeps } from '../route.ts';
@@ -48,22 +46,12 @@ import {
   adminUserRecord,
 } from '../wire/people.ts';
 import { adminWithdrawal } from '../wire/wallet.ts';
-import { operatorOf, pageReply } from './admin.ts';
+import { operatorOf, pageReply, requirePermission } from './admin.ts';
 
 // Users, recharges, after-sales and refunds as an operator handles them.
 
 /** The most one adjustment moves: a million yuan, or a hundred million points. */
 const MAX_ADJUST = 100_000_000;
-
-/** The caller's role; an account from before roles were kept is the shop's owner. */
-function roleOf(operator: OperatorRow & { role?: Role }): Role {
-  return operator.role ?? 'owner';
-}
-
-/** Refuses, as the route's own check does, what the caller's role may not do. */
-function requirePermission(operator: OperatorRow, permission: Permission): void {
-  if (!mayDo(roleOf(operator), permission)) throw new ApiError(403, NO_PERMISSION);
-}
 
 /**
  * A signed adjustment as the operator typed it: cents for money and commission (at most two
@@ -194,7 +182,7 @@ export function adminPeopleRoutes(scope: FastifyInstance, deps: ServeDeps): void
     const remark = request.body.remark ?? '';
     const operator = operatorOf(request);
     if (request.body.approve === 1) {
-      requirePermission(operator, 'refunds');
+      await requirePermission(db, request, 'refunds');
       const changed = await refundGoodsOrderAs(db, operator.id, id, remark);
       return ok({ changed }, changed ? '已退款' : '该订单已退款');
     }
