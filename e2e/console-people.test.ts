@@ -158,8 +158,41 @@ describe('the console people and roles', () => {
     await expect.poll(() => menuItem(desk, 'goods-orders').count()).toBe(1);
     expect(await menuItem(desk, 'withdrawals').count()).toBe(0);
 
-    const refused = await adminApi('/withdrawals', { page: 1 }, await tokenOf(username, password));
+    const other = await tokenOf(username, password);
+    const refused = await adminApi('/withdrawals', { page: 1 }, other);
     expect(refused).toMatchObject({ code: 403, msg: '无权限执行该操作' });
+
+    // Their own password: the repeat must match; after the change the other session has
+    // ended and this one goes on.
+    const renewed = `${password}-2`;
+    await desk.getByRole('button', { name: '修改密码' }).click();
+    const change = desk.locator('.password-dialog');
+    await change.getByPlaceholder('请输入原密码').fill(password);
+    await change.getByPlaceholder('8 到 128 位').fill(renewed);
+    await change.getByPlaceholder('再次输入新密码').fill(`${renewed}x`);
+    await change.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => change.getByRole('alert').textContent()).toBe('两次输入的新密码不一致');
+    await change.getByPlaceholder('再次输入新密码').fill(renewed);
+    await change.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => message(desk, '密码已修改').count()).toBe(1);
+    expect((await adminApi('/me', {}, other)).code).toBe(401);
+    await menuItem(desk, 'users').click();
+    await expect.poll(() => rows(desk).count()).toBeGreaterThan(0);
+    expect(await desk.locator('.el-dialog:visible', { hasText: '登录已失效' }).count()).toBe(0);
+    expect((await adminApi('/login', { username, password })).code).not.toBe(200);
+    await tokenOf(username, renewed);
+
+    // Users are read-only for customer service; after-sales are refused but not refunded.
+    await rows(desk).first().click();
+    const page = desk.locator('.user-drawer');
+    await expect.poll(() => page.locator('.el-descriptions').count()).toBeGreaterThan(0);
+    for (const name of ['调整余额', '禁用', '启用']) {
+      expect(await page.getByRole('button', { name }).count(), name).toBe(0);
+    }
+    await desk.goto(`${baseUrl()}/admin/#/goods-orders?status=40`);
+    const afterSales = desk.locator('.goods-orders tr.el-table__row').first();
+    await expect.poll(() => afterSales.getByRole('button', { name: '拒绝' }).count()).toBe(1);
+    expect(await afterSales.getByRole('button', { name: '同意退款' }).count()).toBe(0);
   });
 
   it('a finance operator refuses a withdrawal from its drawer with a reason', async () => {
