@@ -5,6 +5,7 @@
 import type { Static } from '@sinclair/typebox';
 import type * as A from './schema/admin.ts';
 import type * as O from './schema/admin-operators.ts';
+import type * as C from './schema/admin-catalogue.ts';
 
 /** The header that carries an operator's token (never a shop user's `token`). */
 export const ADMIN_TOKEN_HEADER = 'admin-token';
@@ -126,3 +127,33 @@ export type AdminOperatorCreate = Static<typeof O.createOperator.body>;
 export type AdminOperatorUpdate = Static<typeof O.updateOperator.body>;
 
 export type AdminPasswordChange = Static<typeof O.changeOwnPassword.body>;
+
+// The catalogue an operator runs: box sets and their products, mall goods and stock, banners.
+
+/** A box set's product as the console sends it: added (no id), edited, or removed. */
+export type { ProductChange } from './schema/admin.ts';
+
+export type AdminBoxCreate = Static<typeof C.createBox.body>;
+
+/** A mall good as the operator edits it. */
+export type AdminGood = Static<typeof C.AdminGood>;
+
+/** `data` of /api/admin/goods/create and /api/admin/goods/update. */
+export type AdminGoodSaved = Static<typeof C.AdminGoodSaved>;
+
+export type AdminGoodsQuery = Static<typeof C.adminGoods.body>;
+
+export type AdminGoodsCreate = Static<typeof C.createGoods.body>;
+
+export type AdminGoodsUpdate = Static<typeof C.updateGoods.body>;
+
+/** A banner of the home or the mall, with what it opens. */
+export type AdminBanner = Static<typeof C.AdminBanner>;
+
+/** `data` of /api/admin/banners. */
+export type AdminBannersData = Static<typeof C.AdminBannersData>;
+
+/** `data` of /api/admin/banners/update. */
+export type AdminBannerSaved = Static<typeof C.AdminBannerSaved>;
+
+export type AdminBannerUpdate = Static<typeof C.updateBanner.body>;

@@ -15,7 +15,22 @@ import { Value } from '@sinclair/typebox/value';
 import { formatCents, parseCents } from '../money.ts';
 import { GOODS_ORDER_STATUSES, GoodsOrder, Nothing, UserAddress } from './common.ts';
 import { PERMISSIONS, ROLES, type Permission } from '../roles.ts';
-import { body, EMPTY_BODY, FieldError, id, oneOf, paging, searchTerm, text } from './fields.ts';
+import {
+  body,
+  checkText,
+  EMPTY_BODY,
+  FieldError,
+  id,
+  isBlank,
+  oneOf,
+  optionalId,
+  paging,
+  searchTerm,
+  text,
+  wholeNumber,
+  wholeOf,
+  type TextRule,
+} from './fields.ts';
 import { defineRoute } from './route.ts';
 
 const TAG = '运营后台';
@@ -151,6 +166,12 @@ export const AdminBoxProduct = Type.Object({
   tag_name: Type.String(),
   value: Type.String({ description: 'Reference value of one product, yuan' }),
   recycle: Type.String({ description: 'What recycling it pays at the configured discount, yuan' }),
+  kind: Type.String({
+    description: 'What its picture shows (a picture kind); "" a plain gift box',
+  }),
+  drawn: Type.Boolean({
+    description: 'Paid orders drew it: removing it hides it, the orders keep it',
+  }),
 });
 
 export const AdminBox = Type.Object({
@@ -169,10 +190,26 @@ export const AdminBox = Type.Object({
     description: 'What recycling one box returns on average, yuan',
   }),
   expected_permille: Type.Number({ description: 'expected_return as permille of lowest_price' }),
+  on_sale: Type.Union([Type.Literal(0), Type.Literal(1)], {
+    description: "1: in the phone client's lists and detail; 0: answered as an unknown set",
+  }),
+  category_id: Type.Integer(),
+  category_name: Type.String(),
+  box_image: Type.String({ description: 'The large picture (cover); "" shows the default box' }),
+  faults: Type.Array(Type.String(), {
+    description: 'What keeps the set from going on sale; empty when it is sound',
+  }),
+  warnings: Type.Array(Type.String(), {
+    description: 'Worth a look but allowed (a rarity with products at 0 ‰), and the faults',
+  }),
 });
 
 export const AdminBoxSaved = Type.Object(
-  { changed: Type.Boolean(), box: AdminBox },
+  {
+    changed: Type.Boolean(),
+    box: AdminBox,
+    warnings: Type.Array(Type.String(), { description: "The saved set's warnings" }),
+  },
   { description: '`data` of /api/admin/boxes/update: the set as it stands after the save' },
 );
 
@@ -610,6 +647,174 @@ const odds = Type.Optional(
     .Encode((entries) => entries ?? null),
 );
 
+/** 1 puts a set (or a good) on sale, 0 takes it off; absent keeps it. */
+export const onSale = Type.Optional(
+  wholeOf([0, 1] as const, { invalid: '参数错误：on_sale 必须是 1 或 0' }),
+);
+
+export const MAX_NAME = 40;
+
+/**
+ * Stored text under `rule` (see checkText) that may be left out: absent stays undefined, null
+ * reads as "".
+ */
+export function optionalText(rule: Omit<TextRule, 'required'>) {
+  return Type.Optional(
+    Type.Transform(
+      Type.Union([Type.String(), Type.Null()], { 'x-invalid': `${rule.label}必须是文字` }),
+    )
+      .Decode((value) => checkText(value, rule))
+      .Encode((value) => value),
+  );
+}
+
+const NAME_RULE = { label: '名称', max: MAX_NAME, trim: true };
+
+/** A set's or a good's name, required when creating it. */
+export const requiredName = text({ ...NAME_RULE, required: '请填写名称' });
+
+export const optionalName = optionalText(NAME_RULE);
+
+const PICTURE_PATH = /^\/static\/[\w/.-]{1,200}$/;
+
+/**
+ * A picture of the service's own catalogue ("/static/..."), "" for none; absent keeps it.
+ * Whether the catalogue draws such a path is the service's check.
+ */
+export function picturePath(name: string) {
+  return Type.Optional(
+    Type.Transform(
+      Type.Union([Type.Null(), Type.String()], {
+        'x-invalid': `参数错误：${name} 必须是图片路径`,
+        description: 'A path of the picture catalogue ("/static/..."); "" for none',
+      }),
+    )
+      .Decode((value): string | undefined => {
+        if (value === null) return undefined;
+        const path = value.trim();
+        if (path !== '' && (!PICTURE_PATH.test(path) || path.includes('..'))) {
+          throw new FieldError('图片路径不正确');
+        }
+        return path;
+      })
+      .Encode((path) => path ?? null),
+  );
+}
+
+/** One product of a set as the operator changes it: added (no id), edited, or removed. */
+export interface ProductChange {
+  id?: number;
+  remove: boolean;
+  name?: string;
+  valueCents?: number;
+  rarityTagId?: number;
+  kind?: string;
+}
+
+/** A product's value at most, cents. */
+const MAX_VALUE_CENTS = 100_000_000;
+const MAX_PRODUCTS = 200;
+
+function productChange(item: unknown): ProductChange {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    throw new FieldError('参数错误：products 的每一项必须是对象');
+  }
+  const raw = item as Record<string, unknown>;
+  const change: ProductChange = { remove: false };
+  if (!isBlank(raw.id)) {
+    const n = wholeNumber(raw.id);
+    if (n === undefined || n === 0) throw new FieldError('参数错误：products.id 必须是正整数');
+    change.id = n;
+  }
+  if (!isBlank(raw.remove)) {
+    const n = wholeNumber(raw.remove);
+    if (n !== 0 && n !== 1) throw new FieldError('参数错误：products.remove 必须是 1 或 0');
+    change.remove = n === 1;
+  }
+  if (change.remove) {
+    if (change.id === undefined) throw new FieldError('请选择要删除的商品');
+    return change;
+  }
+  if (raw.name !== undefined) {
+    change.name = checkText(raw.name, {
+      label: '商品名称',
+      max: MAX_NAME,
+      trim: true,
+      required: '请填写商品名称',
+    });
+  }
+  if (raw.value !== undefined && raw.value !== null) {
+    let cents: number;
+    try {
+      if (typeof raw.value !== 'string') throw new Error('not text');
+      cents = parseCents(raw.value.trim());
+    } catch {
+      throw new FieldError('商品价值格式不正确，最多两位小数');
+    }
+    if (cents <= 0) throw new FieldError('商品价值必须大于 0');
+    if (cents > MAX_VALUE_CENTS) throw new FieldError('商品价值过高');
+    change.valueCents = cents;
+  }
+  if (!isBlank(raw.rarity_tag_id)) {
+    const n = wholeNumber(raw.rarity_tag_id);
+    if (n === undefined || n === 0) {
+      throw new FieldError('参数错误：products.rarity_tag_id 必须是正整数');
+    }
+    change.rarityTagId = n;
+  }
+  if (raw.kind !== undefined && raw.kind !== null) {
+    change.kind = checkText(raw.kind, { label: '图片类型', max: 32, trim: true });
+  }
+  if (
+    change.id === undefined &&
+    (change.name === undefined || change.valueCents === undefined || !change.rarityTagId)
+  ) {
+    throw new FieldError('新商品需要填写名称、价值和稀有度');
+  }
+  return change;
+}
+
+/**
+ * Products to add ({name, value, rarity_tag_id, kind?}), edit ({id, ...fields}) or remove
+ * ({id, remove: 1}); absent or null changes none. Whether ids and rarities exist, and what a
+ * removal does to a product paid orders drew, is the service's rule.
+ */
+export const productChanges = Type.Optional(
+  Type.Transform(
+    Type.Union(
+      [
+        Type.Null(),
+        Type.Array(
+          Type.Unknown({ description: '{id?, remove?: 1, name, value, rarity_tag_id, kind}' }),
+        ),
+      ],
+      {
+        'x-invalid': '参数错误：products 必须是列表',
+        description: 'Products to add (no id), edit (id and fields) or remove (id, remove: 1)',
+      },
+    ),
+  )
+    .Decode((value): ProductChange[] | undefined => {
+      if (value === null) return undefined;
+      if (value.length > MAX_PRODUCTS) throw new FieldError(`一次最多修改 ${MAX_PRODUCTS} 件商品`);
+      return value.map(productChange);
+    })
+    .Encode(
+      (changes) =>
+        changes?.map((c) => ({
+          id: c.id,
+          remove: c.remove ? 1 : 0,
+          name: c.name,
+          value: c.valueCents === undefined ? undefined : formatCents(c.valueCents),
+          rarity_tag_id: c.rarityTagId,
+          kind: c.kind,
+        })) ?? null,
+    ),
+);
+
+/** A box set's price, required when creating it. */
+export const boxPrice = price;
+
 const shipmentFilter = { status: statusFilter(SHIPMENT_STATUSES), ...search };
 const goodsOrderFilter = { status: statusFilter(GOODS_ORDER_STATUSES), ...search };
 const withdrawalFilter = {
@@ -771,8 +976,20 @@ export const updateBox = defineRoute({
   access: 'operator',
   permission: 'catalogue.write',
   tag: TAG,
-  summary: "Saves a box set's price and odds, refused when they would make the set unsound",
-  body: body({ id: id('id', '盲盒'), price, odds }),
+  summary:
+    "Saves a box set's price, odds, name, category, pictures, products and sale, refused " +
+    'when a set on sale would be unsound',
+  body: body({
+    id: id('id', '盲盒'),
+    price,
+    odds,
+    on_sale: onSale,
+    name: optionalName,
+    category_id: optionalId('category_id'),
+    image: picturePath('image'),
+    box_image: picturePath('box_image'),
+    products: productChanges,
+  }),
   reply: AdminBoxSaved,
 });
 

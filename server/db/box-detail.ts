@@ -10,9 +10,9 @@ export async function rarityTags(ex: Executor): Promise<RarityTag[]> {
   return all(ex, sql<RarityTag>`SELECT id, name FROM rarity_tags ORDER BY id`);
 }
 
-/** Refuses a box set id that names no set, for the reads about one set. */
+/** Refuses a box set id that names no set on sale, for the reads about one set. */
 export async function requireBox(ex: Executor, boxId: number): Promise<void> {
-  const found = await one(ex, sql`SELECT 1 AS x FROM boxes WHERE id = ${boxId}`);
+  const found = await one(ex, sql`SELECT 1 AS x FROM boxes WHERE id = ${boxId} AND on_sale = 1`);
   if (found === undefined) throw badRequest('盲盒不存在');
 }
 
@@ -105,10 +105,14 @@ export async function boxProducts(
   limit: number,
 ): Promise<{ rows: BoxProductRow[]; total: number }> {
   const [count, rows] = await Promise.all([
-    one(ex, sql<{ n: number }>`SELECT COUNT(*) AS n FROM products WHERE box_id = ${boxId}`),
+    one(
+      ex,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM products
+        WHERE box_id = ${boxId} AND hidden = 0`,
+    ),
     all(
       ex,
-      sql<BoxProductRow>`${PRODUCT_SQL} WHERE p.box_id = ${boxId}
+      sql<BoxProductRow>`${PRODUCT_SQL} WHERE p.box_id = ${boxId} AND p.hidden = 0
         ORDER BY p.rarity_tag_id, p.sort, p.id LIMIT ${limit} OFFSET ${(page - 1) * limit}`,
     ),
   ]);

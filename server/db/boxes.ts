@@ -77,7 +77,8 @@ export function likeContains(keyword: string): string {
 }
 
 function whereClause(ex: Executor, filter: BoxFilter): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [];
+  // A set off sale is not the phone client's to see: it is answered as an unknown one.
+  const parts: RawBuilder<unknown>[] = [sql`b.on_sale = 1`];
   if (filter.id !== undefined) parts.push(sql`b.id = ${filter.id}`);
   if (filter.featureTagId !== undefined) {
     parts.push(
@@ -87,7 +88,7 @@ function whereClause(ex: Executor, filter: BoxFilter): RawBuilder<unknown> {
   }
   if (filter.categoryId !== undefined) parts.push(sql`b.category_id = ${filter.categoryId}`);
   if (filter.keyword) parts.push(likeAnyCase(ex, sql`b.name`, likeContains(filter.keyword)));
-  return parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql``;
+  return sql`WHERE ${sql.join(parts, sql` AND `)}`;
 }
 
 export async function listBoxes(
@@ -125,7 +126,7 @@ async function productsOf(ex: Executor, boxIds: number[]): Promise<Map<number, P
     ex,
     sql<ProductRow>`SELECT p.id, p.box_id, p.name, p.image, p.rarity_tag_id, r.name AS tag_name
       FROM products p JOIN rarity_tags r ON r.id = p.rarity_tag_id
-      WHERE ${inIds(ex, sql.ref('p.box_id'), boxIds)}
+      WHERE ${inIds(ex, sql.ref('p.box_id'), boxIds)} AND p.hidden = 0
       ORDER BY p.box_id, p.rarity_tag_id, p.sort, p.id`,
   );
   for (const row of rows) {
@@ -189,7 +190,7 @@ export async function pictureSubject(
 async function leadKind(ex: Executor, boxId: number): Promise<string | undefined> {
   const row = await one(
     ex,
-    sql<{ kind: string }>`SELECT kind FROM products WHERE box_id = ${boxId}
+    sql<{ kind: string }>`SELECT kind FROM products WHERE box_id = ${boxId} AND hidden = 0
       ORDER BY sort, id LIMIT 1`,
   );
   return row?.kind;

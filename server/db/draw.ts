@@ -72,7 +72,7 @@ export async function loadDrawTable(ex: Executor, boxId: number): Promise<DrawTa
     sql<Candidate>`SELECT p.id, p.rarity_tag_id, o.weight_bp
       FROM products p
       JOIN box_rarity_odds o ON o.box_id = p.box_id AND o.rarity_tag_id = p.rarity_tag_id
-      WHERE p.box_id = ${boxId} AND o.weight_bp > 0
+      WHERE p.box_id = ${boxId} AND o.weight_bp > 0 AND p.hidden = 0
       ORDER BY p.rarity_tag_id, p.sort, p.id`,
   );
   const byRarity = new Map<number, Candidate[]>();

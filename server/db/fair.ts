@@ -116,7 +116,7 @@ export async function publishedOdds(ex: Executor, boxId: number): Promise<FairOd
     sql<{ id: number; rarity_tag_id: number; weight_bp: number }>`
       SELECT p.id, p.rarity_tag_id, w.weight_bp FROM box_rarity_odds w
       JOIN products p ON p.box_id = w.box_id AND p.rarity_tag_id = w.rarity_tag_id
-      WHERE w.box_id = ${boxId} AND w.weight_bp > 0
+      WHERE w.box_id = ${boxId} AND w.weight_bp > 0 AND p.hidden = 0
       ORDER BY p.rarity_tag_id, p.sort, p.id`,
   );
   const drawable: { tag_id: number; weight: number; products: number[] }[] = [];

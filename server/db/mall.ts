@@ -83,7 +83,8 @@ export async function listGoodsCategories(ex: Executor): Promise<GoodsCategory[]
 export async function listBanners(ex: Executor, type: number): Promise<AdRow[]> {
   return all(
     ex,
-    sql<AdRow>`SELECT image, link, content_json FROM ads WHERE type = ${type} ORDER BY sort, id`,
+    sql<AdRow>`SELECT image, link, content_json FROM ads WHERE type = ${type} AND enabled = 1
+      ORDER BY sort, id`,
   );
 }
 

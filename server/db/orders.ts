@@ -41,7 +41,9 @@ export type OrderRow = Selectable<BoxOrdersTable>;
 export async function findBoxPrice(ex: Executor, boxId: number): Promise<BoxPriceRow | undefined> {
   return one(
     ex,
-    sql<BoxPriceRow>`SELECT id, name, price_cents, cut_rate FROM boxes WHERE id = ${boxId}`,
+    // A set off sale cannot be bought: it is answered as an unknown one.
+    sql<BoxPriceRow>`SELECT id, name, price_cents, cut_rate FROM boxes
+      WHERE id = ${boxId} AND on_sale = 1`,
   );
 }
 
@@ -216,7 +218,14 @@ export interface PaymentOutcome {
 }
 
 /** The claimed order with what the payment needs of its set and of the user's history. */
-type ClaimedOrder = OrderRow & { box_name: string | null; first_payment: number };
+type ClaimedOrder = OrderRow & {
+  box_name: string | null;
+  box_on_sale: number | null;
+  first_payment: number;
+};
+
+/** An order confirmed while its set was on sale is not paid once the set is off sale. */
+export const BOX_OFF_SALE = '该盲盒已下架，无法支付';
 
 /**
  * Charges the balance and creates the prizes in one transaction. A second payment of the
@@ -242,12 +251,20 @@ export async function payOrder(
           AND created_at > ${now - limits.orderLifetimeMs}
         RETURNING *,
           (SELECT b.name FROM boxes b WHERE b.id = box_orders.box_id) AS box_name,
+          (SELECT b.on_sale FROM boxes b WHERE b.id = box_orders.box_id) AS box_on_sale,
           CASE WHEN EXISTS (SELECT 1 FROM box_orders o WHERE o.user_id = box_orders.user_id
                               AND o.paid = 1 AND o.order_sn <> box_orders.order_sn)
             THEN 0 ELSE 1 END AS first_payment`,
     );
     if (!claimed) return unclaimed(tx, userId, orderSn);
-    const { box_name: boxName, first_payment: firstPayment, ...order } = claimed;
+    const {
+      box_name: boxName,
+      box_on_sale: onSale,
+      first_payment: firstPayment,
+      ...order
+    } = claimed;
+    // Its odds may be in the middle of an operator's edit; the refusal undoes the claim.
+    if (onSale !== 1) throw badRequest(BOX_OFF_SALE);
     const balanceCents = await moveMoney(tx, {
       userId,
       account: 'money',

@@ -11,6 +11,7 @@ export interface AdsTable {
   content_json: string | null;
   sort: Generated<number>;
   title: Generated<string>;
+  enabled: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -82,6 +83,7 @@ export interface BoxesTable {
   tag_img: Generated<string>;
   remark: Generated<string>;
   sort: Generated<number>;
+  on_sale: Generated<number>;
 }
 
 export interface CatalogueVersionTable {
@@ -301,6 +303,7 @@ export interface ProductsTable {
   recycle_cents: number;
   sort: Generated<number>;
   kind: Generated<string>;
+  hidden: Generated<number>;
 }
 
 export interface PromoterApplicationsTable {

@@ -30,7 +30,7 @@ import {
   updateBoxAs,
   updateConfigAs,
 } from '../db/admin.ts';
-import { adminBoxOf, listAdminBoxes } from '../db/box-odds.ts';
+import { adminBoxOf, listAdminBoxes, type BoxChange } from '../db/box-odds.ts';
 import type { Db } from '../db/engine.ts';
 import { checkLedger } from '../db/ledger.ts';
 import { listAllGoodsOrders } from '../db/mall.ts';
@@ -60,7 +60,7 @@ import { adminExportRoutes } from './admin-export.ts';
 import { adminWorkRoutes } from './admin-work.ts';
 import { adminOperatorsRoutes } from './admin-operators.ts';
 import { operatorSelf } from '../wire/operators.ts';
-import { adminCatalogueRoutes } from './admin-catalogue.ts';
+import { adminCatalogueRoutes, checkBoxPictures } from './admin-catalogue.ts';
 import { adminPeopleRoutes } from './admin-people.ts';
 import { ledgerCheckRecord } from '../wire/admin.ts';
 import { adminBoxRecord } from '../wire/box-play.ts';
@@ -250,11 +250,24 @@ export function adminRoutes(
     });
 
     serve(scope, updateBox, deps, async (request) => {
-      const { id, price: priceCents, odds } = request.body;
-      if (priceCents === undefined && odds === undefined) throw badRequest('没有要保存的修改');
-      const changed = await updateBoxAs(db, operatorOf(request).id, id, { priceCents, odds });
+      const { id, price: priceCents, odds, products } = request.body;
+      const change: BoxChange = {
+        priceCents,
+        odds,
+        onSale: request.body.on_sale,
+        name: request.body.name,
+        categoryId: request.body.category_id,
+        image: request.body.image,
+        boxImage: request.body.box_image,
+        products,
+      };
+      if (Object.values(change).every((value) => value === undefined)) {
+        throw badRequest('没有要保存的修改');
+      }
+      checkBoxPictures(change);
+      const changed = await updateBoxAs(db, operatorOf(request).id, id, change);
       const box = adminBoxRecord(await adminBoxOf(db, id));
-      return ok({ changed, box }, changed ? '保存成功' : '没有变化');
+      return ok({ changed, box, warnings: box.warnings }, changed ? '保存成功' : '没有变化');
     });
 
     serve(scope, adminConfig, deps, async () => ok(configEntries(await configRows(db))));

@@ -14,7 +14,10 @@ const folder = mkdtempSync(join(tmpdir(), 'moxlet-migrate-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Every table's row count and a digest of its rows, in a fixed order. */
-function contents(file: string): Record<string, string> {
+/** Columns later steps add, left out of a digest that compares with a file from before them. */
+type LaterColumns = Record<string, readonly string[]>;
+
+function contents(file: string, later: LaterColumns = {}): Record<string, string> {
   const raw = new Database(file, { readonly: true });
   try {
     const tables = raw
@@ -26,7 +29,11 @@ function contents(file: string): Record<string, string> {
     const out: Record<string, string> = {};
     for (const { name } of tables) {
       // Table names come from the file's own catalogue.
-      const rows = raw.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+      const rows = raw.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<
+        string,
+        unknown
+      >[];
+      for (const row of rows) for (const column of later[name] ?? []) delete row[column];
       out[name] =
         `${rows.length}:${createHash('sha256').update(JSON.stringify(rows)).digest('hex')}`;
     }
@@ -99,6 +106,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     for (const column of ['role', 'disabled', 'settings_password_hash', 'last_login_at']) {
       raw.exec(`ALTER TABLE operators DROP COLUMN ${column}`);
     }
+    raw.exec('DROP INDEX prizes_product');
+    raw.exec('ALTER TABLE boxes DROP COLUMN on_sale');
+    raw.exec('ALTER TABLE products DROP COLUMN hidden');
+    raw.exec('ALTER TABLE ads DROP COLUMN enabled');
     raw.pragma('user_version = 15');
     raw.close();
     expect(later.map((s) => s.name)).toContain('shared-state');
@@ -112,8 +123,24 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     } finally {
       await again.destroy();
     }
-    const after = contents(file);
+    const after = contents(file, {
+      boxes: ['on_sale'],
+      products: ['hidden'],
+      ads: ['enabled'],
+    });
     for (const [table, digest] of Object.entries(before)) expect(after[table], table).toBe(digest);
+    // What was there stays as the shop showed it: every set on sale, every product and banner
+    // shown.
+    const check = new Database(file, { readonly: true });
+    const hiddenAny = check
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM boxes WHERE on_sale <> 1)
+              + (SELECT COUNT(*) FROM products WHERE hidden <> 0)
+              + (SELECT COUNT(*) FROM ads WHERE enabled <> 1) AS n`,
+      )
+      .get() as { n: number };
+    check.close();
+    expect(hiddenAny.n).toBe(0);
   });
 
   it('a file newer than this service is refused', async () => {

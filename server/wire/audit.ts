@@ -30,6 +30,10 @@ function targetLabel(row: AuditRow, detail: Detail, names: AuditNames): string {
       return settingOf(key)?.name ?? key;
     case 'operator':
       return names.operators.get(id) ?? row.target;
+    case 'goods':
+      return text(detail.name) ?? row.target;
+    case 'banner':
+      return text(detail.title) || row.target;
     case 'username':
     case 'path':
       return key;
@@ -61,11 +65,48 @@ function fromTo(value: unknown): { from: unknown; to: unknown } | undefined {
     : undefined;
 }
 
+const yuan = (v: unknown) => (typeof v === 'string' && v !== '' ? `¥${v}` : v);
+const saleText = (v: unknown) => (v === 1 ? '上架' : v === 0 ? '下架' : v);
+
+/** Plain {from, to} fields of a record's change, in the order given. */
+function fieldChanges(
+  detail: Detail,
+  fields: readonly (readonly [string, string, ((v: unknown) => unknown)?])[],
+): AuditChange[] {
+  return fields.flatMap(([field, label, show = (v: unknown) => v]) => {
+    const values = fromTo(detail[field]);
+    return values ? [change(field, label, show(values.from), show(values.to))] : [];
+  });
+}
+
+/** A product as the log shows it: "名称 · 稀有度 · ¥价值". */
+function productText(value: unknown): string {
+  if (!isObject(value)) return '';
+  const parts = [value.name, value.rarity, yuan(value.value)].filter(
+    (part) => typeof part === 'string' && part !== '',
+  );
+  return parts.join(' · ');
+}
+
+const PRODUCT_AFTER: Record<string, string> = {
+  removed: '已删除',
+  hidden: '已移除（已开出，保留给原订单）',
+};
+
+/** Each product added, edited, replaced or removed, by its name. */
+function productChanges(detail: Detail): AuditChange[] {
+  if (!Array.isArray(detail.products)) return [];
+  return detail.products.filter(isObject).map((p) => {
+    const label = `商品「${readable(p.name)}」`;
+    const after = PRODUCT_AFTER[readable(p.change)] ?? productText(p.to);
+    return change(`products.${readable(p.id)}`, label, productText(p.from), after);
+  });
+}
+
 function boxChanges(detail: Detail, names: AuditNames): AuditChange[] {
   const changes: AuditChange[] = [];
   const price = fromTo(detail.price);
   if (price) {
-    const yuan = (v: unknown) => (typeof v === 'string' && v !== '' ? `¥${v}` : v);
     changes.push(change('price', '价格', yuan(price.from), yuan(price.to)));
   }
   const odds = fromTo(detail.odds);
@@ -81,7 +122,72 @@ function boxChanges(detail: Detail, names: AuditNames): AuditChange[] {
       changes.push(change(`odds.${tag}`, `${name} 概率（‰）`, before[tag], after[tag]));
     }
   }
+  changes.push(
+    ...fieldChanges(detail, [
+      ['name', '名称'],
+      ['category', '分类'],
+      ['image', '图片'],
+      ['box_image', '大图'],
+      ['on_sale', '上架', saleText],
+    ]),
+    ...productChanges(detail),
+  );
   return changes;
+}
+
+/** A new set: what it was created with, from nothing. */
+function boxCreated(detail: Detail): AuditChange[] {
+  const created = [
+    ['name', '名称', detail.name],
+    ['category', '分类', detail.category],
+    ['price', '价格', yuan(detail.price)],
+  ] as const;
+  return [
+    ...created.map(([field, label, value]) => change(field, label, '', value)),
+    ...productChanges(detail),
+  ];
+}
+
+function goodsChanges(detail: Detail): AuditChange[] {
+  const changes = fieldChanges(detail, [
+    ['name', '名称'],
+    ['category', '分类'],
+    ['price', '价格', yuan],
+    ['points', '积分'],
+    ['stock', '库存'],
+    ['on_sale', '上架', saleText],
+    ['image', '图片'],
+    ['banners', '详情图片'],
+    ['kind', '图片类型'],
+  ]);
+  const detailHtml = fromTo(detail.detail);
+  if (detailHtml) {
+    changes.push({
+      ...change('detail', '商品详情', detailHtml.from, detailHtml.to),
+      kind: 'rich_text',
+    });
+  }
+  if (typeof detail.reason === 'string')
+    changes.push(change('reason', '调整原因', '', detail.reason));
+  return changes;
+}
+
+const BANNER_FIELDS: Record<string, string> = {
+  type: '位置',
+  title: '标题',
+  image: '图片',
+  link: '跳转地址',
+  content_json: '跳转参数',
+  sort: '排序',
+  enabled: '显示',
+};
+
+/** A banner's fields before and after (a new one from nothing, a removed one to nothing). */
+function bannerChanges(detail: Detail): AuditChange[] {
+  const from = isObject(detail.from) ? detail.from : {};
+  const to = isObject(detail.to) ? detail.to : {};
+  const fields = Object.keys(BANNER_FIELDS).filter((f) => f in from || f in to);
+  return fields.map((f) => change(f, BANNER_FIELDS[f], from[f], to[f]));
 }
 
 function configChanges(row: AuditRow, detail: Detail): AuditChange[] {
@@ -139,6 +245,15 @@ function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChang
   switch (row.action) {
     case 'box.update':
       return boxChanges(detail, names);
+    case 'box.create':
+      return boxCreated(detail);
+    case 'goods.create':
+    case 'goods.update':
+      return goodsChanges(detail);
+    case 'banner.create':
+    case 'banner.update':
+    case 'banner.remove':
+      return bannerChanges(detail);
     case 'config.update':
       return configChanges(row, detail);
     case 'shipment.dispatch':

@@ -248,8 +248,16 @@ export function adminBoxRecord(figures: AdminBoxFigures): AdminBox {
       tag_name: p.tag_name,
       value: formatCents(p.value_cents),
       recycle: formatCents(p.recycle_cents),
+      kind: p.kind,
+      drawn: p.drawn === 1,
     })),
     expected_return: formatCents(Math.round(figures.expectedCents)),
     expected_permille: figures.expectedPermille,
+    on_sale: box.on_sale === 1 ? 1 : 0,
+    category_id: box.category_id,
+    category_name: box.category_name,
+    box_image: box.box_image,
+    faults: figures.faults,
+    warnings: figures.warnings,
   };
 }

@@ -144,6 +144,11 @@ function stockOf(stock: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** A good whose stock is in and holds nothing: shown as "已售罄", not for sale. */
+export function isSoldOut(good: { stock?: unknown }): boolean {
+  return good.stock !== undefined && good.stock !== null && stockOf(good.stock) === 0;
+}
+
 /** Whole points; an unreadable value counts as 0. */
 function wholePoints(value: unknown): number {
   const n = Math.floor(Number(value));

@@ -194,3 +194,26 @@ describe('goods purchase sheet', () => {
     expect([page.state.popupOpen, page.state.can_click]).toEqual([true, 1]);
   });
 });
+
+describe('a sold-out good', () => {
+  it.each<[string, Partial<GoodsDetail>, boolean]>([
+    ['no stock left', { stock: 0 }, true],
+    ['one left', { stock: 1 }, false],
+  ])(
+    '%s: sold out %s, and "立即抢购" opens the sheet only with stock',
+    async (_, good, soldOut) => {
+      const { ctx, page } = setup({ points_amount: 100 }, good);
+      await flush();
+      expect(page.state.soldOut).toBe(soldOut);
+      page.goBuy();
+      await flush();
+      expect(page.state.popupOpen).toBe(!soldOut);
+      expect(ctx.platform.shop.calls('/user/getMine').length > 0).toBe(!soldOut);
+    },
+  );
+
+  it('is not sold out before the good has loaded', () => {
+    const { page } = setup({});
+    expect(page.state.soldOut).toBe(false);
+  });
+});

@@ -6,7 +6,13 @@ import type { GoodsDetail, UserAddress, UserRecord } from '../../../../contract/
 import { addressLine, loadPreferredAddress, pickedAddress } from '../../../common/address';
 import { balanceLabel, AGREEMENT_ROUTE } from '../../../common/box/order';
 import { apiPath, type Ctx } from '../../../common/ctx';
-import { canPayWith, pointsLabel, purchasableCount, type GoodsPayType } from '../../../common/mall';
+import {
+  canPayWith,
+  isSoldOut,
+  pointsLabel,
+  purchasableCount,
+  type GoodsPayType,
+} from '../../../common/mall';
 import { StorageKeys } from '../../../common/store';
 import { getMine } from '../../../common/user';
 import { isRequestError } from '../../../common/util';
@@ -39,6 +45,8 @@ export function createController(ctx: Ctx) {
     pointsLabel: computed((): string => pointsLabel(state.user, state.info)),
     balanceLabel: computed((): string => balanceLabel(state.user)),
     addressText: computed((): string => addressLine(state.addressInfo)),
+    /** Nothing left: the buy button reads "已售罄" and opens nothing. */
+    soldOut: computed((): boolean => isSoldOut(state.info)),
   });
 
   function recount(): void {
@@ -91,6 +99,7 @@ export function createController(ctx: Ctx) {
     },
     getInfo,
     goBuy() {
+      if (state.soldOut) return;
       // The address book is read once the record is in, so a signed-out tap opens one login.
       void refreshUser().then((signedIn) => {
         if (signedIn) void offerPreferredAddress();
