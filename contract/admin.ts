@@ -5,6 +5,7 @@
 import type { Static } from '@sinclair/typebox';
 import type * as A from './schema/admin.ts';
 import type * as O from './schema/admin-operators.ts';
+import type * as P from './schema/admin-people.ts';
 import type * as C from './schema/admin-catalogue.ts';
 
 /** The header that carries an operator's token (never a shop user's `token`). */
@@ -127,6 +128,47 @@ export type AdminOperatorCreate = Static<typeof O.createOperator.body>;
 export type AdminOperatorUpdate = Static<typeof O.updateOperator.body>;
 
 export type AdminPasswordChange = Static<typeof O.changeOwnPassword.body>;
+// Users, recharges, after-sales and refunds ------------------------------------------------
+
+/** A shop user, as /api/admin/users lists it. */
+export type AdminUser = Static<typeof P.AdminUser>;
+
+/** One movement of a balance, as the operator reads a user's ledger. */
+export type AdminLedgerEntry = Static<typeof P.AdminLedgerEntry>;
+
+export type AdminUserBoxOrder = Static<typeof P.AdminUserBoxOrder>;
+
+export type AdminUserPrize = Static<typeof P.AdminUserPrize>;
+
+export type AdminTeamMember = Static<typeof P.AdminTeamMember>;
+
+/** `data` of /api/admin/users/detail. */
+export type AdminUserDetail = Static<typeof P.AdminUserDetail>;
+
+/** `data` of /api/admin/users/adjust. */
+export type AdminBalanceAdjusted = Static<typeof P.AdminBalanceAdjusted>;
+
+export type RechargeStatus = Static<typeof P.RechargeStatus>;
+
+/** A recharge order, as /api/admin/recharges lists it. */
+export type AdminRecharge = Static<typeof P.AdminRecharge>;
+
+/** `data` of /api/admin/recharges/detail. */
+export type AdminRechargeDetail = Static<typeof P.AdminRechargeDetail>;
+
+export type AdminUserQuery = Static<typeof P.adminUsers.body>;
+
+export type AdminUserLedgerQuery = Static<typeof P.adminUserLedger.body>;
+
+export type AdminUserDisable = Static<typeof P.disableUser.body>;
+
+export type AdminBalanceAdjust = Static<typeof P.adjustBalance.body>;
+
+export type AdminRechargeQuery = Static<typeof P.adminRecharges.body>;
+
+export type AdminGoodsOrderRefund = Static<typeof P.refundGoodsOrder.body>;
+
+export type AdminGoodsOrderCancel = Static<typeof P.cancelGoodsOrder.body>;
 
 // The catalogue an operator runs: box sets and their products, mall goods and stock, banners.
 

@@ -23,6 +23,12 @@ export const AUDIT_ACTIONS = {
   'operator.create': '新建操作员',
   'operator.update': '修改操作员',
   'operator.password': '修改自己的密码',
+  'user.disable': '禁用用户',
+  'user.enable': '启用用户',
+  'user.adjust': '调整用户余额',
+  'goods_order.refund': '商品订单退款',
+  'goods_order.refuse': '拒绝商品售后',
+  'goods_order.cancel': '取消商品订单',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

@@ -447,7 +447,7 @@ const MAX_PRICE_CENTS = 10_000_000;
 type StatusFilter<V extends TLiteralValue> = TOptional<TUnion<[TNull, TLiteral<V>]>>;
 
 /** A list's status filter; absent or null asks for the list's first status. */
-function statusFilter<const V extends readonly TLiteralValue[]>(
+export function statusFilter<const V extends readonly TLiteralValue[]>(
   values: V,
 ): StatusFilter<V[number]> {
   const members = [Type.Null(), ...values.map((value) => Type.Literal(value))];
@@ -509,7 +509,7 @@ function day(name: 'date_from' | 'date_to') {
 }
 
 /** An amount bound in yuan text; absent, null or "" is no bound. Decoded to cents. */
-function amountBound(label: string) {
+export function amountBound(label: string) {
   const invalid = `${label}格式不正确，最多两位小数`;
   return Type.Optional(
     Type.Transform(
@@ -536,7 +536,7 @@ function amountBound(label: string) {
  * keyword: the order or shipment number, or part of it; mobile: the user's whole mobile, or
  * its last 4 digits; date_from/date_to: the record's time, days in China time.
  */
-const search = {
+export const search = {
   keyword: searchTerm({
     max: MAX_KEYWORD,
     invalid: '参数错误：keyword 必须是文字',

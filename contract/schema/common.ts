@@ -133,8 +133,14 @@ export const Banner = Type.Object(
   { description: 'One banner of /ad: a picture and where a tap leads (a route or a web address)' },
 );
 
-/** A goods order's status: awaiting dispatch, dispatched, received, cancelled, after-sales. */
-export const GOODS_ORDER_STATUSES = [1, 2, 3, 4, 40] as const;
+/**
+ * A goods order's status: awaiting dispatch, dispatched, received, cancelled, after-sales,
+ * refunded (after-sales paid back; no tab of the phone lists it).
+ */
+export const GOODS_ORDER_STATUSES = [1, 2, 3, 4, 40, 41] as const;
+
+/** How the shop handled an order's after-sales or cancelled it; "" while it has not. */
+export const REFUND_STATUSES = ['', 'refunded', 'refused', 'cancelled'] as const;
 
 export const GoodsOrderAddress = Type.Object(
   {
@@ -150,7 +156,8 @@ export const GoodsOrder = Type.Object(
     id: Type.Integer(),
     order_sn: Type.String(),
     status: Type.Integer({
-      description: '1 awaiting dispatch, 2 dispatched, 3 received, 4 cancelled, 40 after-sales',
+      description:
+        '1 awaiting dispatch, 2 dispatched, 3 received, 4 cancelled, 40 after-sales, 41 refunded',
     }),
     goods: Type.Object({
       image: Type.String(),
@@ -172,6 +179,22 @@ export const GoodsOrder = Type.Object(
     pay_time: Type.String(),
     shipping_time_format: Type.String(),
     receive_time: Type.String(),
+    refund_status: Type.Optional(
+      Type.Union(
+        REFUND_STATUSES.map((v) => Type.Literal(v)),
+        {
+          description:
+            'How the shop handled it: "refunded" (paid back in after-sales), "refused" ' +
+            '(after-sales refused), "cancelled" (cancelled by the shop, paid back), "" not yet',
+        },
+      ),
+    ),
+    refund_remark: Type.Optional(
+      Type.String({ description: 'The reason the shop gave; "" when none' }),
+    ),
+    refund_time: Type.Optional(
+      Type.String({ description: 'When the shop handled it; "" until then' }),
+    ),
   },
   { description: 'One goods order of /GoodsOrder/lst and /GoodsOrder/info' },
 );

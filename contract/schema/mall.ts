@@ -227,7 +227,7 @@ export const goodsOrderList = defineRoute({
             status: wholeMatching(
               { missing: STATUS_ONLY, invalid: STATUS_ONLY },
               (n) => (GOODS_ORDER_STATUSES as readonly number[]).includes(n),
-              '1, 2, 3, 4 or 40 (see the order record)',
+              '1, 2, 3, 4, 40 or 41 (see the order record)',
             ),
           }),
         ],

@@ -13,13 +13,14 @@ export interface AuditNames {
   goodsOrders: Map<number, string>;
   withdrawals: Map<number, string>;
   operators: Map<number, string>;
+  users: Map<number, string>;
   rarities: Map<number, string>;
 }
 
 async function lookUp(
   ex: Executor,
-  table: 'boxes' | 'shipments' | 'goods_orders' | 'operators',
-  column: 'name' | 'order_code' | 'order_sn' | 'username',
+  table: 'boxes' | 'shipments' | 'goods_orders' | 'operators' | 'users',
+  column: 'name' | 'order_code' | 'order_sn' | 'username' | 'mobile',
   ids: readonly number[],
 ): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
@@ -64,16 +65,18 @@ export async function auditNames(ex: Executor, rows: readonly AuditRow[]): Promi
     ids.set(kind, set);
   }
   const of = (kind: string) => [...(ids.get(kind) ?? [])];
-  const [boxes, shipments, goodsOrders, withdrawals, operators, rarities] = await Promise.all([
-    lookUp(ex, 'boxes', 'name', of('box')),
-    lookUp(ex, 'shipments', 'order_code', of('shipment')),
-    lookUp(ex, 'goods_orders', 'order_sn', of('goods_order')),
-    withdrawalLabels(ex, of('withdrawal')),
-    lookUp(ex, 'operators', 'username', of('operator')),
-    rarityNames(
-      ex,
-      rows.some((row) => row.action === 'box.update'),
-    ),
-  ]);
-  return { boxes, shipments, goodsOrders, withdrawals, operators, rarities };
+  const [boxes, shipments, goodsOrders, withdrawals, operators, users, rarities] =
+    await Promise.all([
+      lookUp(ex, 'boxes', 'name', of('box')),
+      lookUp(ex, 'shipments', 'order_code', of('shipment')),
+      lookUp(ex, 'goods_orders', 'order_sn', of('goods_order')),
+      withdrawalLabels(ex, of('withdrawal')),
+      lookUp(ex, 'operators', 'username', of('operator')),
+      lookUp(ex, 'users', 'mobile', of('user')),
+      rarityNames(
+        ex,
+        rows.some((row) => row.action === 'box.update'),
+      ),
+    ]);
+  return { boxes, shipments, goodsOrders, withdrawals, operators, users, rarities };
 }

@@ -21,7 +21,10 @@ export type LedgerKind =
   | 'withdrawal_refund'
   | 'team_commission'
   | 'sign_in'
-  | 'expiry_recycle';
+  | 'expiry_recycle'
+  | 'admin_adjust'
+  | 'goods_refund'
+  | 'goods_cancel_refund';
 
 const COLUMN: Record<Account, string> = {
   money: 'money_cents',

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { GOODS_ORDER_STATUSES } from '../../contract/schema/common.ts';
+import type { GOODS_ORDER_STATUSES, REFUND_STATUSES } from '../../contract/schema/common.ts';
 import { sql, type RawBuilder } from 'kysely';
 import type { GoodsCategory, GoodsOrderAddress } from '../../contract/wire.ts';
 import { badRequest } from '../errors.ts';
@@ -15,9 +15,12 @@ export const GoodsOrderStatus = {
   Received: 3,
   Cancelled: 4,
   AfterSales: 40,
+  Refunded: 41,
 } as const satisfies Record<string, (typeof GOODS_ORDER_STATUSES)[number]>;
 
 export type GoodsPayType = 'points' | 'money';
+
+export type RefundStatus = (typeof REFUND_STATUSES)[number];
 
 /** The banner placement of the mall home. */
 export const MALL_AD_TYPE = 3;
@@ -57,6 +60,9 @@ export interface GoodsOrderRow {
   paid_at: number;
   shipped_at: number | null;
   received_at: number | null;
+  refund_status: RefundStatus;
+  refund_remark: string;
+  refund_at: number | null;
 }
 
 /** What the operator's goods order list is searched by: keyword is part of the order number. */

@@ -320,7 +320,7 @@ export async function auditRows(
     const pattern = likeContains(term);
     const detail = (key: string) => jsonText(ex, sql.ref('a.detail_json'), key);
     parts.push(
-      sql`(${containsTerm(ex, [sql`a.target`, detail('order_code'), detail('order_sn'), detail('username')], term)}
+      sql`(${containsTerm(ex, [sql`a.target`, detail('order_code'), detail('order_sn'), detail('username'), detail('mobile')], term)}
         OR a.target IN (SELECT 'withdrawal:' || CAST(w.id AS TEXT)
           FROM withdrawals w JOIN users u ON u.id = w.user_id
           WHERE ${likeAnyCase(ex, sql`u.mobile`, pattern)})

@@ -103,6 +103,8 @@ export interface ChargeOrdersTable {
   paid_at: number | null;
   /** Set when the order lapsed early (its account was removed). */
   lapsed_at: number | null;
+  /** The payment provider's own number of the payment, once paid. */
+  provider_no: string | null;
 }
 
 export interface ConfigTable {
@@ -217,6 +219,9 @@ export interface GoodsOrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   deleted_at: number | null;
+  refund_status: Generated<string>;
+  refund_remark: Generated<string>;
+  refund_at: number | null;
 }
 
 export interface InviteRewardsTable {

@@ -115,12 +115,14 @@ export const CHARGE_CLOSED = '充值订单已失效';
 /**
  * Marks a recharge paid and credits amount and bonus, once: a repeated confirmation of the
  * same order finds it paid and moves nothing. Returns whether this call credited it.
+ * `providerNo` is the provider's own number of the payment, kept with the order.
  */
 export async function completeChargeOrder(
   db: Db,
   orderNo: string,
   now = Date.now(),
   limits: Pick<ShopLimits, 'chargeLifetimeMs'> = DEFAULT_SHOP_LIMITS,
+  providerNo: string | null = null,
 ): Promise<boolean> {
   return transaction(db, async (tx) => {
     // The order turns paid in the one statement that checks it is still open, so of several
@@ -130,7 +132,7 @@ export async function completeChargeOrder(
     const paid = await one(
       tx,
       sql<Pick<ChargeOrderRow, 'user_id' | 'amount_cents' | 'bonus_cents'>>`
-        UPDATE charge_orders SET state = 1, paid_at = ${now}
+        UPDATE charge_orders SET state = 1, paid_at = ${now}, provider_no = ${providerNo}
         WHERE order_no = ${orderNo} AND state = 0 AND lapsed_at IS NULL
           AND created_at > ${now - limits.chargeLifetimeMs}
         RETURNING user_id, amount_cents, bonus_cents`,

@@ -83,6 +83,7 @@ const GOODS_ORDER_STATUS: Record<number, string> = {
   3: '已完成',
   4: '已取消',
   40: '售后',
+  41: '已退款',
 };
 
 const PAY_TYPE: Record<string, string> = { money: '余额', wechat: '微信支付' };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_TOKEN_HEADER, type AdminPage } from '../../contract/admin.ts';
-import { mayDo, NO_PERMISSION, NO_PERMISSION_CODE } from '../../contract/roles.ts';
+import { mayDo, NO_PERMISSION, NO_PERMISSION_CODE, type Permission } from '../../contract/roles.ts';
 import { CODE_NOT_FOUND, CODE_NOT_LOGGED_IN } from '../../contract/codes.ts';
 import { pageOf } from '../../contract/schema/fields.ts';
 import {
@@ -108,6 +108,31 @@ async function neverCached(_request: FastifyRequest, reply: FastifyReply): Promi
   reply.header('cache-control', 'no-store');
 }
 
+/**
+ * Refuses, with 403 and an audit row (at most one a minute for one operator and path), what
+ * the caller's role may not do. For the route's own permission, and for an action inside a
+ * route that needs more than the route does (a refund's payment).
+ */
+export async function requirePermission(
+  db: Db,
+  request: FastifyRequest,
+  permission: Permission | undefined,
+): Promise<void> {
+  const operator = operatorOf(request);
+  if (permission && mayDo(operator.role, permission)) return;
+  await notePermissionRefused(
+    db,
+    operator,
+    {
+      path: request.routeOptions.config.contract?.path ?? request.url,
+      permission: permission ?? '',
+      address: clientAddress(request),
+    },
+    REFUSAL_AUDIT_WINDOW_MS,
+  );
+  throw new ApiError(NO_PERMISSION_CODE, NO_PERMISSION, NO_PERMISSION_CODE);
+}
+
 export function adminRoutes(
   app: FastifyInstance,
   { db, limits }: { db: Db; limits: AccountLimits },
@@ -135,19 +160,7 @@ export function adminRoutes(
         request.operator = operator;
         // A route that names no permission is open to nobody: the role table must say who.
         const route = request.routeOptions.config.contract;
-        const permission = route?.permission;
-        if (permission && mayDo(operator.role, permission)) return;
-        await notePermissionRefused(
-          db,
-          operator,
-          {
-            path: route?.path ?? request.url,
-            permission: permission ?? '',
-            address: clientAddress(request),
-          },
-          REFUSAL_AUDIT_WINDOW_MS,
-        );
-        throw new ApiError(NO_PERMISSION_CODE, NO_PERMISSION, NO_PERMISSION_CODE);
+        await requirePermission(db, request, route?.permission);
       },
     };
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { pageOf } from '../../contract/schema/fields.ts';
 import {
@@ -127,14 +128,21 @@ export function walletRoutes(
         return reply.code(404).send(fail(CODE_NOT_FOUND, '资源不存在'));
       }
       const info = bodyObject(request.body).order_info;
-      const orderNo =
+      const fields =
         typeof info === 'object' && info !== null && !Array.isArray(info)
-          ? (info as { order_no?: unknown }).order_no
-          : undefined;
+          ? (info as { order_no?: unknown; trade_no?: unknown })
+          : {};
+      const orderNo = fields.order_no;
       if (typeof orderNo !== 'string' || orderNo === '') {
         throw badRequest('参数错误：order_info 不正确');
       }
-      const credited = await completeChargeOrder(db, orderNo, Date.now(), limits);
+      // The provider's own number of the payment: the one sent, or one the stand-in makes up
+      // as a provider would.
+      const tradeNo = fields.trade_no ?? `DEV${randomBytes(12).toString('hex')}`;
+      if (typeof tradeNo !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(tradeNo)) {
+        throw badRequest('参数错误：trade_no 不正确');
+      }
+      const credited = await completeChargeOrder(db, orderNo, Date.now(), limits, tradeNo);
       return ok({ credited }, credited ? '支付成功' : '订单已支付');
     });
   }

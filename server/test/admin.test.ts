@@ -149,7 +149,7 @@ describe('operator requests', () => {
   it.each([
     ['/login', { username: ' ', password: 'x' }, '请输入账号'],
     ['/shipments', { status: 'sent' }, '参数错误：status 必须是 pending、dispatched 之一'],
-    ['/goodsOrders', { status: '1' }, '参数错误：status 必须是 1、2、3、4、40 之一'],
+    ['/goodsOrders', { status: '1' }, '参数错误：status 必须是 1、2、3、4、40、41 之一'],
     ['/withdrawals', { status: 'pending', limit: 101 }, '每页最多 100 条'],
     ['/shipments/dispatch', { express_name: '顺丰', express_no: 'SF123456' }, '请选择发货单'],
     ['/shipments/dispatch', { id: 1, express_name: '顺丰', express_no: '   ' }, '请填写快递单号'],

@@ -13,10 +13,10 @@ import { TEST_ENGINE, TEST_PASSWORD, testDatabase } from './helpers.ts';
 const folder = mkdtempSync(join(tmpdir(), 'moxlet-migrate-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Every table's row count and a digest of its rows, in a fixed order. */
 /** Columns later steps add, left out of a digest that compares with a file from before them. */
 type LaterColumns = Record<string, readonly string[]>;
 
+/** Every table's row count and a digest of its rows, in a fixed order. */
 function contents(file: string, later: LaterColumns = {}): Record<string, string> {
   const raw = new Database(file, { readonly: true });
   try {
@@ -106,6 +106,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite file from before upgrades i
     for (const column of ['role', 'disabled', 'settings_password_hash', 'last_login_at']) {
       raw.exec(`ALTER TABLE operators DROP COLUMN ${column}`);
     }
+    raw.exec('ALTER TABLE charge_orders DROP COLUMN provider_no');
     raw.exec('DROP INDEX prizes_product');
     raw.exec('ALTER TABLE boxes DROP COLUMN on_sale');
     raw.exec('ALTER TABLE products DROP COLUMN hidden');

@@ -130,6 +130,27 @@ describe('recharge', () => {
     expect((await devPay(server.app, 'CZ')).body.code).toBe(400);
     expect((await preview(p.token, 0)).user_money).toBe('0.00');
   });
+
+  it("keeps the provider's number of the payment: the one reported, or the stand-in's own", async () => {
+    const p = await newPlayer(server.app, 0);
+    const numberOf = async (orderNo: string) =>
+      (
+        await one(
+          server.app.shopDb,
+          sql<{ provider_no: string | null }>`SELECT provider_no FROM charge_orders
+            WHERE order_no = ${orderNo}`,
+        )
+      )?.provider_no;
+    const reported = (await charge(p.token, '10')).body.data.order_info;
+    const bad = await devPay(server.app, { ...reported, trade_no: 'no spaces allowed' });
+    expect(bad.body).toMatchObject({ code: 400, msg: '参数错误：trade_no 不正确' });
+    expect(await numberOf(reported.order_no)).toBeNull();
+    await devPay(server.app, { ...reported, trade_no: '4200001234202612240001' });
+    expect(await numberOf(reported.order_no)).toBe('4200001234202612240001');
+    const own = (await charge(p.token, '10')).body.data.order_info;
+    await devPay(server.app, own);
+    expect(await numberOf(own.order_no)).toMatch(/^DEV[0-9a-f]{24}$/);
+  });
 });
 
 describe('withdrawal', () => {

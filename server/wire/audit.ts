@@ -30,6 +30,8 @@ function targetLabel(row: AuditRow, detail: Detail, names: AuditNames): string {
       return settingOf(key)?.name ?? key;
     case 'operator':
       return names.operators.get(id) ?? row.target;
+    case 'user':
+      return names.users.get(id) ?? text(detail.mobile) ?? row.target;
     case 'goods':
       return text(detail.name) ?? row.target;
     case 'banner':
@@ -241,6 +243,68 @@ function operatorChanges(detail: Detail): AuditChange[] {
   return changes;
 }
 
+const ACCOUNT_LABEL: Record<string, string> = {
+  money: '实力豆',
+  points: '积分',
+  commission: '佣金',
+};
+
+/** A goods order's status as its owner reads it. */
+const GOODS_STATUS_LABEL: Record<string, string> = {
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  4: '已取消',
+  40: '售后',
+  41: '已退款',
+};
+
+const reasonChange = (detail: Detail, field: string, label: string): AuditChange[] =>
+  typeof detail[field] === 'string' && detail[field] !== ''
+    ? [change(field, label, '', detail[field])]
+    : [];
+
+/** A user disabled or enabled: the switch, and the reason given. */
+function userSwitchChanges(row: AuditRow, detail: Detail): AuditChange[] {
+  const disabled = row.action === 'user.disable';
+  return [
+    change('disabled', '账号状态', disabled ? '正常' : '已禁用', disabled ? '已禁用' : '正常'),
+    ...reasonChange(detail, 'reason', '原因'),
+  ];
+}
+
+/** A balance moved by hand: the account's balance before and after, and the reason. */
+function adjustChanges(detail: Detail): AuditChange[] {
+  const balance = fromTo(detail.balance);
+  const account = typeof detail.account === 'string' ? detail.account : '';
+  const label = ACCOUNT_LABEL[account] ?? account;
+  return [
+    ...(balance ? [change(`balance.${account}`, label, balance.from, balance.to)] : []),
+    ...reasonChange(detail, 'reason', '调整原因'),
+  ];
+}
+
+/** A goods order handled by the shop: its status, what went back, and the reason. */
+function handlingChanges(row: AuditRow, detail: Detail): AuditChange[] {
+  const status = fromTo(detail.status);
+  const label = (value: unknown) => GOODS_STATUS_LABEL[String(value)] ?? readable(value);
+  const changes: AuditChange[] = [];
+  if (status) changes.push(change('status', '订单状态', label(status.from), label(status.to)));
+  if (typeof detail.paid_back === 'string') {
+    changes.push(change('paid_back', '退回金额', '', detail.paid_back));
+  }
+  if (typeof detail.stock_back === 'number') {
+    changes.push(change('stock_back', '退回库存', '', `${detail.stock_back} 件`));
+  }
+  const remark =
+    row.action === 'goods_order.refuse'
+      ? '拒绝原因'
+      : row.action === 'goods_order.cancel'
+        ? '取消原因'
+        : '备注';
+  return [...changes, ...reasonChange(detail, 'remark', remark)];
+}
+
 function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChange[] {
   switch (row.action) {
     case 'box.update':
@@ -266,6 +330,15 @@ function changesOf(row: AuditRow, detail: Detail, names: AuditNames): AuditChang
       return operatorChanges(detail);
     case 'operator.create':
       return [change('role', '角色', '', roleLabel(detail.role))];
+    case 'user.disable':
+    case 'user.enable':
+      return userSwitchChanges(row, detail);
+    case 'user.adjust':
+      return adjustChanges(detail);
+    case 'goods_order.refund':
+    case 'goods_order.refuse':
+    case 'goods_order.cancel':
+      return handlingChanges(row, detail);
     case 'withdrawal.refuse':
       return typeof detail.remark === 'string'
         ? [change('remark', '拒绝原因', '', detail.remark)]

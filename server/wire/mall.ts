@@ -62,6 +62,9 @@ export function goodsOrderRecord(row: GoodsOrderRow): GoodsOrder {
     pay_time: time(row.paid_at),
     shipping_time_format: time(row.shipped_at),
     receive_time: time(row.received_at),
+    refund_status: row.refund_status,
+    refund_remark: row.refund_remark,
+    refund_time: time(row.refund_at),
   };
 }
 

@@ -212,7 +212,33 @@ export const ORDER_STATUS_LABELS: Record<number, string> = {
   2: '待收货',
   3: '已完成',
   4: '已取消',
+  41: '已退款',
 };
+
+/** How the shop handled an order, as its owner reads it in the order's detail. */
+const REFUND_LABELS: Record<string, string> = {
+  refunded: '已退款，款项已原路退回',
+  refused: '售后申请未通过',
+  cancelled: '订单已由商家取消，款项已退回',
+};
+
+export interface RefundNote {
+  label: string;
+  /** The reason the shop gave; "" when it gave none. */
+  remark: string;
+  time: string;
+}
+
+/** The shop's handling of an order (after-sales or a cancellation), or null when none. */
+export function refundNote(order: {
+  refund_status?: string;
+  refund_remark?: string;
+  refund_time?: string;
+}): RefundNote | null {
+  const label = REFUND_LABELS[order.refund_status ?? ''];
+  if (!label) return null;
+  return { label, remark: order.refund_remark ?? '', time: order.refund_time ?? '' };
+}
 
 export function orderStatusLabel(status: unknown): string {
   return ORDER_STATUS_LABELS[Number(status)] ?? '';

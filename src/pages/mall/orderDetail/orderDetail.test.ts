@@ -43,4 +43,42 @@ describe('goods order detail', () => {
     await nextTick();
     expect(view.text()).toContain('收货人姓名：张三');
   });
+
+  it.each([
+    {
+      order: { status: 41, refund_status: 'refunded', refund_remark: '质量问题，同意退款' },
+      status: '已退款',
+      rows: ['处理结果：已退款，款项已原路退回', '处理说明：质量问题，同意退款'],
+    },
+    {
+      order: { status: 3, refund_status: 'refused', refund_remark: '商品已拆封使用' },
+      status: '已完成',
+      rows: ['处理结果：售后申请未通过', '处理说明：商品已拆封使用'],
+    },
+    {
+      order: { status: 4, refund_status: 'cancelled', refund_remark: '缺货' },
+      status: '已取消',
+      rows: ['处理结果：订单已由商家取消，款项已退回', '处理说明：缺货'],
+    },
+  ])('an order the shop handled shows its status $status and the reason', async (c) => {
+    const { view } = await open({
+      body: {
+        code: 200,
+        msg: '',
+        data: { ...ORDER, ...c.order, refund_time: '2026-12-24 10:00:00' },
+      },
+    });
+    expect(view.get('.order-status').text()).toBe(c.status);
+    const handled = view.get('.order-handled').text();
+    for (const row of c.rows) expect(handled).toContain(row);
+    expect(handled).toContain('处理时间：2026-12-24 10:00:00');
+  });
+
+  it('an order the shop has not handled shows no handling rows', async () => {
+    const { view } = await open({
+      body: { code: 200, msg: '', data: { ...ORDER, refund_status: '', refund_remark: '' } },
+    });
+    expect(view.text()).toContain('收货人姓名：张三');
+    expect(view.find('.order-handled').exists()).toBe(false);
+  });
 });
