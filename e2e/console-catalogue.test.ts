@@ -1,7 +1,9 @@
 // The console's catalogue at 1280x800: a new box set with its products goes on sale (refused
 // while it is unsound, with the service's reason; the expected return moves as the odds and
 // values are typed), the phone client at 375x812 then lists it on its home and opens its
-// detail, and once it is off sale again the home no longer lists it.
+// detail, and once it is off sale again the home no longer lists it. A new mall good's stock
+// adjusted to nothing (its reason required) reads "已售罄" in the list and on the phone's
+// detail; a new mall banner that opens a box set shows in the phone's mall until it is removed.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { usePhone } from './support.ts';
@@ -125,5 +127,117 @@ describe('the console catalogue', () => {
     await phone.goto(`${new URL(desk.url()).origin}/#/pages/index/index`);
     await expect.poll(() => phone.locator('.lower-item span').count()).toBeGreaterThan(0);
     expect(await homeNames()).not.toContain(name);
+  });
+
+  it("adjusts a new good's stock to nothing with a reason, and the phone shows it sold out", async () => {
+    const name = `测试商品${String(Date.now()).slice(-4)}`;
+    const desk = await openConsole('/admin/#/goods');
+    await desk.getByRole('button', { name: '新建商品' }).click();
+    const editor = desk.locator('.goods-editor');
+    await expect.poll(() => editor.isVisible()).toBe(true);
+    await editor.getByPlaceholder('商品名称').fill(name);
+    await editor.locator('.el-select').first().click();
+    await desk.locator('.el-select-dropdown__item:visible').first().click();
+    // Dearer than every seeded good, so the mall's cheapest stay first.
+    await editor.getByPlaceholder(/如 59.00/).fill('999.00');
+    await typeIn(editor.locator('.el-form-item', { hasText: '库存' }).locator('input'), '2');
+    await editor.locator('.el-form-item', { hasText: '上架' }).locator('.el-switch').click();
+    // The description's preview drops what the phone client would drop.
+    await editor
+      .getByPlaceholder(/支持 HTML/)
+      .fill('<p>限量</p><script>alert(2)</script><a href="javascript:alert(1)">链接</a>');
+    await expect.poll(() => editor.locator('.preview').innerHTML()).toContain('限量');
+    expect(await editor.locator('.preview').innerHTML()).not.toMatch(/script|javascript/);
+    expect(await editor.locator('.preview a').count()).toBe(1);
+    await editor.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => message(desk, '创建成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => query(desk).get('open')).toMatch(/^\d+$/);
+    const id = Number(query(desk).get('open'));
+    await editor.getByRole('button', { name: '取消' }).click();
+
+    // Searched by its name, through the address.
+    await desk.getByPlaceholder('名称或其中一段').fill(name);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => query(desk).get('keyword')).toBe(name);
+    const rows = desk.locator('.goods-list tr.el-table__row');
+    await expect.poll(() => rows.count()).toBe(1);
+    const row = rows.first();
+    expect(await row.textContent()).toContain(name);
+    expect(await isOn(row)).toBe(true);
+
+    await row.getByRole('button', { name: '库存' }).click();
+    const dialog = desk.locator('.goods-stock-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await typeIn(dialog.locator('.el-input-number input'), '-2');
+    await expect.poll(() => dialog.locator('.stock-line').textContent()).toBe('库存 2 → 0');
+    // The reason is required.
+    await dialog.getByRole('button', { name: '确认调整' }).click();
+    await expect.poll(() => message(desk, '请填写库存调整原因').count()).toBeGreaterThan(0);
+    await dialog.getByPlaceholder(/盘点/).fill('盘点报损');
+    await dialog.getByRole('button', { name: '确认调整' }).click();
+    await expect.poll(() => message(desk, '库存已调整').count()).toBeGreaterThan(0);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => row.locator('.sold-out').textContent()).toBe('已售罄');
+
+    const phone = await browser.open(`#/pages/mall/detail?goods_id=${id}`);
+    const buy = phone.locator('section.page:visible').getByRole('button', { name: '已售罄' });
+    await expect.poll(() => buy.count()).toBe(1);
+    expect(await buy.isDisabled()).toBe(true);
+
+    // Off sale again: the mall's lists stay as other journeys know them.
+    await row.locator('.sale-switch').click();
+    await expect.poll(() => message(desk, '已下架').count()).toBeGreaterThan(0);
+    await expect.poll(() => isOn(row)).toBe(false);
+  });
+
+  it("adds a mall banner that opens a box set, seen in the phone's mall until it is removed", async () => {
+    const title = `测试横幅${String(Date.now()).slice(-4)}`;
+    const desk = await openConsole('/admin/#/banners');
+    await desk.locator('.el-tabs__item', { hasText: '商城' }).click();
+    await expect.poll(() => query(desk).get('type')).toBe('3');
+    const rows = desk.locator('.banner-list tr.el-table__row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const before = await rows.count();
+
+    await desk.getByRole('button', { name: '新建横幅' }).click();
+    const editor = desk.locator('.banner-editor');
+    await expect.poll(() => editor.isVisible()).toBe(true);
+    await editor.getByPlaceholder(/横幅标题/).fill(title);
+    const image = await editor.getByPlaceholder('/static/banner/...').inputValue();
+    expect(image).toMatch(/^\/static\/banner\/[\w-]+\.png$/);
+    await editor.locator('.el-radio', { hasText: '盲盒' }).click();
+    await editor.locator('.el-form-item', { hasText: '盲盒' }).last().locator('.el-select').click();
+    await desk.locator('.el-select-dropdown__item:visible').first().click();
+    await editor.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => message(desk, '创建成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => rows.count()).toBe(before + 1);
+    const row = rows.last();
+    expect(await row.textContent()).toContain(title);
+    expect(await row.textContent()).toContain('盲盒：');
+
+    // One step up makes it the last but one, one step down the last again (the mall's carousel
+    // draws its last slide beside the first, so the phone shows it there).
+    await row.getByRole('button', { name: '上移' }).click();
+    await expect.poll(() => message(desk, '排序已更新').count()).toBeGreaterThan(0);
+    await expect.poll(() => rows.nth(before - 1).textContent()).toContain(title);
+    await rows
+      .nth(before - 1)
+      .getByRole('button', { name: '下移' })
+      .click();
+    await expect.poll(() => rows.nth(before).textContent()).toContain(title);
+
+    const phone = await browser.open('#/pages/mall/index');
+    const pictures = () =>
+      phone.locator('.mall-banner').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    await expect.poll(pictures).toContainEqual(expect.stringContaining(image));
+
+    const mine = rows.filter({ hasText: title });
+    await mine.getByRole('button', { name: '删除' }).click();
+    await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => message(desk, '已删除').count()).toBeGreaterThan(0);
+    await expect.poll(() => rows.count()).toBe(before);
+    await phone.reload();
+    await expect.poll(async () => (await pictures()).length).toBeGreaterThan(0);
+    expect((await pictures()).some((src) => src?.includes(image))).toBe(false);
   });
 });
