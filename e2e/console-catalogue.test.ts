@@ -48,8 +48,14 @@ describe('the console catalogue', () => {
   it('creates a box set with products, puts it on sale once sound, and the phone shows it until it is off sale', async () => {
     const name = `测试盒${String(Date.now()).slice(-4)}`;
     const desk = await openConsole('/admin/#/boxes');
-    await desk.getByRole('button', { name: '新建盲盒' }).click();
     const editor = desk.locator('.box-editor');
+    // The new set's editor is a step of the address: Back closes it.
+    await desk.getByRole('button', { name: '新建盲盒' }).click();
+    await expect.poll(() => editor.isVisible()).toBe(true);
+    expect(query(desk).get('new')).toBe('1');
+    await desk.goBack();
+    await expect.poll(() => editor.isVisible()).toBe(false);
+    await desk.getByRole('button', { name: '新建盲盒' }).click();
     await expect.poll(() => editor.isVisible()).toBe(true);
     await editor.getByPlaceholder('盲盒名称').fill(name);
     await editor.locator('.el-select').first().click();
@@ -59,12 +65,20 @@ describe('the console catalogue', () => {
     await common.getByRole('button', { name: '添加商品' }).click();
     await common.getByPlaceholder('商品名称').fill(`${name}·猫`);
     await common.getByPlaceholder('0.00').fill('10.00');
+    // Odds that do not add up: the set is created, its odds are refused with the reason.
+    const commonOdds = editor.locator('.odd[data-rarity="普通"] input');
+    await typeIn(commonOdds, '500');
     await editor.getByRole('button', { name: '创建' }).click();
     await expect.poll(() => message(desk, '创建成功').count()).toBeGreaterThan(0);
-    // The editor moves to the new set, which is in the address.
+    await expect
+      .poll(() => message(desk, '各稀有度概率之和必须为 1000‰，当前为 500‰').count())
+      .toBeGreaterThan(0);
+    // The editor moves to the new set, which is in the address, the typed odds kept.
     await expect.poll(() => query(desk).get('open')).toMatch(/^\d+$/);
+    expect(query(desk).get('new')).toBeNull();
     const id = Number(query(desk).get('open'));
     await expect.poll(() => editor.locator('.el-drawer__title').textContent()).toContain(name);
+    expect(await commonOdds.inputValue()).toBe('500');
     await editor.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => editor.isVisible()).toBe(false);
 
@@ -82,7 +96,7 @@ describe('the console catalogue', () => {
     // The odds and the values move the expected return as they are typed: 8.50 of 20.00.
     await row.getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => editor.isVisible()).toBe(true);
-    await typeIn(editor.locator('.odd[data-rarity="普通"] input'), '1000');
+    await typeIn(commonOdds, '1000');
     const line = editor.locator('.return-line');
     await expect.poll(() => line.textContent()).toBe('回收期望 42.5% / 上限 90%');
     expect(await line.getAttribute('class')).not.toContain('bad');
