@@ -153,6 +153,10 @@ describe('the console people and roles', () => {
     await desk.goto(`${baseUrl()}/admin/#/withdrawals?status=pending`);
     await expect.poll(() => hashPath(desk)).toBe('#/dashboard');
     await expect.poll(() => message(desk, '无权限访问该页面').count()).toBeGreaterThan(0);
+    // The dashboard offers only the waiting work this role may open.
+    const cards = desk.locator('.wait-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await desk.locator('.wait-card[data-pending="withdrawals"]').count()).toBe(0);
     // A reload keeps the role: the menu is the same, the address still refused.
     await desk.reload();
     await expect.poll(() => menuItem(desk, 'goods-orders').count()).toBe(1);
