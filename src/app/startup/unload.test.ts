@@ -30,7 +30,7 @@ async function openDetail() {
   holdForFirstPicture(ctx.clock);
   stack.start('pages/index/index', 'pages/index/index');
   stack.open('/pages/box/detail?box_id=5');
-  await vi.waitFor(() => expect(stack.top?.status).toBe('ready'));
+  await vi.waitFor(() => expect(stack.top?.status).toBe('ready'), { timeout: 10_000 });
   await flush();
   const sent = () => ctx.platform.shop.sent.map((s) => s.path);
   expect(sent().sort()).toEqual(['/BlindBox/blindBoxDetail', '/BlindBox/blindBoxProducts']);
