@@ -8,14 +8,15 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { GoodsOrder } from '../contract/wire.ts';
 import {
+  type Account,
   addAddresses,
   api,
   buyBoxes,
+  consoleListsOverflowing,
   shipPrizes,
   signIn,
   stockedAccount,
   usePhone,
-  type Account,
 } from './support.ts';
 
 const browser = usePhone();
@@ -281,31 +282,7 @@ describe('the console work lists', () => {
       '/withdrawals',
       '/withdrawals?status=refused',
     ];
-    const overflow = () =>
-      desk.evaluate(() => {
-        const wrap = document.querySelector(
-          '.work-list > .el-table .el-table__body-wrapper .el-scrollbar__wrap',
-        );
-        const page = document.documentElement;
-        return {
-          table: wrap ? wrap.scrollWidth - wrap.clientWidth : -1,
-          page: page.scrollWidth - page.clientWidth,
-        };
-      });
-    const seen: { width: number; hash: string; table: number; page: number }[] = [];
-    for (const width of [1024, 1280, 1440]) {
-      await desk.setViewportSize({ width, height: 800 });
-      for (const hash of lists) {
-        await desk.evaluate((h) => (location.hash = h), hash);
-        await expect.poll(() => desk.locator('.work-list > .el-table').isVisible()).toBe(true);
-        await expect
-          .poll(() => desk.locator('.work-list > .el-table .el-loading-mask').count())
-          .toBe(0);
-        seen.push({ width, hash, ...(await overflow()) });
-      }
-    }
-    // Every list at every width, so that one look names all that overflow.
-    expect(seen.filter((s) => s.table !== 0 || s.page !== 0)).toEqual([]);
+    expect(await consoleListsOverflowing(desk, lists)).toEqual([]);
   });
 });
 

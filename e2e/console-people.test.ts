@@ -14,6 +14,7 @@ import { parseCents } from '../server/money.ts';
 import {
   api,
   baseUrl,
+  consoleListsOverflowing,
   openSignedIn,
   recharge,
   signIn,
@@ -342,29 +343,6 @@ describe('the console people and roles', () => {
       '/goods-orders?status=40',
       '/goods-orders?status=41',
     ];
-    const overflow = () =>
-      desk.evaluate(() => {
-        const wrap = document.querySelector(
-          '.work-list > .el-table .el-table__body-wrapper .el-scrollbar__wrap',
-        );
-        const page = document.documentElement;
-        return {
-          table: wrap ? wrap.scrollWidth - wrap.clientWidth : -1,
-          page: page.scrollWidth - page.clientWidth,
-        };
-      });
-    const seen: { width: number; hash: string; table: number; page: number }[] = [];
-    for (const width of [1024, 1280, 1440]) {
-      await desk.setViewportSize({ width, height: 800 });
-      for (const hash of lists) {
-        await desk.evaluate((h) => (location.hash = h), hash);
-        await expect.poll(() => desk.locator('.work-list > .el-table').isVisible()).toBe(true);
-        await expect
-          .poll(() => desk.locator('.work-list > .el-table .el-loading-mask').count())
-          .toBe(0);
-        seen.push({ width, hash, ...(await overflow()) });
-      }
-    }
-    expect(seen.filter((s) => s.table !== 0 || s.page !== 0)).toEqual([]);
+    expect(await consoleListsOverflowing(desk, lists)).toEqual([]);
   });
 });

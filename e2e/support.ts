@@ -515,3 +515,39 @@ export function shownWhole(picture: Locator): Promise<boolean> {
     return true;
   });
 }
+
+/**
+ * The console lists (addresses under #/) that scroll sideways, in their table or as a page, at
+ * each of the widths: [] when every one fits. Each list is waited for until its rows are in.
+ */
+export async function consoleListsOverflowing(
+  desk: Page,
+  lists: readonly string[],
+  widths: readonly number[] = [1024, 1280, 1440],
+): Promise<{ width: number; hash: string; table: number; page: number }[]> {
+  const overflow = () =>
+    desk.evaluate(() => {
+      const wrap = document.querySelector(
+        '.work-list > .el-table .el-table__body-wrapper .el-scrollbar__wrap',
+      );
+      const page = document.documentElement;
+      return {
+        table: wrap ? wrap.scrollWidth - wrap.clientWidth : -1,
+        page: page.scrollWidth - page.clientWidth,
+      };
+    });
+  const seen: { width: number; hash: string; table: number; page: number }[] = [];
+  for (const width of widths) {
+    await desk.setViewportSize({ width, height: 800 });
+    for (const hash of lists) {
+      await desk.evaluate((h) => (location.hash = h), hash);
+      await expect.poll(() => desk.locator('.work-list > .el-table').isVisible()).toBe(true);
+      await expect
+        .poll(() => desk.locator('.work-list > .el-table .el-loading-mask').count())
+        .toBe(0);
+      seen.push({ width, hash, ...(await overflow()) });
+    }
+  }
+  // Every list at every width, so that one look names all that overflow.
+  return seen.filter((s) => s.table !== 0 || s.page !== 0);
+}

@@ -1,7 +1,6 @@
 // The catalogue an operator runs: box sets and their products, mall goods and stock, banners:
 // the operator routes' records, bodies and replies.
 import { Type } from '@sinclair/typebox';
-import { formatCents, parseCents } from '../money.ts';
 import {
   ADMIN_MAX_LIMIT,
   ADMIN_PAGE_LIMIT,
@@ -9,6 +8,7 @@ import {
   adminPage,
   boxPrice,
   onSale,
+  priceField,
   optionalName,
   optionalText,
   requiredName,
@@ -39,8 +39,7 @@ export type BannerPlacement = keyof typeof BANNER_PLACEMENTS;
 
 export const BANNER_TYPES = [1, 3] as const;
 
-/** A good's price and points at most. */
-const MAX_GOODS_CENTS = 10_000_000;
+/** A good's points at most. */
 const MAX_POINTS = 100_000_000;
 const MAX_STOCK = 1_000_000;
 const MAX_DETAIL = 20_000;
@@ -110,27 +109,7 @@ export const AdminBannerSaved = Type.Object(
 // Fields ---------------------------------------------------------------------------------
 
 /** A good's price in yuan (0 allowed: a good for points only); absent keeps it. */
-const goodsPrice = Type.Optional(
-  Type.Transform(
-    Type.Union([Type.Null(), Type.String()], {
-      'x-invalid': '价格格式不正确',
-      description: 'Yuan, decimal text with at most two decimals, 0 to 100000',
-    }),
-  )
-    .Decode((value): number | undefined => {
-      if (value === null) return undefined;
-      let cents: number;
-      try {
-        cents = parseCents(value.trim());
-      } catch {
-        throw new FieldError('价格格式不正确，最多两位小数');
-      }
-      if (cents < 0) throw new FieldError('价格不能为负数');
-      if (cents > MAX_GOODS_CENTS) throw new FieldError('价格过高');
-      return cents;
-    })
-    .Encode((cents) => (cents === undefined ? null : formatCents(cents))),
-);
+const goodsPrice = priceField(true);
 
 function boundedWhole(name: string, label: string, max: number) {
   return Type.Optional(

@@ -588,28 +588,37 @@ const express = {
     .Encode((number) => number),
 };
 
-/** A new price in yuan as decimal text; absent or null keeps the price. Decoded to cents. */
-const price = Type.Optional(
-  Type.Transform(
-    Type.Union([Type.Null(), Type.String()], {
-      'x-invalid': '价格格式不正确',
-      description: 'Yuan, decimal text with at most two decimals, above 0 and at most 100000',
-    }),
-  )
-    .Decode((value): number | undefined => {
-      if (value === null) return undefined;
-      let cents: number;
-      try {
-        cents = parseCents(value.trim());
-      } catch {
-        throw new FieldError('价格格式不正确，最多两位小数');
-      }
-      if (cents <= 0) throw new FieldError('价格必须大于 0');
-      if (cents > MAX_PRICE_CENTS) throw new FieldError('价格过高');
-      return cents;
-    })
-    .Encode((cents) => (cents === undefined ? null : formatCents(cents))),
-);
+/**
+ * A new price in yuan as decimal text; absent or null keeps the price. Decoded to cents, at
+ * most 100000 yuan; `free` lets 0 through (a good sold for points only).
+ */
+export function priceField(free: boolean) {
+  return Type.Optional(
+    Type.Transform(
+      Type.Union([Type.Null(), Type.String()], {
+        'x-invalid': '价格格式不正确',
+        description: `Yuan, decimal text with at most two decimals, ${free ? '0' : 'above 0'} to 100000`,
+      }),
+    )
+      .Decode((value): number | undefined => {
+        if (value === null) return undefined;
+        let cents: number;
+        try {
+          cents = parseCents(value.trim());
+        } catch {
+          throw new FieldError('价格格式不正确，最多两位小数');
+        }
+        if (free ? cents < 0 : cents <= 0) {
+          throw new FieldError(free ? '价格不能为负数' : '价格必须大于 0');
+        }
+        if (cents > MAX_PRICE_CENTS) throw new FieldError('价格过高');
+        return cents;
+      })
+      .Encode((cents) => (cents === undefined ? null : formatCents(cents))),
+  );
+}
+
+const price = priceField(false);
 
 export const OddsItem = Type.Object({ rarity_tag_id: Type.Number(), permille: Type.Number() });
 type OddsItem = Static<typeof OddsItem>;
